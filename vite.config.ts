@@ -1,0 +1,9 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'src/main-window',
+  base: './',
+  plugins: [react()],
+  build: { outDir: '../../dist/pages/main-window', emptyOutDir: true, sourcemap: true },
+});

@@ -1,0 +1,3 @@
+// The shell's public entry: the only module of src/shell that the core imports.
+export * from './core-api';
+export * from './window-api';

@@ -10,8 +10,13 @@ import tseslint from 'typescript-eslint';
  * @param {string[]} groups
  * @param {string} message
  */
-const forbid = (groups, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }],
+const forbid = (groups, message, regexes = []) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [{ group: groups, message }, ...regexes.map((regex) => ({ regex, message }))],
+    },
+  ],
 });
 
 const NODE = [
@@ -27,7 +32,9 @@ const NODE = [
   'ws',
   'playwright-core',
 ];
-const PAGES = ['**/capture/**', '**/overlay/**', '**/main-window/**', '**/support/page/**'];
+// Page folders, told apart from src/shared/capture and friends by not passing through shared/.
+const pageRegex = (names) => `^(?!.*(^|/)shared/).*(^|/)(${names.join('|')})(/|$)`;
+const PAGES = [pageRegex(['capture', 'overlay', 'main-window']), '^(?!.*(^|/)shared/).*support/page(/|$)'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/*.cjs', '.cache/**'] },
@@ -57,57 +64,64 @@ export default tseslint.config(
     files: ['src/shared/**/*.ts'],
     ignores: ['src/shared/**/*.test.ts'],
     rules: forbid(
-      [...NODE, '**/main/**', '**/shell/**', '**/bridge/**', ...PAGES, 'react*'],
+      [...NODE, '**/main/**', '**/shell/**', '**/bridge/**', 'react*'],
       'src/shared is pure: it imports only src/shared (and zod).',
+      PAGES,
     ),
   },
   {
     files: ['src/main/**/*.ts'],
     ignores: ['src/main/support/page/**'],
     rules: forbid(
-      [...PAGES, '**/bridge/**', '**/shell/!(index)', '**/shell/*/**'],
+      ['**/bridge/**', '**/shell/!(index)', '**/shell/*/**'],
       'The core reaches pages only through bridges, and the shell only through its public entry.',
+      PAGES,
     ),
   },
   {
     files: ['src/shell/**/*.ts'],
     rules: forbid(
-      ['**/main/**', '**/bridge/**', ...PAGES],
+      ['**/main/**', '**/bridge/**'],
       'The shell is the platform: a leaf that knows nothing of the application.',
+      PAGES,
     ),
   },
   {
     files: ['src/bridge/**/*.ts'],
     rules: forbid(
-      [...NODE, '**/main/**', ...PAGES],
+      [...NODE, '**/main/**'],
       'A bridge imports only its contract and the shell page runtime.',
+      PAGES,
     ),
   },
-  {
-    files: [
-      'src/capture/**/*.ts',
-      'src/overlay/**/*.ts',
-      'src/main-window/**/*.{ts,tsx}',
-      'src/main/support/page/**/*.ts',
-    ],
+  ...[
+    ['src/capture/**/*.ts', ['overlay', 'main-window']],
+    ['src/overlay/**/*.ts', ['capture', 'main-window']],
+    ['src/main-window/**/*.{ts,tsx}', ['capture', 'overlay']],
+    ['src/main/support/page/**/*.ts', ['capture', 'overlay', 'main-window']],
+  ].map(([files, others]) => ({
+    files: [files],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: forbid(
-      [...NODE, '**/main/!(support)/**', '**/main/*.ts', '**/bridge/**', '**/shell/**'],
+      [...NODE, '**/main/!(support)/**', '**/main/*', '**/bridge/**', '**/shell/**'],
       'A page imports src/shared and itself only.',
+      [pageRegex(others)],
     ),
-  },
+  })),
   {
     files: ['src/capture/worklets/**/*.ts'],
     rules: forbid(
-      [...NODE, '**/capture/!(worklets)/**', '**/capture/*.ts', '**/main/**', '**/shell/**'],
+      [...NODE, '**/main/**', '**/shell/**'],
       'A worklet imports only pure parts of src/shared.',
+      ['^\\.\\./(?!\\.\\.)', '^(?!.*(^|/)shared/).*(^|/)capture/(?!worklets/)'],
     ),
   },
   {
     files: ['devcloud/**/*.ts'],
     rules: forbid(
-      ['**/src/main/**', '**/src/shell/**', '**/src/bridge/**', ...PAGES],
+      ['**/src/main/**', '**/src/shell/**', '**/src/bridge/**'],
       'devcloud may use src/shared only.',
+      PAGES,
     ),
   },
   {

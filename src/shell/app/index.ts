@@ -1,0 +1,13 @@
+// The application part of the shell. The core sees `app` and `startShell` through the shell's public
+// entry; the hooks below are for the window layer only.
+export {
+  app,
+  emitActivate,
+  emitWindowAllClosed,
+  registerShellTeardown,
+  registerWindowCloser,
+  startShell,
+  type StartShellOptions,
+} from './start-shell';
+export type { App, AppEvents, PathName, ShellEvent } from './app';
+export { cleanStaleProfileLock, type ProfileLockState } from './profile-lock';

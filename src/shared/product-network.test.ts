@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BUILD_SETTINGS, DEFAULT_BUILD_SETTINGS, resolveBuildSettings } from './build-settings';
+import * as network from './product-network';
+import { parseLocalServiceOrigin, resolveProductEndpoints } from './product-network';
+
+describe('resolveProductEndpoints', () => {
+  it('uses one production host for REST and the socket, and no local address', () => {
+    const endpoints = resolveProductEndpoints({
+      isTest: false,
+      productionBackendHost: 'api.example.org',
+      localServiceOrigin: 'http://127.0.0.1:3000',
+    });
+    expect(endpoints).toEqual({
+      apiBaseUrl: 'https://api.example.org',
+      realtimeWebSocketUrl: 'wss://api.example.org/realtime',
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000', 'ws://127.0.0.1:3000/realtime'],
+    ['http://127.0.0.1:41234/', 'http://127.0.0.1:41234', 'ws://127.0.0.1:41234/realtime'],
+    ['https://localhost:8443', 'https://localhost:8443', 'wss://localhost:8443/realtime'],
+    ['not an origin', 'http://127.0.0.1:3000', 'ws://127.0.0.1:3000/realtime'],
+  ])('the test switch points both addresses at the local origin %j', (origin, api, socket) => {
+    const endpoints = resolveProductEndpoints({
+      isTest: true,
+      productionBackendHost: 'api.example.org',
+      localServiceOrigin: origin,
+    });
+    expect(endpoints).toEqual({ apiBaseUrl: api, realtimeWebSocketUrl: socket });
+    expect(JSON.stringify(endpoints)).not.toContain('example.org');
+  });
+});
+
+describe('parseLocalServiceOrigin', () => {
+  it.each<[unknown, string | null]>([
+    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['HTTP://LocalHost:80', 'http://localhost:80'],
+    ['http://[::1]:3000', 'http://[::1]:3000'],
+    ['http://127.0.0.1', 'http://127.0.0.1'],
+    ['http://127.0.0.1:0', null],
+    ['http://127.0.0.1:70000', null],
+    ['http://127.0.0.1:3000/api', null],
+    ['http://user@127.0.0.1:3000', null],
+    ['http://127.0.0.1:3000?x=1', null],
+    ['ftp://127.0.0.1:21', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [3000, null],
+  ])('%j gives %j', (origin, parsed) => expect(parseLocalServiceOrigin(origin)).toBe(parsed));
+});
+
+describe('module endpoints', () => {
+  it('start at the default local origin and follow setLocalServiceOrigin in test builds', async () => {
+    vi.resetModules();
+    const fresh = await import('./product-network');
+    expect(fresh.isTest).toBe(true);
+    expect(fresh.LOCAL_SERVER_ORIGIN).toBe('127.0.0.1:3000');
+    expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:3000');
+    expect(fresh.REALTIME_WEBSOCKET_URL).toBe('ws://127.0.0.1:3000/realtime');
+    expect(fresh.setLocalServiceOrigin('http://127.0.0.1:45001')).toBe(true);
+    expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:45001');
+    expect(fresh.REALTIME_WEBSOCKET_URL).toBe('ws://127.0.0.1:45001/realtime');
+    expect(fresh.setLocalServiceOrigin('http://evil.example/path')).toBe(false);
+    expect(fresh.getLocalServiceOrigin()).toBe('http://127.0.0.1:45001');
+    expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:45001');
+  });
+
+  it('expose the build inbox identifier', () => {
+    expect(network.REPORT_INBOX_IDENTIFIER).toBe(BUILD_SETTINGS.reportInboxIdentifier);
+    expect(network.REPORT_INBOX_IDENTIFIER).toMatch(/^([A-Za-z0-9]{24})?$/);
+  });
+});
+
+describe('resolveBuildSettings', () => {
+  it('defaults to a test build', () => {
+    expect(resolveBuildSettings(undefined)).toBe(DEFAULT_BUILD_SETTINGS);
+    expect(DEFAULT_BUILD_SETTINGS.isTest).toBe(true);
+  });
+
+  it('lays valid overrides over the defaults', () => {
+    expect(
+      resolveBuildSettings({
+        isTest: false,
+        productionBackendHost: 'api.example.org',
+        reportInboxIdentifier: '',
+      }),
+    ).toEqual({ isTest: false, productionBackendHost: 'api.example.org', reportInboxIdentifier: '' });
+    expect(resolveBuildSettings({ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2' })).toMatchObject({
+      isTest: true,
+      reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2',
+    });
+  });
+
+  it.each<[unknown]>([
+    ['isTest'],
+    [[1]],
+    [{ isTest: 'false' }],
+    [{ productionBackendHost: 'https://api.example.org' }],
+    [{ productionBackendHost: 'api.example.org/evil' }],
+    [{ productionBackendHost: 'user@api.example.org' }],
+    [{ productionBackendHost: '' }],
+    [{ reportInboxIdentifier: 'short' }],
+    [{ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l-' }],
+  ])('refuses %j', (overrides) =>
+    expect(() => resolveBuildSettings(overrides)).toThrow('invalid_build_settings'),
+  );
+});
+
+describe('a shipped build', () => {
+  it('switches to the production host through the build define', async () => {
+    const { build } = await import('esbuild');
+    const settings = { isTest: false, productionBackendHost: 'api.example.org', reportInboxIdentifier: '' };
+    const result = await build({
+      entryPoints: [new URL('./product-network.ts', import.meta.url).pathname],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      platform: 'neutral',
+      logLevel: 'silent',
+      define: { __QUILLBEAM_BUILD_SETTINGS__: JSON.stringify(settings) },
+    });
+    const code = result.outputFiles[0]?.text ?? '';
+    const shipped = (await import(
+      `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`
+    )) as typeof network;
+    expect(shipped.isTest).toBe(false);
+    expect(shipped.API_BASE_URL).toBe('https://api.example.org');
+    expect(shipped.REALTIME_WEBSOCKET_URL).toBe('wss://api.example.org/realtime');
+    expect(shipped.REPORT_INBOX_IDENTIFIER).toBe('');
+    expect(shipped.setLocalServiceOrigin('http://127.0.0.1:4000')).toBe(true);
+    expect(shipped.API_BASE_URL).toBe('https://api.example.org');
+  });
+});

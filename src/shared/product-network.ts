@@ -1,0 +1,94 @@
+// The addresses of the product backend behind one switch. With `isTest` every process uses the
+// local service origin (devcloud), so a build never mixes a local socket with production REST
+// addresses. The local origin is handed over at start by the core and by each page's boot; until
+// then it is the default. Importers read API_BASE_URL and REALTIME_WEBSOCKET_URL when they build a
+// request, not once at load: they are live bindings that setLocalServiceOrigin moves.
+import { BUILD_SETTINGS } from './build-settings';
+
+export const isTest: boolean = BUILD_SETTINGS.isTest;
+
+/** Host and port of the local service origin when none is handed over. */
+export const LOCAL_SERVER_ORIGIN = '127.0.0.1:3000';
+export const DEFAULT_LOCAL_SERVICE_ORIGIN = `http://${LOCAL_SERVER_ORIGIN}`;
+
+export const REPORT_INBOX_IDENTIFIER: string = BUILD_SETTINGS.reportInboxIdentifier;
+
+export interface ProductEndpoints {
+  /** REST origin without a trailing "/"; clients append their "/api/..." paths. */
+  apiBaseUrl: string;
+  realtimeWebSocketUrl: string;
+}
+
+export interface ProductEndpointInput {
+  isTest: boolean;
+  productionBackendHost: string;
+  /** A value accepted by parseLocalServiceOrigin. */
+  localServiceOrigin: string;
+}
+
+const REALTIME_PATH = '/realtime';
+
+const ORIGIN =
+  /^(?:(https?):\/\/)?((?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?)|(?:\[[0-9A-Fa-f:.]+\]))(?::([0-9]{1,5}))?\/?$/i;
+
+/**
+ * "http://host:port" (scheme optional, "http" when absent; "https" kept) with no path, query or
+ * credentials, or null for anything else.
+ */
+export function parseLocalServiceOrigin(origin: unknown): string | null {
+  if (typeof origin !== 'string') return null;
+  const match = ORIGIN.exec(origin.trim());
+  if (!match) return null;
+  const [, scheme = 'http', host = '', port] = match;
+  if (port !== undefined) {
+    const number = Number(port);
+    if (number < 1 || number > 65535) return null;
+    return `${scheme.toLowerCase()}://${host.toLowerCase()}:${number}`;
+  }
+  return `${scheme.toLowerCase()}://${host.toLowerCase()}`;
+}
+
+export function resolveProductEndpoints(input: ProductEndpointInput): ProductEndpoints {
+  if (!input.isTest) {
+    return {
+      apiBaseUrl: `https://${input.productionBackendHost}`,
+      realtimeWebSocketUrl: `wss://${input.productionBackendHost}${REALTIME_PATH}`,
+    };
+  }
+  const origin = parseLocalServiceOrigin(input.localServiceOrigin) ?? DEFAULT_LOCAL_SERVICE_ORIGIN;
+  const socketOrigin = origin.replace(/^http/, 'ws');
+  return { apiBaseUrl: origin, realtimeWebSocketUrl: `${socketOrigin}${REALTIME_PATH}` };
+}
+
+let localServiceOrigin = DEFAULT_LOCAL_SERVICE_ORIGIN;
+
+function endpointsNow(): ProductEndpoints {
+  return resolveProductEndpoints({
+    isTest,
+    productionBackendHost: BUILD_SETTINGS.productionBackendHost,
+    localServiceOrigin,
+  });
+}
+
+const initial = endpointsNow();
+export let API_BASE_URL: string = initial.apiBaseUrl;
+export let REALTIME_WEBSOCKET_URL: string = initial.realtimeWebSocketUrl;
+
+/**
+ * Points the local endpoints at `origin` (the core calls it once at start, each page at boot).
+ * Answers false, changing nothing, for a value that is not a plain origin. Without `isTest` the
+ * production addresses stay in force.
+ */
+export function setLocalServiceOrigin(origin: unknown): boolean {
+  const parsed = parseLocalServiceOrigin(origin);
+  if (parsed === null) return false;
+  localServiceOrigin = parsed;
+  const endpoints = endpointsNow();
+  API_BASE_URL = endpoints.apiBaseUrl;
+  REALTIME_WEBSOCKET_URL = endpoints.realtimeWebSocketUrl;
+  return true;
+}
+
+export function getLocalServiceOrigin(): string {
+  return localServiceOrigin;
+}

@@ -1,24 +1,11 @@
 // @ts-check
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/**
- * The layer rule: each folder lists what it must never import. Relative imports are matched by the
- * folder they reach, bare imports by package name.
- * @param {string[]} groups
- * @param {string} message
- */
-const forbid = (groups, message, regexes = []) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [{ group: groups, message }, ...regexes.map((regex) => ({ regex, message }))],
-    },
-  ],
-});
-
+/** Node built-ins and Node-only packages: never in shared code, bridges, pages or worklets. */
 const NODE = [
   'node:*',
   'fs',
@@ -31,10 +18,48 @@ const NODE = [
   'child_process',
   'ws',
   'playwright-core',
+  'undici',
+  'posthog-node',
 ];
-// Page folders, told apart from src/shared/capture and friends by not passing through shared/.
-const pageRegex = (names) => `^(?!.*(^|/)shared/).*(^|/)(${names.join('|')})(/|$)`;
-const PAGES = [pageRegex(['capture', 'overlay', 'main-window']), '^(?!.*(^|/)shared/).*support/page(/|$)'];
+const noNode = (message, extra = []) => ['error', { patterns: [{ group: [...NODE, ...extra], message }] }];
+
+const PAGES = ['src/capture', 'src/overlay', 'src/main-window', 'src/main/support/page'];
+const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+
+/** The layer rule, as import zones resolved to real files (so src/shared/capture is not the capture page). */
+const ZONES = [
+  zone(
+    'src/shared',
+    ['src/main', 'src/shell', 'src/bridge', 'devcloud', ...PAGES],
+    'src/shared imports only src/shared.',
+  ),
+  zone('src/main', ['src/bridge', ...PAGES], 'The core reaches pages only through bridges.'),
+  zone('src/main', 'src/shell', 'The core imports the shell through its public entry only.', ['./index.ts']),
+  zone('src/shell', ['src/main', 'src/bridge', ...PAGES], 'The shell is the platform: a leaf.'),
+  zone(
+    'src/bridge',
+    ['src/main', 'devcloud', ...PAGES],
+    'A bridge imports its contract and the shell page runtime only.',
+  ),
+  zone('src/bridge', 'src/shell', 'A bridge imports the shell page runtime only.', ['./page']),
+  ...PAGES.map((page) =>
+    zone(
+      page,
+      [
+        'src/main',
+        'src/shell',
+        'src/bridge',
+        'devcloud',
+        ...PAGES.filter((p) => p !== page && !page.startsWith(p)),
+      ],
+      'A page imports src/shared and itself only.',
+    ),
+  ),
+  zone('src/capture/worklets', 'src/capture', 'A worklet imports only pure parts of src/shared.', [
+    './worklets',
+  ]),
+  zone('devcloud', ['src/main', 'src/shell', 'src/bridge', ...PAGES], 'devcloud may use src/shared only.'),
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/*.cjs', '.cache/**'] },
@@ -61,68 +86,36 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.json', '.js'] })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
+  },
+  {
+    files: [
+      'src/shared/**/*.ts',
+      'src/bridge/**/*.ts',
+      'src/shell/page/**/*.ts',
+      'src/capture/**/*.ts',
+      'src/overlay/**/*.ts',
+      'src/main-window/**/*.{ts,tsx}',
+      'src/main/support/page/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': noNode('Shared code, bridges and pages run without Node.') },
+  },
+  {
     files: ['src/shared/**/*.ts'],
     ignores: ['src/shared/**/*.test.ts'],
-    rules: forbid(
-      [...NODE, '**/main/**', '**/shell/**', '**/bridge/**', 'react*'],
-      'src/shared is pure: it imports only src/shared (and zod).',
-      PAGES,
-    ),
-  },
-  {
-    files: ['src/main/**/*.ts'],
-    ignores: ['src/main/support/page/**'],
-    rules: forbid(
-      ['**/bridge/**', '**/shell/!(index)', '**/shell/*/**'],
-      'The core reaches pages only through bridges, and the shell only through its public entry.',
-      PAGES,
-    ),
-  },
-  {
-    files: ['src/shell/**/*.ts'],
-    rules: forbid(
-      ['**/main/**', '**/bridge/**'],
-      'The shell is the platform: a leaf that knows nothing of the application.',
-      PAGES,
-    ),
-  },
-  {
-    files: ['src/bridge/**/*.ts'],
-    rules: forbid(
-      [...NODE, '**/main/**'],
-      'A bridge imports only its contract and the shell page runtime.',
-      PAGES,
-    ),
-  },
-  ...[
-    ['src/capture/**/*.ts', ['overlay', 'main-window']],
-    ['src/overlay/**/*.ts', ['capture', 'main-window']],
-    ['src/main-window/**/*.{ts,tsx}', ['capture', 'overlay']],
-    ['src/main/support/page/**/*.ts', ['capture', 'overlay', 'main-window']],
-  ].map(([files, others]) => ({
-    files: [files],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: forbid(
-      [...NODE, '**/main/!(support)/**', '**/main/*', '**/bridge/**', '**/shell/**'],
-      'A page imports src/shared and itself only.',
-      [pageRegex(others)],
-    ),
-  })),
-  {
-    files: ['src/capture/worklets/**/*.ts'],
-    rules: forbid(
-      [...NODE, '**/main/**', '**/shell/**'],
-      'A worklet imports only pure parts of src/shared.',
-      ['^\\.\\./(?!\\.\\.)', '^(?!.*(^|/)shared/).*(^|/)capture/(?!worklets/)'],
-    ),
-  },
-  {
-    files: ['devcloud/**/*.ts'],
-    rules: forbid(
-      ['**/src/main/**', '**/src/shell/**', '**/src/bridge/**'],
-      'devcloud may use src/shared only.',
-      PAGES,
-    ),
+    rules: {
+      'no-restricted-imports': noNode('src/shared is pure: no Node, no UI framework.', [
+        'react',
+        'react-dom',
+        'react/*',
+      ]),
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

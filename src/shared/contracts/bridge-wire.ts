@@ -1,0 +1,87 @@
+// What travels between the core and a page's bridge: the member table the core derives from a
+// contract and hands to the bridge script, the JSON messages on the socket, and the binary framing.
+import type { Contract } from './contract';
+
+/** One member as the bridge script needs it: no schemas, just names and shapes. */
+export type MemberSpec =
+  | {
+      readonly n: string;
+      readonly k: 'request' | 'notification';
+      readonly a?: readonly string[];
+      readonly none?: true;
+    }
+  | { readonly n: string; readonly k: 'subscription'; readonly bare?: true }
+  | { readonly n: string; readonly k: 'binary-notification' | 'binary-subscription' }
+  | { readonly n: string; readonly k: 'value'; readonly v: unknown };
+
+/** Handed to the bridge script with the script itself; never put on the page's global scope. */
+export interface BridgeBootConfig {
+  /** The only origin whose top frame gets the bridge. */
+  readonly origin: string;
+  readonly url: string;
+  readonly secret: string;
+  readonly global: string;
+  readonly members: readonly MemberSpec[];
+}
+
+export const BRIDGE_PATH = '/__bridge';
+export const BRIDGE_PROTOCOL_PREFIX = 'qb.';
+
+/** Derives the member table; `values` supplies the constants of the contract's value members. */
+export function memberTable(
+  contract: Contract,
+  values: Readonly<Record<string, unknown>> = {},
+): MemberSpec[] {
+  return Object.entries(contract.members).map(([n, m]): MemberSpec => {
+    switch (m.kind) {
+      case 'request':
+      case 'notification':
+        return {
+          n,
+          k: m.kind,
+          ...(m.args ? { a: m.args } : {}),
+          ...(m.payload || m.args ? {} : { none: true }),
+        };
+      case 'subscription':
+        return m.bare ? { n, k: m.kind, bare: true } : { n, k: m.kind };
+      case 'value':
+        return { n, k: m.kind, v: values[n] };
+      default:
+        return { n, k: m.kind };
+    }
+  });
+}
+
+/** Page to core. */
+export type PageMessage =
+  | { readonly k: 'i'; readonly id: number; readonly c: string; readonly p?: unknown }
+  | { readonly k: 'n'; readonly c: string; readonly p?: unknown }
+  | { readonly k: 'pong'; readonly id: number };
+
+/** Core to page: a reply (`v`), a rejected call (`e`), a push, or a liveness ping. */
+export type CoreMessage =
+  | { readonly r: number; readonly v?: unknown; readonly e?: string }
+  | { readonly c: string; readonly p?: unknown }
+  | { readonly k: 'ping'; readonly id: number };
+
+/** A binary frame is the channel name's length (one byte), the name in ASCII, then the bytes. */
+export function encodeBinaryFrame(channel: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (channel.length === 0 || channel.length > 255) throw new Error('invalid_channel');
+  const frame = new Uint8Array(1 + channel.length + data.byteLength);
+  frame[0] = channel.length;
+  for (let i = 0; i < channel.length; i += 1) {
+    const code = channel.charCodeAt(i);
+    if (code > 0x7e || code < 0x21) throw new Error('invalid_channel');
+    frame[1 + i] = code;
+  }
+  frame.set(data, 1 + channel.length);
+  return frame;
+}
+
+export function decodeBinaryFrame(frame: Uint8Array): { channel: string; data: Uint8Array } | null {
+  const length = frame[0];
+  if (length === undefined || length === 0 || frame.byteLength < 1 + length) return null;
+  let channel = '';
+  for (let i = 1; i <= length; i += 1) channel += String.fromCharCode(frame[i] ?? 0);
+  return { channel, data: frame.subarray(1 + length) };
+}

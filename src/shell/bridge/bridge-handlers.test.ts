@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import {
+  defineContract,
+  notification,
+  OK_INVALID,
+  request,
+  subscription,
+  SUCCESS_INVALID,
+  typeOf,
+  value,
+  type BridgeHandlers,
+} from '../../shared/contracts/contract';
+import {
+  dispatchNotification,
+  dispatchRequest,
+  handleBridge,
+  registerBridgeHandlers,
+  unhandledMembers,
+} from './bridge-handlers';
+
+const contract = defineContract('door-test', 'doorAPI', {
+  version: value<string>(),
+  start: request({
+    payload: z.object({ lang: z.string() }),
+    reply: typeOf<{ success: boolean; error?: string }>(),
+    invalid: SUCCESS_INVALID,
+  }),
+  save: request({
+    payload: z.object({ n: z.number() }),
+    reply: typeOf<{ ok: boolean; error?: string }>(),
+    invalid: OK_INVALID,
+  }),
+  query: request({ payload: z.number(), reply: typeOf<number>() }),
+  bare: request({ reply: typeOf<unknown>() }),
+  tell: notification({ payload: z.object({ n: z.number() }) }),
+  onPush: subscription<number>(),
+});
+
+const sender = { windowId: 3, kind: 'main' };
+const told: unknown[] = [];
+
+handleBridge(contract, {
+  start: ({ lang }, from) => ({ success: lang === 'en' && from.windowId === 3 }),
+  save: () => {
+    throw new Error('disk_full');
+  },
+  bare: (payload) => ({ got: payload }),
+  tell: (payload, from) => {
+    told.push([payload, from.kind]);
+  },
+});
+
+describe('the core door', () => {
+  it.each<[string, unknown, unknown]>([
+    ['start', { lang: 'en' }, { value: { success: true } }],
+    ['start', { lang: 5 }, { value: SUCCESS_INVALID }],
+    ['start', 'not an object', { value: SUCCESS_INVALID }],
+    ['save', { n: 'x' }, { value: OK_INVALID }],
+    ['save', { n: 1 }, { error: 'disk_full' }],
+    ['query', 'NaN', { error: 'invalid_payload' }],
+    ['query', 1, { error: 'no_handler: query' }],
+    ['bare', { sneaked: true }, { value: { got: undefined } }],
+    ['tell', { n: 1 }, { error: 'unknown_channel' }],
+    ['onPush', 1, { error: 'unknown_channel' }],
+    ['toString', 1, { error: 'unknown_channel' }],
+    ['__proto__', 1, { error: 'unknown_channel' }],
+  ])('request %s(%j)', async (channel, payload, outcome) => {
+    await expect(dispatchRequest(contract, channel, payload, sender)).resolves.toEqual(outcome);
+  });
+
+  it('drops malformed and unknown notifications silently and hands good ones the sender', () => {
+    const log = vi.spyOn(console, 'error');
+    for (const [channel, payload] of [
+      ['tell', { n: 'x' }],
+      ['tell', null],
+      ['start', { lang: 'en' }],
+      ['nothing', 1],
+      ['tell', { n: 2 }],
+    ] as const) {
+      dispatchNotification(contract, channel, payload, sender);
+    }
+    expect(told).toEqual([[{ n: 2 }, 'main']]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('lists what has no handler yet and types a complete table', () => {
+    expect(unhandledMembers(contract)).toEqual(['version', 'query']);
+    const complete = {
+      version: '1.0.0',
+      start: () => ({ success: true }),
+      save: () => ({ ok: true }),
+      query: (n: number) => n * 2,
+      bare: () => null,
+      tell: () => undefined,
+    } satisfies BridgeHandlers<typeof contract>;
+    // @ts-expect-error a table without `query` does not compile
+    const incomplete: BridgeHandlers<typeof contract> = { ...complete, query: undefined };
+    expect(incomplete).toBeDefined();
+    registerBridgeHandlers(contract, complete);
+    expect(unhandledMembers(contract)).toEqual([]);
+  });
+});

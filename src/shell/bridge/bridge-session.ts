@@ -1,0 +1,158 @@
+// One window's end of its bridge: the secret that names the window, the page link it currently
+// talks over, and the pushes waiting for a page to connect. A reload attaches a new link to the
+// same session, so the window keeps its identity.
+import { randomBytes } from 'node:crypto';
+import type { BridgeSender, Contract } from '../../shared/contracts/contract';
+import {
+  BRIDGE_PATH,
+  decodeBinaryFrame,
+  encodeBinaryFrame,
+  memberTable,
+  type BridgeBootConfig,
+  type PageMessage,
+} from '../../shared/contracts/bridge-wire';
+import { errorMessage } from '../../shared/result';
+import { bridgeValues, dispatchBinary, dispatchNotification, dispatchRequest } from './bridge-handlers';
+
+/** How a session reaches its page: a socket, or an in-process page for page-less windows. */
+export interface PageLink {
+  sendText(text: string): void;
+  sendBinary(frame: Uint8Array): void;
+  close(): void;
+}
+
+/** Pushes kept while no page is connected; the oldest go first when a page never comes. */
+const MAX_QUEUED_PUSHES = 1000;
+
+const sessionsBySecret = new Map<string, BridgeSession>();
+
+export function findBridgeSession(secret: string): BridgeSession | undefined {
+  return sessionsBySecret.get(secret);
+}
+
+export class BridgeSession {
+  readonly secret = randomBytes(24).toString('base64url');
+  private link: PageLink | null = null;
+  private queue: (string | Uint8Array)[] = [];
+  private destroyed = false;
+  private nextPing = 1;
+  onPong: ((id: number) => void) | null = null;
+
+  constructor(
+    readonly sender: BridgeSender,
+    readonly contract: Contract,
+  ) {
+    sessionsBySecret.set(this.secret, this);
+  }
+
+  bootConfig(origin: string): BridgeBootConfig {
+    return {
+      origin,
+      url: `${origin.replace(/^http/, 'ws')}${BRIDGE_PATH}`,
+      secret: this.secret,
+      global: this.contract.global,
+      members: memberTable(this.contract, bridgeValues(this.contract)),
+    };
+  }
+
+  get connected(): boolean {
+    return this.link !== null;
+  }
+
+  /** The newest page wins: a reloaded page's socket replaces the one of the page it replaced. */
+  attach(link: PageLink): void {
+    if (this.destroyed) {
+      link.close();
+      return;
+    }
+    const previous = this.link;
+    this.link = link;
+    if (previous) previous.close();
+    const queued = this.queue;
+    this.queue = [];
+    for (const item of queued) this.transmit(item);
+  }
+
+  detach(link: PageLink): void {
+    if (this.link === link) this.link = null;
+  }
+
+  push(channel: string, payload: unknown): void {
+    const member = Object.hasOwn(this.contract.members, channel) ? this.contract.members[channel] : undefined;
+    if (member?.kind !== 'subscription') {
+      console.warn(`[bridge] push dropped: ${this.contract.name} has no subscription ${channel}`);
+      return;
+    }
+    this.transmit(JSON.stringify(payload === undefined ? { c: channel } : { c: channel, p: payload }));
+  }
+
+  pushBinary(channel: string, data: Uint8Array): void {
+    const member = Object.hasOwn(this.contract.members, channel) ? this.contract.members[channel] : undefined;
+    if (member?.kind !== 'binary-subscription') {
+      console.warn(`[bridge] push dropped: ${this.contract.name} has no binary subscription ${channel}`);
+      return;
+    }
+    this.transmit(encodeBinaryFrame(channel, data));
+  }
+
+  /** Sends a liveness probe that the page's own event loop answers; false without a page. */
+  ping(): number | null {
+    if (!this.link) return null;
+    const id = this.nextPing++;
+    this.link.sendText(JSON.stringify({ k: 'ping', id }));
+    return id;
+  }
+
+  receiveText(link: PageLink, text: string): void {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(text) as PageMessage;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    if (message.k === 'i' && typeof message.id === 'number' && typeof message.c === 'string') {
+      const id = message.id;
+      void dispatchRequest(this.contract, message.c, message.p, this.sender).then((outcome) => {
+        // The reply goes back over the link the call came on, even if a reload replaced it since.
+        try {
+          link.sendText(
+            JSON.stringify('error' in outcome ? { r: id, e: outcome.error } : { r: id, v: outcome.value }),
+          );
+        } catch (err) {
+          console.warn(`[bridge] reply failed: ${message.c}: ${errorMessage(err)}`);
+        }
+      });
+    } else if (message.k === 'n' && typeof message.c === 'string') {
+      dispatchNotification(this.contract, message.c, message.p, this.sender);
+    } else if (message.k === 'pong' && typeof message.id === 'number') {
+      this.onPong?.(message.id);
+    }
+  }
+
+  receiveBinary(frame: Uint8Array): void {
+    const decoded = decodeBinaryFrame(frame);
+    if (decoded) dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    sessionsBySecret.delete(this.secret);
+    this.queue = [];
+    const link = this.link;
+    this.link = null;
+    link?.close();
+  }
+
+  private transmit(item: string | Uint8Array): void {
+    if (this.destroyed) return;
+    if (!this.link) {
+      if (this.queue.length >= MAX_QUEUED_PUSHES) this.queue.shift();
+      this.queue.push(item);
+      return;
+    }
+    if (typeof item === 'string') this.link.sendText(item);
+    else this.link.sendBinary(item);
+  }
+}

@@ -1,0 +1,144 @@
+// The page side of a bridge. It runs as an init script before the page's own scripts, in every
+// frame of the window; only the top frame of the app's own origin gets a bridge, so a frame of
+// another origin never sees the socket or its secret. The platform functions it needs are taken
+// before any page script can replace them.
+import { buildBridgeObject, type BridgeTransport } from '../../shared/contracts/bridge-object';
+import {
+  BRIDGE_PROTOCOL_PREFIX,
+  decodeBinaryFrame,
+  encodeBinaryFrame,
+  type BridgeBootConfig,
+  type CoreMessage,
+  type PageMessage,
+} from '../../shared/contracts/bridge-wire';
+
+// Supplied by the core as a variable wrapped around the bundled script, never as a global.
+declare const __QB_BRIDGE__: BridgeBootConfig | undefined;
+
+export interface InstalledBridge {
+  readonly api: object;
+  readonly transport: BridgeTransport;
+}
+
+function bootConfig(): BridgeBootConfig | null {
+  if (typeof __QB_BRIDGE__ === 'undefined') return null;
+  if (window.top !== window) return null;
+  if (location.origin !== __QB_BRIDGE__.origin) return null;
+  return __QB_BRIDGE__;
+}
+
+function rethrowLater(err: unknown): void {
+  setTimeout(() => {
+    throw err;
+  }, 0);
+}
+
+function openTransport(config: BridgeBootConfig): BridgeTransport {
+  const stringify = JSON.stringify;
+  const parse = JSON.parse as (text: string) => unknown;
+  // Taken before any page script can replace it; always called with `.call(ws, ...)`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const socketSend = WebSocket.prototype.send;
+  const ws = new WebSocket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
+  ws.binaryType = 'arraybuffer';
+
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let outbox: (string | Uint8Array<ArrayBuffer>)[] | null = [];
+  let closed = false;
+  let nextId = 1;
+
+  const transmit = (data: string | Uint8Array<ArrayBuffer>): void => {
+    if (closed) return;
+    if (outbox) outbox.push(data);
+    else socketSend.call(ws, data);
+  };
+  const sendMessage = (message: PageMessage): void => transmit(stringify(message));
+
+  const deliver = (channel: string, payload: unknown): void => {
+    const set = listeners.get(channel);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (err) {
+        rethrowLater(err);
+      }
+    }
+  };
+
+  ws.onopen = () => {
+    const queued = outbox ?? [];
+    outbox = null;
+    for (const data of queued) socketSend.call(ws, data);
+  };
+  ws.onclose = () => {
+    closed = true;
+    outbox = null;
+    for (const call of pending.values()) call.reject(new Error('bridge_closed'));
+    pending.clear();
+  };
+  ws.onmessage = (event: MessageEvent<unknown>) => {
+    const data = event.data;
+    if (data instanceof ArrayBuffer) {
+      const frame = decodeBinaryFrame(new Uint8Array(data));
+      if (frame) deliver(frame.channel, frame.data.slice().buffer);
+      return;
+    }
+    if (typeof data !== 'string') return;
+    const message = parse(data) as CoreMessage;
+    if ('r' in message) {
+      const call = pending.get(message.r);
+      if (!call) return;
+      pending.delete(message.r);
+      if (typeof message.e === 'string') call.reject(new Error(message.e));
+      else call.resolve(message.v);
+    } else if ('c' in message) {
+      deliver(message.c, message.p);
+    } else if (message.k === 'ping') {
+      sendMessage({ k: 'pong', id: message.id });
+    }
+  };
+
+  return {
+    invoke(channel, payload) {
+      if (closed) return Promise.reject(new Error('bridge_closed'));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        sendMessage({ k: 'i', id, c: channel, p: payload });
+      });
+    },
+    notify(channel, payload) {
+      sendMessage({ k: 'n', c: channel, p: payload });
+    },
+    notifyBinary(channel, data) {
+      transmit(encodeBinaryFrame(channel, data));
+    },
+    listen(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      // Each registration gets its own entry, so one listener added twice is removed once per remover.
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+}
+
+/** Exposes the bridge object on the page's global scope; null outside the app's top frame. */
+export function installBridge(): InstalledBridge | null {
+  const config = bootConfig();
+  if (!config) return null;
+  const transport = openTransport(config);
+  const api = buildBridgeObject(config.members, transport);
+  Object.defineProperty(window, config.global, {
+    value: api,
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+  return { api, transport };
+}

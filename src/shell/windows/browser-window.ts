@@ -1,0 +1,368 @@
+// The window model. Its state (bounds, normal bounds, visibility, placement state, focus, always on
+// top) changes synchronously and its events fire in the order listeners were attached; the backend
+// then brings the real window in line. The model stays authoritative where the platform cannot
+// report or apply a state (hiding, always on top, minimise without a window manager).
+import { EventEmitter } from 'node:events';
+import { bridgeContractFor, BridgeSession } from '../bridge';
+import { errorMessage } from '../../shared/result';
+import { notifyAllWindowsClosed } from './app-hooks';
+import { screen } from '../screen/screen';
+import { currentBackend } from './backend-choice';
+import type { SurfaceHost, WindowSurface } from './window-backend';
+import type { BrowserWindowOptions, Rect, WindowCloseEvent, WindowEvents, WindowKind } from './window-types';
+import { WebContents } from './web-contents';
+
+const DEFAULT_WIDTH = 800;
+const DEFAULT_HEIGHT = 600;
+
+let nextWindowId = 1;
+const liveWindows = new Map<number, BrowserWindow>();
+let focusedId: number | null = null;
+
+export class BrowserWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  readonly webContents: WebContents;
+  private readonly emitter = new EventEmitter();
+  private readonly options: BrowserWindowOptions;
+  private readonly surface: WindowSurface;
+  private readonly session: BridgeSession | null;
+  private bounds: Rect;
+  private normalBounds: Rect;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private focused = false;
+  private alwaysOnTop: boolean;
+  private destroyed = false;
+
+  constructor(options: BrowserWindowOptions) {
+    this.id = nextWindowId++;
+    this.kind = options.kind;
+    this.options = { ...options };
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.emitter.setMaxListeners(50);
+    const backend = currentBackend();
+    const width = Math.max(Math.round(options.width ?? DEFAULT_WIDTH), options.minWidth ?? 1);
+    const height = Math.max(Math.round(options.height ?? DEFAULT_HEIGHT), options.minHeight ?? 1);
+    const area = screen.getPrimaryDisplay().workArea;
+    this.bounds = {
+      x: Math.round(options.x ?? area.x + (area.width - width) / 2),
+      y: Math.round(options.y ?? area.y + (area.height - height) / 2),
+      width,
+      height,
+    };
+    this.normalBounds = { ...this.bounds };
+    const contract = bridgeContractFor(options.kind);
+    this.session = contract ? new BridgeSession({ windowId: this.id, kind: options.kind }, contract) : null;
+    this.webContents = new WebContents(this.id, this.session, () => this.surface, backend.origin);
+    this.surface = backend.createSurface(this.surfaceHost(), this.session, this.options);
+    liveWindows.set(this.id, this);
+    if (options.show !== false) this.show();
+  }
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...liveWindows.values()];
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return liveWindows.get(id) ?? null;
+  }
+
+  static getFocusedWindow(): BrowserWindow | null {
+    return focusedId === null ? null : (liveWindows.get(focusedId) ?? null);
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  once<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
+    this.emitter.once(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  off<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): this {
+    this.emitter.off(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  /** Loads `/<page>/index.html` from the shell's server, with the bridge of this window's kind. */
+  loadPage(page: string, query?: Readonly<Record<string, string>>): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('window_destroyed'));
+    if (!/^[A-Za-z0-9][\w-]*$/.test(page)) return Promise.reject(new Error('invalid_page'));
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
+    const url = `${this.webContents.origin}/${page}/index.html${search}`;
+    this.webContents.noteUrl(url);
+    return this.surface.load(url);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    if (this.minimized) this.restore();
+    this.reveal();
+    if (this.options.focusable !== false) this.setFocused(true);
+    this.surface.sync();
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.reveal();
+    this.surface.sync();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    this.emit('hide');
+    this.surface.sync();
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.visible || this.minimized || this.options.focusable === false) return;
+    this.setFocused(true);
+    this.surface.sync();
+  }
+
+  blur(): void {
+    if (this.destroyed) return;
+    this.setFocused(false);
+    this.surface.sync();
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.setFocused(false);
+    this.emit('minimize');
+    this.surface.sync();
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit('restore');
+    }
+    this.reveal();
+    this.surface.sync();
+  }
+
+  maximize(): void {
+    if (this.destroyed || this.maximized) return;
+    this.reveal();
+    this.maximized = true;
+    this.emit('maximize');
+    if (!this.fullScreen) this.moveTo(this.currentBackendArea().workArea);
+    this.surface.sync();
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    this.emit('unmaximize');
+    if (!this.fullScreen) this.moveTo(this.normalBounds);
+    this.surface.sync();
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (this.destroyed || this.fullScreen === flag) return;
+    this.fullScreen = flag;
+    if (flag) {
+      this.emit('enter-full-screen');
+      this.moveTo(this.currentBackendArea().bounds);
+    } else {
+      this.emit('leave-full-screen');
+      this.moveTo(this.maximized ? this.currentBackendArea().workArea : this.normalBounds);
+    }
+    this.surface.sync();
+  }
+
+  /** Sets the normal placement; a maximised window is unmaximised first, a full-screen one keeps it for later. */
+  setBounds(bounds: Partial<Rect>): void {
+    if (this.destroyed) return;
+    const next = this.clampSize({ ...this.normalBounds, ...bounds });
+    this.normalBounds = next;
+    if (this.fullScreen) return;
+    if (this.maximized) {
+      this.maximized = false;
+      this.emit('unmaximize');
+    }
+    this.moveTo(next);
+    this.surface.sync();
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  /** The rectangle the window returns to when it is neither maximised nor full screen. */
+  getNormalBounds(): Rect {
+    return { ...this.normalBounds };
+  }
+
+  getContentBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    if (this.destroyed) return;
+    this.alwaysOnTop = flag === true;
+    this.surface.sync();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Asks to close: a `close` listener may prevent it; otherwise the window is destroyed. */
+  close(): void {
+    if (this.destroyed) return;
+    if (!this.closeAllowed()) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.setFocused(false);
+    this.destroyed = true;
+    liveWindows.delete(this.id);
+    this.session?.destroy();
+    this.webContents.markDestroyed();
+    this.surface.destroy().catch((err: unknown) => {
+      console.warn(`[window] destroy failed: ${errorMessage(err)}`);
+    });
+    this.emit('closed');
+    this.emitter.removeAllListeners();
+    if (liveWindows.size === 0) notifyAllWindowsClosed();
+  }
+
+  /** For tests and the driver: resolves when the backend has caught up with the model. */
+  settled(): Promise<void> {
+    return this.surface.settled();
+  }
+
+  /** @internal the surface, for the window driver. */
+  surfaceForDriver(): WindowSurface {
+    return this.surface;
+  }
+
+  private closeAllowed(): boolean {
+    let prevented = false;
+    const event: WindowCloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('close', event);
+    return !prevented;
+  }
+
+  private reveal(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  }
+
+  private setFocused(flag: boolean): void {
+    if (this.focused === flag) return;
+    if (flag) {
+      const previous = focusedId === null ? undefined : liveWindows.get(focusedId);
+      if (previous && previous !== this) previous.setFocused(false);
+      focusedId = this.id;
+      this.focused = true;
+      this.emit('focus');
+    } else {
+      this.focused = false;
+      if (focusedId === this.id) focusedId = null;
+      this.emit('blur');
+    }
+  }
+
+  private moveTo(target: Rect): void {
+    const before = this.bounds;
+    this.bounds = { ...target };
+    if (before.x !== target.x || before.y !== target.y) this.emit('move');
+    if (before.width !== target.width || before.height !== target.height) this.emit('resize');
+  }
+
+  private clampSize(rect: Rect): Rect {
+    return {
+      x: Math.round(rect.x),
+      y: Math.round(rect.y),
+      width: Math.max(Math.round(rect.width), this.options.minWidth ?? 1),
+      height: Math.max(Math.round(rect.height), this.options.minHeight ?? 1),
+    };
+  }
+
+  private currentBackendArea(): { bounds: Rect; workArea: Rect } {
+    return screen.getDisplayMatching(this.normalBounds);
+  }
+
+  private emit<K extends keyof WindowEvents>(event: K, ...args: WindowEvents[K]): void {
+    this.emitter.emit(event, ...args);
+  }
+
+  private surfaceHost(): SurfaceHost {
+    return {
+      windowId: this.id,
+      kind: this.kind,
+      snapshot: () => ({
+        bounds: { ...this.bounds },
+        state: this.fullScreen
+          ? 'fullscreen'
+          : this.minimized
+            ? 'minimized'
+            : this.maximized
+              ? 'maximized'
+              : 'normal',
+        visible: this.visible,
+        focused: this.focused,
+      }),
+      pageLoaded: () => this.webContents.emitEvent('did-finish-load'),
+      consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
+      rendererGone: (details) => this.webContents.emitEvent('render-process-gone', details),
+      responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
+      closedOutside: () => {
+        if (this.destroyed) return false;
+        if (this.closeAllowed()) {
+          this.destroy();
+          return false;
+        }
+        // Kept alive by a close listener: the page comes back, and the window stays hidden until shown.
+        this.hide();
+        return true;
+      },
+    };
+  }
+}

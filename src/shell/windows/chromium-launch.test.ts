@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import {
+  binaryFromLauncherScript,
+  HOST_RESOLVER_SWITCH,
+  shouldRunHeadless,
+  uiBrowserArgs,
+} from './chromium-launch';
+
+describe('chromium launch decisions', () => {
+  it.each<[Record<string, string>, boolean]>([
+    [{}, true],
+    [{ DISPLAY: ':99' }, false],
+    [{ DISPLAY: ':99', QUILLBEAM_HEADLESS: '1' }, true],
+    [{ QUILLBEAM_HEADLESS: '0' }, false],
+    [{ DISPLAY: ':99', QUILLBEAM_HEADLESS: 'yes' }, false],
+  ])('headless for %j is %s', (env, headless) => {
+    expect(shouldRunHeadless(env)).toBe(headless);
+  });
+
+  it.each<[string, string | null]>([
+    [
+      '#!/bin/sh\nAPPNAME=chromium\nLIBDIR=/usr/lib/$APPNAME\nif x; then\n    exec $LIBDIR/$APPNAME $CHROMIUM_FLAGS "$@"\nfi\n',
+      '/usr/lib/chromium/chromium',
+    ],
+    ['#!/bin/bash\nLIBDIR="/opt/chr"\nexec "${LIBDIR}/chrome" "$@"\n', '/opt/chr/chrome'],
+    ['#!/bin/sh\nexec /somewhere/else "$@"\n', null],
+    ['\x7fELF binary', null],
+  ])('launcher script %#', (script, binary) => {
+    expect(binaryFromLauncherScript(script)).toBe(binary);
+  });
+
+  it('silences background lookups without cutting pages off the network', () => {
+    const args = uiBrowserArgs({ headless: true, root: true });
+    expect(args).toContain(HOST_RESOLVER_SWITCH);
+    expect(HOST_RESOLVER_SWITCH).not.toMatch(/MAP \*/);
+    expect(args).not.toContain('--test-type');
+    expect(uiBrowserArgs({ headless: false, root: true })).toContain('--test-type');
+  });
+});

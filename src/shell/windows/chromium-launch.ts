@@ -1,0 +1,111 @@
+// How the shell finds and starts Chromium: which binary, headless or not, and the switches that keep
+// it quiet. Pure over their inputs, so the decisions are tested without starting a browser.
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Switches that stop background traffic Chromium would start by itself. */
+export const QUIET_SWITCHES: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+];
+
+/**
+ * Chromium still looks these hosts up on its own. Only they are mapped away: pages need outside
+ * services, so the rule must never be a wildcard.
+ */
+export const HOST_RESOLVER_SWITCH =
+  '--host-resolver-rules=MAP accounts.google.com ~NOTFOUND, MAP update.googleapis.com ~NOTFOUND, ' +
+  'MAP google.com ~NOTFOUND, MAP www.google.com ~NOTFOUND';
+
+/** QUILLBEAM_HEADLESS "1" or "0" decides; otherwise a display means headed. */
+export function shouldRunHeadless(env: Env): boolean {
+  if (env.QUILLBEAM_HEADLESS === '1') return true;
+  if (env.QUILLBEAM_HEADLESS === '0') return false;
+  return !env.DISPLAY;
+}
+
+/**
+ * The binary a launcher script ends up running, read from its `LIBDIR=` and `APPNAME=` lines and
+ * its `exec $LIBDIR/$APPNAME` line; null for anything else.
+ */
+export function binaryFromLauncherScript(script: string): string | null {
+  if (!script.startsWith('#!')) return null;
+  const vars = new Map<string, string>();
+  const expand = (text: string): string =>
+    text.replace(/\$\{?(\w+)\}?/g, (_, name: string) => vars.get(name) ?? '');
+  for (const line of script.split('\n')) {
+    const assign = /^\s*([A-Z_]+)=("?)([^"\s]+)\2\s*$/.exec(line);
+    if (assign?.[1] && assign[3]) vars.set(assign[1], expand(assign[3]));
+    const exec = /^\s*exec\s+("?)(\$\{?LIBDIR\}?\/\S+?)\1(\s|$)/.exec(line);
+    if (exec?.[2]) return expand(exec[2]);
+  }
+  return null;
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findOnPath(name: string, env: Env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Prefers the real binary behind a launcher script: it starts faster and skips the script's switches. */
+function unwrapLauncher(path: string): string {
+  let head: string;
+  try {
+    head = readFileSync(path, { encoding: 'latin1' }).slice(0, 16_384);
+  } catch {
+    return path;
+  }
+  const real = binaryFromLauncherScript(head);
+  return real && isExecutableFile(real) ? real : path;
+}
+
+/** QUILLBEAM_CHROMIUM_PATH, then the setting, then `chromium` on PATH. */
+export function resolveChromiumPath(env: Env, setting?: string): string {
+  const chosen = env.QUILLBEAM_CHROMIUM_PATH || setting || findOnPath('chromium', env);
+  if (!chosen) throw new Error('chromium_not_found');
+  return unwrapLauncher(chosen);
+}
+
+export function isRunningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export function uiBrowserArgs(options: {
+  headless: boolean;
+  root: boolean;
+  extra?: readonly string[];
+  screenInfo?: string;
+}): string[] {
+  return [
+    ...QUIET_SWITCHES,
+    HOST_RESOLVER_SWITCH,
+    // Without a sandbox Chromium shows an infobar about it; only root runs that way.
+    ...(options.root && !options.headless ? ['--test-type'] : []),
+    ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
+    ...(options.extra ?? []),
+  ];
+}
+
+export function captureBrowserArgs(extra: readonly string[] = []): string[] {
+  return [...QUIET_SWITCHES, HOST_RESOLVER_SWITCH, '--autoplay-policy=no-user-gesture-required', ...extra];
+}

@@ -1,0 +1,240 @@
+// One window shown by Chromium. Operations run one at a time in the order asked, each reading the
+// model's latest state, so a burst of model changes costs one round of CDP calls. A crashed renderer
+// cannot be reloaded, so the page is replaced by a new window with the same bridge session: the
+// window keeps its id and its secret.
+import type { ConsoleMessage, Page } from 'playwright-core';
+import type { BridgeSession } from '../bridge';
+import { errorMessage } from '../../shared/result';
+import type { ChromiumWorld, OpenedPage } from './chromium-world';
+import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
+import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
+
+const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
+  verbose: 'verbose',
+  debug: 'verbose',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+};
+
+export class ChromiumSurface implements WindowSurface {
+  private chain: Promise<void> = Promise.resolve();
+  private current: OpenedPage | null = null;
+  private windowId: number | null = null;
+  private url: string | null = null;
+  private syncQueued = false;
+  private applied: { state: WindowState | null; bounds: string; focused: boolean } = {
+    state: null,
+    bounds: '',
+    focused: false,
+  };
+  private destroyed = false;
+  private loadWaiters: (() => void)[] = [];
+  private pingTimer: NodeJS.Timeout | null = null;
+  private lastPong = Date.now();
+  private unresponsive = false;
+
+  constructor(
+    private readonly world: ChromiumWorld,
+    private readonly host: SurfaceHost,
+    private readonly session: BridgeSession | null,
+    private readonly options: BrowserWindowOptions,
+  ) {
+    void this.enqueue(() => this.open());
+    if (session) {
+      session.onPong = () => {
+        this.lastPong = Date.now();
+        if (this.unresponsive) {
+          this.unresponsive = false;
+          this.host.responsiveness(true);
+        }
+      };
+      this.startPings();
+    }
+  }
+
+  private get isCapture(): boolean {
+    return this.options.kind === 'capture';
+  }
+
+  load(url: string): Promise<void> {
+    this.url = url;
+    return this.enqueue(async () => {
+      await this.page().goto(url, { waitUntil: 'load' });
+    });
+  }
+
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.page().reload({ waitUntil: 'load' });
+    });
+  }
+
+  sync(): void {
+    if (this.syncQueued || this.isCapture) return;
+    this.syncQueued = true;
+    void this.enqueue(async () => {
+      this.syncQueued = false;
+      await this.apply(this.host.snapshot());
+    });
+  }
+
+  crash(): Promise<void> {
+    const reloaded = new Promise<void>((resolve) => this.loadWaiters.push(resolve));
+    void this.enqueue(async () => {
+      // The call never answers: the renderer is gone before it could.
+      this.current?.cdp.send('Page.crash').catch(() => undefined);
+    });
+    return reloaded;
+  }
+
+  destroy(): Promise<void> {
+    this.destroyed = true;
+    this.stopPings();
+    return this.enqueue(async () => {
+      const page = this.current?.page;
+      this.current = null;
+      await page?.close();
+    });
+  }
+
+  openDevTools(): void {
+    if (this.world.headless) return;
+    console.warn('[window] developer tools: open them from the window itself (Ctrl+Shift+I)');
+  }
+
+  settled(): Promise<void> {
+    return this.chain;
+  }
+
+  testPage(): Page | null {
+    return this.current?.page ?? null;
+  }
+
+  private page(): Page {
+    if (!this.current) throw new Error('window_destroyed');
+    return this.current.page;
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.chain.then(op);
+    this.chain = run.catch((err: unknown) => {
+      if (!this.destroyed) console.warn(`[window] operation failed: ${errorMessage(err)}`);
+    });
+    return run;
+  }
+
+  private async open(): Promise<void> {
+    const snapshot = this.host.snapshot();
+    const opened = this.isCapture
+      ? await this.world.openCapturePage()
+      : await this.world.openWindow(snapshot.bounds, !snapshot.focused);
+    if (this.destroyed) {
+      await opened.page.close();
+      return;
+    }
+    this.current = opened;
+    const { page, cdp } = opened;
+    if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
+    page.on('load', () => this.pageLoaded(page));
+    page.on('console', (message) => this.console(page, message));
+    page.on('pageerror', (error) => {
+      if (this.current?.page === page) {
+        this.host.consoleMessage({
+          level: 'error',
+          message: `Uncaught ${error.message}`,
+          lineNumber: 0,
+          sourceId: page.url(),
+        });
+      }
+    });
+    page.on('crash', () => this.crashed(page));
+    page.on('close', () => this.closedOutside(page));
+    if (this.isCapture) return;
+    if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+    this.applied = { state: 'normal', bounds: JSON.stringify(snapshot.bounds), focused: snapshot.focused };
+    await this.apply(this.host.snapshot());
+  }
+
+  private async apply(snapshot: SurfaceSnapshot): Promise<void> {
+    const cdp = this.current?.cdp;
+    if (!cdp || this.windowId === null) return;
+    const windowId = this.windowId;
+    // Chromium cannot hide a window; where a window manager exists, minimising is the nearest thing.
+    const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
+    const bounds = JSON.stringify(snapshot.bounds);
+    if (state !== this.applied.state) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      this.applied.state = state;
+    }
+    if (state === 'normal' && bounds !== this.applied.bounds) {
+      const { x, y, width, height } = snapshot.bounds;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+      this.applied.bounds = bounds;
+    }
+    if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
+    this.applied.focused = snapshot.focused;
+  }
+
+  private pageLoaded(page: Page): void {
+    if (this.current?.page !== page) return;
+    this.lastPong = Date.now();
+    this.host.pageLoaded();
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private console(page: Page, message: ConsoleMessage): void {
+    if (this.current?.page !== page) return;
+    const location = message.location();
+    this.host.consoleMessage({
+      level: CONSOLE_LEVELS[message.type()] ?? 'info',
+      message: message.text(),
+      lineNumber: location.lineNumber,
+      sourceId: location.url,
+    });
+  }
+
+  private crashed(page: Page): void {
+    if (this.current?.page !== page || this.destroyed) return;
+    this.host.rendererGone({ reason: 'crashed' });
+    void this.enqueue(() => this.recreate());
+  }
+
+  private closedOutside(page: Page): void {
+    if (this.current?.page !== page || this.destroyed) return;
+    this.current = null;
+    if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+  }
+
+  private async recreate(): Promise<void> {
+    const old = this.current?.page;
+    this.current = null;
+    this.windowId = null;
+    this.applied = { state: null, bounds: '', focused: false };
+    await old?.close().catch(() => undefined);
+    await this.open();
+    if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
+  }
+
+  private startPings(): void {
+    const interval = this.world.config.pingIntervalMs ?? 1000;
+    const limit = this.world.config.unresponsiveAfterMs ?? 5000;
+    this.pingTimer = setInterval(() => {
+      if (!this.session?.connected) return;
+      this.session.ping();
+      if (!this.unresponsive && Date.now() - this.lastPong > limit) {
+        this.unresponsive = true;
+        this.host.responsiveness(false);
+      }
+    }, interval);
+    this.pingTimer.unref();
+  }
+
+  private stopPings(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+}

@@ -1,0 +1,301 @@
+// The browsers behind the Chromium backend: one persistent browser for every visible window (one
+// profile, so sign-in and storage are shared), and a second, headless one for the hidden capture
+// page, so that it outlives every window and a crash there spares the UI.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BridgeSession } from '../bridge';
+import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
+import { errorMessage } from '../../shared/result';
+import {
+  captureBrowserArgs,
+  isRunningAsRoot,
+  resolveChromiumPath,
+  shouldRunHeadless,
+  uiBrowserArgs,
+} from './chromium-launch';
+import { cleanStaleProfileLock } from '../app';
+import { screenDriver, type Display } from '../screen/screen';
+import type { Rect } from './window-types';
+
+export interface ChromiumBackendConfig {
+  readonly kind: 'chromium';
+  /** Built pages, served as `/<page>/...`. */
+  readonly pagesDir?: string;
+  /** The built bridge scripts, `<contract name>.js` each. */
+  readonly bridgeDir?: string;
+  /** Extra folders served as `/<prefix>/...` (test fixtures). */
+  readonly mounts?: Readonly<Record<string, string>>;
+  readonly chromiumPath?: string;
+  readonly headless?: boolean;
+  /** The UI browser's profile; a temporary one (removed at shutdown) when absent. */
+  readonly profileDir?: string;
+  readonly screenInfo?: string;
+  readonly args?: readonly string[];
+  readonly captureArgs?: readonly string[];
+  /** How often a page's event loop is probed, and how long it may stay silent before it counts as hung. */
+  readonly pingIntervalMs?: number;
+  readonly unresponsiveAfterMs?: number;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface OpenedPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+interface ScreenInfo {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
+  isPrimary: boolean;
+  label: string;
+  id: string;
+}
+
+export class ChromiumWorld {
+  readonly headless: boolean;
+  private ui: BrowserContext | null = null;
+  private uiStarting: Promise<BrowserContext> | null = null;
+  private browserCdp: CDPSession | null = null;
+  private contextId = '';
+  private capture: Browser | null = null;
+  private captureStarting: Promise<Browser> | null = null;
+  private readonly anchors = new Set<Page>();
+  private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
+  private readonly unclaimed = new Map<string, OpenedPage>();
+  private inflight = 0;
+  private readonly scripts = new Map<string, string>();
+  private readonly executablePath: string;
+  private readonly profileDir: string;
+  private readonly ownsProfile: boolean;
+  private shuttingDown = false;
+
+  private constructor(
+    readonly server: LoopbackServer,
+    readonly config: ChromiumBackendConfig,
+  ) {
+    const env = config.env ?? process.env;
+    this.headless = config.headless ?? shouldRunHeadless(env);
+    this.executablePath = resolveChromiumPath(env, config.chromiumPath);
+    this.ownsProfile = !config.profileDir;
+    this.profileDir = config.profileDir ?? mkdtempSync(join(tmpdir(), 'quillbeam-profile-'));
+  }
+
+  static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
+    const server = await startLoopbackServer({
+      ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
+      ...(config.mounts ? { mounts: config.mounts } : {}),
+    });
+    const world = new ChromiumWorld(server, config);
+    try {
+      await world.uiContext();
+    } catch (err) {
+      await server.close();
+      throw err;
+    }
+    return world;
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
+  initScript(session: BridgeSession): string {
+    const name = session.contract.name;
+    let bundle = this.scripts.get(name);
+    if (bundle === undefined) {
+      const dir = this.config.bridgeDir ?? join(process.cwd(), 'dist', 'bridge');
+      bundle = readFileSync(join(dir, `${name}.js`), 'utf8');
+      this.scripts.set(name, bundle);
+    }
+    return `(function () {\nconst __QB_BRIDGE__ = ${JSON.stringify(session.bootConfig(this.origin))};\n${bundle}\n})();`;
+  }
+
+  /** A new top-level window at `bounds`; in the background when it must not take the focus. */
+  async openWindow(bounds: Rect, background: boolean): Promise<OpenedPage> {
+    const context = await this.uiContext();
+    const cdp = this.browserCdp;
+    if (!cdp) throw new Error('browser_gone');
+    this.inflight += 1;
+    let targetId: string;
+    try {
+      ({ targetId } = await cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background,
+        browserContextId: this.contextId,
+        left: bounds.x,
+        top: bounds.y,
+        width: bounds.width,
+        height: bounds.height,
+      }));
+    } finally {
+      this.inflight -= 1;
+    }
+    const ready = this.unclaimed.get(targetId);
+    this.unclaimed.delete(targetId);
+    const opened =
+      ready ??
+      (await new Promise<OpenedPage>((resolve, reject) => {
+        this.waiting.set(targetId, resolve);
+        context.once('close', () => reject(new Error('browser_gone')));
+      }));
+    this.closeStrays();
+    return opened;
+  }
+
+  async openCapturePage(): Promise<OpenedPage> {
+    const browser = await this.captureBrowser();
+    const context =
+      browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 1, height: 1 } }));
+    await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
+    const page = await context.newPage();
+    return { page, cdp: await context.newCDPSession(page) };
+  }
+
+  async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    const ui = this.ui;
+    const capture = this.capture;
+    this.ui = null;
+    this.capture = null;
+    await Promise.allSettled([ui?.close(), capture?.close()]);
+    await this.server.close();
+    if (this.ownsProfile) rmSync(this.profileDir, { recursive: true, force: true });
+  }
+
+  private uiContext(): Promise<BrowserContext> {
+    if (this.ui) return Promise.resolve(this.ui);
+    this.uiStarting ??= this.launchUi().finally(() => {
+      this.uiStarting = null;
+    });
+    return this.uiStarting;
+  }
+
+  private async launchUi(): Promise<BrowserContext> {
+    // A lock left by a browser that died would refuse the profile to every later launch.
+    if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.executablePath,
+      headless: this.headless,
+      viewport: null,
+      chromiumSandbox: !isRunningAsRoot(),
+      args: [
+        ...uiBrowserArgs({
+          headless: this.headless,
+          root: isRunningAsRoot(),
+          ...(this.config.args ? { extra: this.config.args } : {}),
+          ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
+        }),
+        `--app=${this.origin}${BLANK_PAGE_PATH}`,
+      ],
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('browser_unavailable');
+    // The launch window stays as an anchor: a headed persistent browser exits with its last window.
+    for (const page of context.pages()) this.anchors.add(page);
+    const anchor = context.pages()[0] ?? (await context.newPage());
+    this.anchors.add(anchor);
+    const anchorCdp = await context.newCDPSession(anchor);
+    const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
+    this.contextId = targetInfo.browserContextId ?? '';
+    this.browserCdp = await browser.newBrowserCDPSession();
+    const displays = await readDisplays(anchorCdp);
+    if (displays.length > 0) screenDriver.setDisplays(displays);
+    if (!this.headless) {
+      const { windowId } = await anchorCdp.send('Browser.getWindowForTarget');
+      await anchorCdp
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        .catch(() => undefined);
+    }
+    context.on('page', (page) => void this.adopt(page));
+    context.on('close', () => {
+      if (this.ui === context) this.ui = null;
+      this.browserCdp = null;
+      this.anchors.clear();
+    });
+    this.ui = context;
+    return context;
+  }
+
+  private async captureBrowser(): Promise<Browser> {
+    if (this.capture) return this.capture;
+    this.captureStarting ??= chromium
+      .launch({
+        executablePath: this.executablePath,
+        headless: true,
+        chromiumSandbox: !isRunningAsRoot(),
+        args: captureBrowserArgs(this.config.captureArgs),
+      })
+      .then((browser) => {
+        this.capture = browser;
+        browser.on('disconnected', () => {
+          if (this.capture === browser) this.capture = null;
+        });
+        return browser;
+      })
+      .finally(() => {
+        this.captureStarting = null;
+      });
+    return this.captureStarting;
+  }
+
+  /** Claims a page this world asked for; any other page (a page's own popup) is closed. */
+  private async adopt(page: Page): Promise<void> {
+    if (this.anchors.has(page) || this.shuttingDown) return;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      const resolve = this.waiting.get(targetInfo.targetId);
+      if (resolve) {
+        this.waiting.delete(targetInfo.targetId);
+        resolve({ page, cdp });
+        return;
+      }
+      this.unclaimed.set(targetInfo.targetId, { page, cdp });
+      this.closeStrays();
+    } catch (err) {
+      console.warn(`[window] page adoption failed: ${errorMessage(err)}`);
+    }
+  }
+
+  private closeStrays(): void {
+    if (this.inflight > 0) return;
+    for (const [targetId, { page }] of this.unclaimed) {
+      this.unclaimed.delete(targetId);
+      console.warn('[window] popup refused: a page opened a window of its own');
+      page.close().catch(() => undefined);
+    }
+  }
+}
+
+/** The screens Chromium sees, primary first (the screen model takes its first display as primary). */
+async function readDisplays(cdp: CDPSession): Promise<Display[]> {
+  try {
+    const { screenInfos } = (await cdp.send(
+      'Emulation.getScreenInfos' as 'Browser.getVersion',
+    )) as unknown as {
+      screenInfos: ScreenInfo[];
+    };
+    const ordered = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
+    return ordered.map((s, index) => ({
+      id: Number.isSafeInteger(Number(s.id)) ? Number(s.id) : index + 1,
+      label: s.label,
+      scaleFactor: s.devicePixelRatio,
+      bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+    }));
+  } catch (err) {
+    console.warn(`[window] screen query failed: ${errorMessage(err)}`);
+    return [];
+  }
+}

@@ -1,0 +1,90 @@
+// A window's page: pushes to its bridge, its load and renderer events, and the test handle.
+import { EventEmitter } from 'node:events';
+import type { Page } from 'playwright-core';
+import type { BridgeSession } from '../bridge';
+import { errorMessage } from '../../shared/result';
+import type { WindowSurface } from './window-backend';
+import type { WebContentsEvents } from './window-types';
+
+export class WebContents {
+  private readonly emitter = new EventEmitter();
+  private destroyed = false;
+  private url = '';
+
+  constructor(
+    readonly id: number,
+    private readonly session: BridgeSession | null,
+    private readonly surface: () => WindowSurface,
+    /** The origin this window's pages come from. */
+    readonly origin: string,
+  ) {
+    this.emitter.setMaxListeners(50);
+  }
+
+  /** Pushes a message to the page's subscription `channel`; dropped once the page is destroyed. */
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    this.session?.push(channel, payload);
+  }
+
+  /** Pushes raw bytes to the page's binary subscription `channel`. */
+  sendBinary(channel: string, data: Uint8Array): void {
+    if (this.destroyed) return;
+    this.session?.pushBinary(channel, data);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.surface()
+      .reload()
+      .catch((err: unknown) => console.warn(`[window] reload failed: ${errorMessage(err)}`));
+  }
+
+  openDevTools(): void {
+    if (!this.destroyed) this.surface().openDevTools();
+  }
+
+  /** Tests only: the Chromium page behind this window, or null for a page-less window. */
+  testPage(): Page | null {
+    return this.destroyed ? null : this.surface().testPage();
+  }
+
+  on<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): this {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  once<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): this {
+    this.emitter.once(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  off<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): this {
+    this.emitter.off(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+
+  /** @internal */
+  emitEvent<K extends keyof WebContentsEvents>(event: K, ...args: WebContentsEvents[K]): void {
+    if (!this.destroyed) this.emitter.emit(event, ...args);
+  }
+
+  /** @internal */
+  noteUrl(url: string): void {
+    this.url = url;
+  }
+
+  /** @internal */
+  markDestroyed(): void {
+    this.destroyed = true;
+    this.emitter.removeAllListeners();
+  }
+}

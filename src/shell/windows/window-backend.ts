@@ -1,0 +1,57 @@
+// The seam between the window model and what shows it: a real Chromium page, or nothing at all.
+// The backend is chosen in one place (`configureWindowBackend`); nothing else knows which it is.
+import type { Page } from 'playwright-core';
+import type { BridgeSession } from '../bridge';
+import type {
+  BrowserWindowOptions,
+  ConsoleMessageDetails,
+  Rect,
+  RenderProcessGoneDetails,
+  WindowState,
+} from './window-types';
+
+export interface SurfaceSnapshot {
+  readonly bounds: Rect;
+  readonly state: WindowState;
+  readonly visible: boolean;
+  readonly focused: boolean;
+}
+
+/** What a surface reports back to its window model. */
+export interface SurfaceHost {
+  readonly windowId: number;
+  readonly kind: string;
+  snapshot(): SurfaceSnapshot;
+  pageLoaded(): void;
+  consoleMessage(details: ConsoleMessageDetails): void;
+  rendererGone(details: RenderProcessGoneDetails): void;
+  /** The page went away without the model asking (closed by the user or the window manager); true when the window lives on. */
+  closedOutside(): boolean;
+  responsiveness(responsive: boolean): void;
+}
+
+export interface WindowSurface {
+  load(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Applies the model's current snapshot; calls in a burst collapse into one. */
+  sync(): void;
+  /** Kills the renderer, as a crash would; resolves once the recreated page has loaded. */
+  crash(): Promise<void>;
+  destroy(): Promise<void>;
+  openDevTools(): void;
+  /** Resolves when every operation asked of the surface so far has run. */
+  settled(): Promise<void>;
+  testPage(): Page | null;
+}
+
+export interface WindowBackend {
+  readonly name: 'chromium' | 'pageless';
+  /** The origin that pages are served from and that bridges are bound to. */
+  readonly origin: string;
+  createSurface(
+    host: SurfaceHost,
+    session: BridgeSession | null,
+    options: BrowserWindowOptions,
+  ): WindowSurface;
+  shutdown(): Promise<void>;
+}

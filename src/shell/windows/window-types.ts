@@ -1,0 +1,73 @@
+// Plain shapes of the window API.
+
+import type { Rect } from '../screen/screen';
+
+export type { Rect };
+
+export type WindowKind = 'main' | 'overlay' | 'capture' | 'support' | (string & {});
+
+export interface BrowserWindowOptions {
+  kind: WindowKind;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Defaults to true, as for a desktop window. */
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+  focusable?: boolean;
+  title?: string;
+  backgroundColor?: string;
+}
+
+/** The window's placement state, exclusive of visibility. */
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowCloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WindowEvents {
+  show: [];
+  hide: [];
+  minimize: [];
+  restore: [];
+  maximize: [];
+  unmaximize: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  focus: [];
+  blur: [];
+  move: [];
+  resize: [];
+  close: [event: WindowCloseEvent];
+  closed: [];
+}
+
+export type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+
+export interface ConsoleMessageDetails {
+  readonly level: ConsoleLevel;
+  readonly message: string;
+  readonly lineNumber: number;
+  readonly sourceId: string;
+}
+
+export interface RenderProcessGoneDetails {
+  readonly reason: 'crashed' | 'killed' | 'oom' | 'launch-failed';
+}
+
+export interface WebContentsEvents {
+  'did-finish-load': [];
+  'console-message': [details: ConsoleMessageDetails];
+  'render-process-gone': [details: RenderProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+}

@@ -1,0 +1,354 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgeSender } from '../../shared/contracts/contract';
+import { handleBridge, registerBridgeKind, pushBinaryToBridge, pushToBridge } from '../bridge';
+import { screen } from '../screen/screen';
+import { BrowserWindow } from './browser-window';
+import { configureWindowBackend, shutdownWindowBackend } from './backend-choice';
+import { buildTestBridges } from './test-pages/build-bridges';
+import { alphaContract, betaContract } from './test-pages/test-contracts';
+import { windowDriver } from './window-driver';
+
+// One shell for the whole file: every Chromium launch costs a few hundred milliseconds.
+const notes: { n: number; from: number }[] = [];
+const pcm: { bytes: number[]; from: number }[] = [];
+const betaCalls: BridgeSender[] = [];
+let foreign: Server;
+let foreignOrigin = '';
+
+handleBridge(alphaContract, {
+  platform: 'test-os',
+  echo: ({ text }, sender) => ({ ok: true as const, text, windowId: sender.windowId }),
+  fail: () => {
+    throw new Error('boom_code');
+  },
+  note: ({ n }, sender) => {
+    notes.push({ n, from: sender.windowId });
+  },
+  pair: () => undefined,
+  pcm: (data, sender) => {
+    pcm.push({ bytes: [...data], from: sender.windowId });
+  },
+});
+handleBridge(betaContract, {
+  echo: (text, sender) => {
+    betaCalls.push(sender);
+    return `beta:${text}`;
+  },
+  betaOnly: (_payload, sender) => {
+    betaCalls.push(sender);
+    return 'beta-only';
+  },
+});
+registerBridgeKind('alpha', alphaContract);
+registerBridgeKind('beta', betaContract);
+
+function page(win: BrowserWindow): Page {
+  const p = win.webContents.testPage();
+  if (!p) throw new Error('no page');
+  return p;
+}
+
+async function openWindow(kind: string): Promise<BrowserWindow> {
+  const win = new BrowserWindow({ kind, width: 420, height: 300, show: false });
+  await win.loadPage('probe');
+  return win;
+}
+
+function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = async (): Promise<void> => {
+      const value = await check();
+      if (value !== undefined) return resolve(value);
+      if (Date.now() > deadline) return reject(new Error('timed out'));
+      setTimeout(() => void tick(), 20);
+    };
+    void tick();
+  });
+}
+
+beforeAll(async () => {
+  const bridgeDir = await buildTestBridges([alphaContract.name, betaContract.name]);
+  foreign = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><title>foreign</title><p>foreign</p>');
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  foreignOrigin = `http://localhost:${(foreign.address() as AddressInfo).port}`;
+  await configureWindowBackend({
+    kind: 'chromium',
+    headless: true,
+    bridgeDir,
+    mounts: { probe: join(import.meta.dirname, 'test-pages/probe') },
+    pingIntervalMs: 100,
+    unresponsiveAfterMs: 600,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  for (const win of BrowserWindow.getAllWindows()) win.destroy();
+  await shutdownWindowBackend();
+  await new Promise((resolve) => foreign.close(resolve));
+});
+
+describe('bridges between real pages and the core', () => {
+  it('carries requests, notifications, pushes and binary frames on two windows, each with its own sender', async () => {
+    const wins = [await openWindow('alpha'), await openWindow('alpha')];
+    for (const win of wins) {
+      const p = page(win);
+      const calls = await p.evaluate(async () => {
+        const api = (window as unknown as { alphaAPI: Record<string, (...a: unknown[]) => Promise<unknown>> })
+          .alphaAPI;
+        const failed = await api.fail!().then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
+        for (let n = 1; n <= 20; n += 1) void api.note!({ n });
+        void api.note!({ n: 'not a number' });
+        void api.pcm!(new Uint8Array([1, 2, 255]));
+        return {
+          members: Object.keys(api).sort(),
+          platform: api.platform as unknown,
+          echo: await api.echo!({ text: 'hi' }),
+          invalid: await api.echo!({ text: 42 }),
+          failed,
+        };
+      });
+      expect(calls).toEqual({
+        members: ['echo', 'fail', 'note', 'onPcm', 'onPing', 'onTick', 'pair', 'pcm', 'platform'],
+        platform: 'test-os',
+        echo: { ok: true, text: 'hi', windowId: win.id },
+        invalid: { ok: false, error: 'invalid_payload' },
+        failed: 'boom_code',
+      });
+    }
+    await waitFor(() => (notes.length >= 40 && pcm.length >= 2 ? true : undefined));
+    for (const win of wins) {
+      // Notifications of one window arrive in order; the malformed one is dropped.
+      expect(notes.filter((n) => n.from === win.id).map((n) => n.n)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      );
+      expect(pcm.filter((p) => p.from === win.id).map((p) => p.bytes)).toEqual([[1, 2, 255]]);
+    }
+
+    const [first, second] = wins as [BrowserWindow, BrowserWindow];
+    for (let n = 1; n <= 300; n += 1) pushToBridge(first.webContents, alphaContract, 'onTick', { n });
+    first.webContents.send('onPing', { ignored: true });
+    pushBinaryToBridge(first.webContents, alphaContract, 'onPcm', new Uint8Array([9, 8, 7]));
+    pushToBridge(second.webContents, alphaContract, 'onTick', { n: -1 });
+    const seen = await waitFor(async () => {
+      const s = await page(first).evaluate(
+        () => (window as unknown as { seen: { ticks: number[]; pings: number[]; pcm: number[][] } }).seen,
+      );
+      return s.ticks.length >= 300 && s.pcm.length > 0 ? s : undefined;
+    });
+    expect(seen).toEqual({
+      ticks: Array.from({ length: 300 }, (_, i) => i + 1),
+      pings: [0],
+      pcm: [[9, 8, 7]],
+    });
+    expect(
+      await page(second).evaluate(() => (window as unknown as { seen: { ticks: number[] } }).seen.ticks),
+    ).toEqual([-1]);
+
+    // Two listeners on one member each get their own remover.
+    await page(second).evaluate(() => {
+      const w = window as unknown as {
+        alphaAPI: { onTick(cb: (p: { n: number }) => void): () => void };
+        pair: number[][];
+      };
+      w.pair = [[], []];
+      const offA = w.alphaAPI.onTick((p) => w.pair[0]!.push(p.n));
+      w.alphaAPI.onTick((p) => w.pair[1]!.push(p.n));
+      offA();
+    });
+    pushToBridge(second.webContents, alphaContract, 'onTick', { n: 5 });
+    expect(
+      await waitFor(async () => {
+        const pair = await page(second).evaluate(() => (window as unknown as { pair: number[][] }).pair);
+        return pair[1]!.length > 0 ? pair : undefined;
+      }),
+    ).toEqual([[], [5]]);
+    for (const win of wins) win.close();
+  });
+
+  it('keeps a page to its own contract and window', async () => {
+    const alpha = await openWindow('alpha');
+    const beta = await openWindow('beta');
+    expect(
+      await page(beta).evaluate(() =>
+        (window as unknown as { betaAPI: { echo(t: string): Promise<string> } }).betaAPI.echo('x'),
+      ),
+    ).toBe('beta:x');
+    expect(betaCalls).toEqual([{ windowId: beta.id, kind: 'beta' }]);
+    const reach = await page(alpha).evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const tryProtocol = (protocols: string[]) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://${location.host}/__bridge`, protocols);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        });
+      return {
+        betaAPI: typeof w.betaAPI,
+        betaOnly: typeof (w.alphaAPI as Record<string, unknown>).betaOnly,
+        bootConfigVisible: typeof w.__QB_BRIDGE__,
+        forged: await tryProtocol(['qb.' + 'A'.repeat(32)]),
+        bare: await tryProtocol([]),
+        replaced: Object.getOwnPropertyDescriptor(window, 'alphaAPI')?.writable,
+      };
+    });
+    expect(reach).toEqual({
+      betaAPI: 'undefined',
+      betaOnly: 'undefined',
+      bootConfigVisible: 'undefined',
+      forged: 'refused',
+      bare: 'refused',
+      replaced: false,
+    });
+    expect(betaCalls).toHaveLength(1);
+    alpha.close();
+    beta.close();
+  });
+
+  it('gives no bridge and no secret to frames inside a page, of another origin or of its own', async () => {
+    const win = await openWindow('alpha');
+    const p = page(win);
+    await p.evaluate(
+      async ([foreignUrl]) => {
+        const load = (src: string) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.src = src;
+            frame.onload = () => resolve();
+            document.body.append(frame);
+          });
+        await load(foreignUrl!);
+        await load('/probe/child.html');
+      },
+      [`${foreignOrigin}/frame.html`],
+    );
+    const frames = p.frames().filter((f) => f !== p.mainFrame());
+    expect(frames.map((f) => new URL(f.url()).origin).sort()).toEqual(
+      [new URL(p.url()).origin, foreignOrigin].sort(),
+    );
+    for (const frame of frames) {
+      const found = await frame.evaluate(async (appHost) => {
+        const w = window as unknown as Record<string, unknown>;
+        let parentApi: string;
+        try {
+          parentApi = typeof (window.parent as unknown as Record<string, unknown>).alphaAPI;
+        } catch {
+          parentApi = 'blocked';
+        }
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://${appHost}/__bridge`, ['qb.guess']);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        });
+        return { own: typeof w.alphaAPI, boot: typeof w.__QB_BRIDGE__, parentApi, socket };
+      }, new URL(p.url()).host);
+      expect(found.own).toBe('undefined');
+      expect(found.boot).toBe('undefined');
+      expect(found.socket).toBe('refused');
+      // A same-origin child can see its parent's object (that is the parent's own page); a foreign one cannot.
+      if (new URL(frame.url()).origin === foreignOrigin) expect(found.parentApi).toBe('blocked');
+    }
+    win.close();
+  });
+});
+
+describe('window lifecycle with Chromium', () => {
+  it('keeps the identity across a reload and a renderer crash', async () => {
+    const win = await openWindow('alpha');
+    const events: string[] = [];
+    win.webContents.on('did-finish-load', () => events.push('load'));
+    win.webContents.on('render-process-gone', (d) => events.push(`gone:${d.reason}`));
+    const echo = () =>
+      page(win).evaluate(() =>
+        (window as unknown as { alphaAPI: { echo(p: { text: string }): Promise<unknown> } }).alphaAPI.echo({
+          text: 'again',
+        }),
+      );
+
+    const reloaded = new Promise<void>((resolve) => win.webContents.once('did-finish-load', resolve));
+    win.webContents.reload();
+    await reloaded;
+    expect(await echo()).toEqual({ ok: true, text: 'again', windowId: win.id });
+
+    const crashedPage = page(win);
+    await windowDriver.crashRenderer(win);
+    expect(page(win)).not.toBe(crashedPage);
+    expect(events).toEqual(['load', 'gone:crashed', 'load']);
+    expect(await echo()).toEqual({ ok: true, text: 'again', windowId: win.id });
+    expect(BrowserWindow.fromId(win.id)).toBe(win);
+    pushToBridge(win.webContents, alphaContract, 'onTick', { n: 7 });
+    expect(
+      await waitFor(async () => {
+        const ticks = await page(win).evaluate(
+          () => (window as unknown as { seen: { ticks: number[] } }).seen.ticks,
+        );
+        return ticks.length > 0 ? ticks : undefined;
+      }),
+    ).toEqual([7]);
+    win.close();
+  });
+
+  it('reports console lines, a hung page and its recovery, bounds and the close', async () => {
+    const win = await openWindow('alpha');
+    const lines: string[] = [];
+    const states: string[] = [];
+    win.webContents.on('console-message', (d) => lines.push(`${d.level}:${d.message}`));
+    win.webContents.on('unresponsive', () => states.push('unresponsive'));
+    win.webContents.on('responsive', () => states.push('responsive'));
+    await page(win).evaluate(() => {
+      console.warn('[probe] careful');
+      console.error('[probe] broken');
+    });
+    await waitFor(() => (lines.length >= 2 ? true : undefined));
+    expect(lines).toEqual(['warning:[probe] careful', 'error:[probe] broken']);
+
+    void page(win).evaluate(() => {
+      const until = Date.now() + 1500;
+      while (Date.now() < until) {
+        /* hold the page's event loop */
+      }
+    });
+    await waitFor(() => (states.length >= 2 ? true : undefined), 6000);
+    expect(states).toEqual(['unresponsive', 'responsive']);
+
+    // The screens come from Chromium itself: headless, one 800 x 600 screen.
+    expect(screen.getAllDisplays().map((d) => d.bounds)).toEqual([{ x: 0, y: 0, width: 800, height: 600 }]);
+    win.setBounds({ x: 40, y: 30, width: 500, height: 320 });
+    await windowDriver.settle(win);
+    expect(await page(win).evaluate(() => [screenX, screenY, outerWidth, outerHeight])).toEqual([
+      40, 30, 500, 320,
+    ]);
+
+    const closed = new Promise<void>((resolve) => win.once('closed', resolve));
+    const pageClosed = new Promise<void>((resolve) => page(win).once('close', () => resolve()));
+    win.close();
+    await closed;
+    await pageClosed;
+    expect(BrowserWindow.fromId(win.id)).toBeNull();
+  });
+
+  it('runs the capture page in a browser of its own, with its bridge', async () => {
+    const main = await openWindow('alpha');
+    const capture = new BrowserWindow({ kind: 'capture', width: 1, height: 1, show: false });
+    await capture.loadPage('probe');
+    const members = await page(capture).evaluate(() =>
+      Object.keys((window as unknown as { offscreenAPI: object }).offscreenAPI).sort(),
+    );
+    expect(members).toEqual(
+      expect.arrayContaining(['notifyReady', 'onStart', 'requestFreshToken', 'sendStatus']),
+    );
+    expect(page(capture).context().browser()).not.toBe(page(main).context().browser());
+    main.close();
+    capture.close();
+  });
+});

@@ -3,12 +3,28 @@
 // devcloud/services is added here once it exists.
 import { createAnalyticsService } from './services/analytics';
 import { createAskAiService } from './services/ask-ai';
+import { createContentFilterService } from './services/content-filter';
+import { createHistoryService } from './services/history';
 import { createIdentityServiceFromEnv } from './services/identity';
+import { createRtdbService } from './services/rtdb';
+import { identityTokenUser } from './services/rtdb-token-user';
+import { createSpeechContextService } from './services/speech-context';
 import type { DevcloudService } from './service';
 
 export function createDefaultServices(): DevcloudService[] {
   // One identity service signs every token, so the other services check bearers against its key.
   const identity = createIdentityServiceFromEnv();
   const checkToken = (token: string): boolean => identity.check(token).ok;
-  return [identity, createAnalyticsService(), createAskAiService({ checkToken })];
+  const tokenUser = identityTokenUser(identity);
+  // Team membership lives in the database's account metadata; the vocabulary refuses team accounts.
+  const rtdb = createRtdbService({ tokenUser });
+  return [
+    identity,
+    createAnalyticsService(),
+    createAskAiService({ checkToken }),
+    createHistoryService({ checkToken: (token) => identity.check(token) }),
+    rtdb,
+    createContentFilterService({ tokenUser }),
+    createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
+  ];
 }

@@ -2,6 +2,7 @@
 // control, the caption router and the session service are owned by those modules; until the bus is
 // wired to them, the `Placeholder...` types below hold the fields that every emitter supplies, so an
 // emitter's real record is already accepted here. Replacing a placeholder by its import is one edit.
+import type { SessionFinalizedPayload } from './session-service-types';
 
 /** Placeholder for the capture status record (`AudioStatus`): a status of some `type`. */
 export interface PlaceholderAudioStatus {
@@ -22,17 +23,6 @@ export interface PlaceholderCaptureControlEvent {
   readonly reason?: string;
 }
 
-/** Placeholder for a capture's completion (`SessionFinalizedPayload`), live or recovered form. */
-export interface PlaceholderSessionFinalizedPayload {
-  readonly sessionId: string | null;
-  readonly status: string;
-  readonly startedAt?: number;
-  readonly hadCaptions: boolean;
-  readonly durationSeconds: number;
-  readonly saved: boolean;
-  readonly recovered?: boolean;
-}
-
 /**
  * The overlay became visible (`surface` "compact_overlay") or was hidden (no `surface`: the listener
  * asks which surface is now in view). `at` is ms since the epoch.
@@ -47,7 +37,7 @@ export interface HubEventMap {
   caption: PlaceholderRoutedCaption;
   'capture-control': PlaceholderCaptureControlEvent;
   'caption-surface-changed': CaptionSurfaceEvent;
-  'session-finalized': PlaceholderSessionFinalizedPayload;
+  'session-finalized': SessionFinalizedPayload;
 }
 
 export type HubEventName = keyof HubEventMap;

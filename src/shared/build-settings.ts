@@ -8,6 +8,8 @@ export interface BuildSettings {
   isTest: boolean;
   /** Host name (optionally with ":port") of the product backend, used when `isTest` is false. */
   productionBackendHost: string;
+  /** Host name (optionally with ":port") of the realtime database, used when `isTest` is false. */
+  productionDatabaseHost: string;
   /** The support-chat API inbox that receives issue reports; "" sends reports by e-mail only. */
   reportInboxIdentifier: string;
 }
@@ -15,6 +17,7 @@ export interface BuildSettings {
 export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   isTest: true,
   productionBackendHost: 'api.quillbeam.example',
+  productionDatabaseHost: 'db.quillbeam.example',
   reportInboxIdentifier: 'devcloudreportinbox00001',
 });
 
@@ -34,7 +37,7 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
   if (overrides === undefined || overrides === null) return DEFAULT_BUILD_SETTINGS;
   if (!isPlainRecord(overrides)) throw new Error(INVALID_BUILD_SETTINGS);
   const settings: BuildSettings = { ...DEFAULT_BUILD_SETTINGS };
-  const { isTest, productionBackendHost, reportInboxIdentifier } = overrides;
+  const { isTest, productionBackendHost, productionDatabaseHost, reportInboxIdentifier } = overrides;
   if (isTest !== undefined) {
     if (typeof isTest !== 'boolean') throw new Error(INVALID_BUILD_SETTINGS);
     settings.isTest = isTest;
@@ -44,6 +47,12 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
       throw new Error(INVALID_BUILD_SETTINGS);
     }
     settings.productionBackendHost = productionBackendHost;
+  }
+  if (productionDatabaseHost !== undefined) {
+    if (typeof productionDatabaseHost !== 'string' || !HOST.test(productionDatabaseHost)) {
+      throw new Error(INVALID_BUILD_SETTINGS);
+    }
+    settings.productionDatabaseHost = productionDatabaseHost;
   }
   if (reportInboxIdentifier !== undefined) {
     if (typeof reportInboxIdentifier !== 'string' || !INBOX_IDENTIFIER.test(reportInboxIdentifier)) {

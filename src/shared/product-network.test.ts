@@ -4,31 +4,40 @@ import * as network from './product-network';
 import { parseLocalServiceOrigin, resolveProductEndpoints } from './product-network';
 
 describe('resolveProductEndpoints', () => {
-  it('uses one production host for REST and the socket, and no local address', () => {
+  it('uses the production hosts for REST, the socket and the database, and no local address', () => {
     const endpoints = resolveProductEndpoints({
       isTest: false,
       productionBackendHost: 'api.example.org',
+      productionDatabaseHost: 'db.example.net',
       localServiceOrigin: 'http://127.0.0.1:3000',
     });
     expect(endpoints).toEqual({
       apiBaseUrl: 'https://api.example.org',
       realtimeWebSocketUrl: 'wss://api.example.org/realtime',
+      databaseUrl: 'https://db.example.net',
+      databaseProxyProbeUrl: 'https://db.example.net/',
     });
   });
 
-  it.each<[string, string, string]>([
-    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000', 'ws://127.0.0.1:3000/realtime'],
-    ['http://127.0.0.1:41234/', 'http://127.0.0.1:41234', 'ws://127.0.0.1:41234/realtime'],
-    ['https://localhost:8443', 'https://localhost:8443', 'wss://localhost:8443/realtime'],
-    ['not an origin', 'http://127.0.0.1:3000', 'ws://127.0.0.1:3000/realtime'],
-  ])('the test switch points both addresses at the local origin %j', (origin, api, socket) => {
+  it.each<[string, string]>([
+    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['http://127.0.0.1:41234/', 'http://127.0.0.1:41234'],
+    ['https://localhost:8443', 'https://localhost:8443'],
+    ['not an origin', 'http://127.0.0.1:3000'],
+  ])('the test switch points every address at the local origin %j', (origin, local) => {
     const endpoints = resolveProductEndpoints({
       isTest: true,
       productionBackendHost: 'api.example.org',
+      productionDatabaseHost: 'db.example.net',
       localServiceOrigin: origin,
     });
-    expect(endpoints).toEqual({ apiBaseUrl: api, realtimeWebSocketUrl: socket });
-    expect(JSON.stringify(endpoints)).not.toContain('example.org');
+    expect(endpoints).toEqual({
+      apiBaseUrl: local,
+      realtimeWebSocketUrl: `${local.replace(/^http/, 'ws')}/realtime`,
+      databaseUrl: `${local}/rtdb`,
+      databaseProxyProbeUrl: `${local}/`,
+    });
+    expect(JSON.stringify(endpoints)).not.toMatch(/example\.(org|net)/);
   });
 });
 
@@ -59,12 +68,17 @@ describe('module endpoints', () => {
     expect(fresh.LOCAL_SERVER_ORIGIN).toBe('127.0.0.1:3000');
     expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:3000');
     expect(fresh.REALTIME_WEBSOCKET_URL).toBe('ws://127.0.0.1:3000/realtime');
+    expect(fresh.RTDB_URL).toBe('http://127.0.0.1:3000/rtdb');
+    expect(fresh.RTDB_PROXY_PROBE_URL).toBe('http://127.0.0.1:3000/');
     expect(fresh.setLocalServiceOrigin('http://127.0.0.1:45001')).toBe(true);
     expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:45001');
     expect(fresh.REALTIME_WEBSOCKET_URL).toBe('ws://127.0.0.1:45001/realtime');
+    expect(fresh.RTDB_URL).toBe('http://127.0.0.1:45001/rtdb');
+    expect(fresh.RTDB_PROXY_PROBE_URL).toBe('http://127.0.0.1:45001/');
     expect(fresh.setLocalServiceOrigin('http://evil.example/path')).toBe(false);
     expect(fresh.getLocalServiceOrigin()).toBe('http://127.0.0.1:45001');
     expect(fresh.API_BASE_URL).toBe('http://127.0.0.1:45001');
+    expect(fresh.RTDB_URL).toBe('http://127.0.0.1:45001/rtdb');
   });
 
   it('expose the build inbox identifier', () => {
@@ -84,9 +98,15 @@ describe('resolveBuildSettings', () => {
       resolveBuildSettings({
         isTest: false,
         productionBackendHost: 'api.example.org',
+        productionDatabaseHost: 'db.example.net:8443',
         reportInboxIdentifier: '',
       }),
-    ).toEqual({ isTest: false, productionBackendHost: 'api.example.org', reportInboxIdentifier: '' });
+    ).toEqual({
+      isTest: false,
+      productionBackendHost: 'api.example.org',
+      productionDatabaseHost: 'db.example.net:8443',
+      reportInboxIdentifier: '',
+    });
     expect(resolveBuildSettings({ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2' })).toMatchObject({
       isTest: true,
       reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2',
@@ -101,6 +121,9 @@ describe('resolveBuildSettings', () => {
     [{ productionBackendHost: 'api.example.org/evil' }],
     [{ productionBackendHost: 'user@api.example.org' }],
     [{ productionBackendHost: '' }],
+    [{ productionDatabaseHost: 'https://db.example.net' }],
+    [{ productionDatabaseHost: 'db.example.net/.json?auth=x' }],
+    [{ productionDatabaseHost: 42 }],
     [{ reportInboxIdentifier: 'short' }],
     [{ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l-' }],
   ])('refuses %j', (overrides) =>
@@ -111,7 +134,12 @@ describe('resolveBuildSettings', () => {
 describe('a shipped build', () => {
   it('switches to the production host through the build define', async () => {
     const { build } = await import('esbuild');
-    const settings = { isTest: false, productionBackendHost: 'api.example.org', reportInboxIdentifier: '' };
+    const settings = {
+      isTest: false,
+      productionBackendHost: 'api.example.org',
+      productionDatabaseHost: 'db.example.net',
+      reportInboxIdentifier: '',
+    };
     const result = await build({
       entryPoints: [new URL('./product-network.ts', import.meta.url).pathname],
       bundle: true,
@@ -129,7 +157,10 @@ describe('a shipped build', () => {
     expect(shipped.API_BASE_URL).toBe('https://api.example.org');
     expect(shipped.REALTIME_WEBSOCKET_URL).toBe('wss://api.example.org/realtime');
     expect(shipped.REPORT_INBOX_IDENTIFIER).toBe('');
+    expect(shipped.RTDB_URL).toBe('https://db.example.net');
+    expect(shipped.RTDB_PROXY_PROBE_URL).toBe('https://db.example.net/');
     expect(shipped.setLocalServiceOrigin('http://127.0.0.1:4000')).toBe(true);
     expect(shipped.API_BASE_URL).toBe('https://api.example.org');
+    expect(shipped.RTDB_URL).toBe('https://db.example.net');
   });
 });

@@ -1,8 +1,9 @@
-// The addresses of the product backend behind one switch. With `isTest` every process uses the
-// local service origin (devcloud), so a build never mixes a local socket with production REST
-// addresses. The local origin is handed over at start by the core and by each page's boot; until
-// then it is the default. Importers read API_BASE_URL and REALTIME_WEBSOCKET_URL when they build a
-// request, not once at load: they are live bindings that setLocalServiceOrigin moves.
+// The addresses of the product backend and the realtime database behind one switch. With `isTest`
+// every process uses the local service origin (devcloud), so a build never mixes a local socket with
+// production REST addresses. The local origin is handed over at start by the core and by each page's
+// boot; until then it is the default. Importers read API_BASE_URL, REALTIME_WEBSOCKET_URL, RTDB_URL
+// and RTDB_PROXY_PROBE_URL when they build a request, not once at load: they are live bindings that
+// setLocalServiceOrigin moves.
 import { BUILD_SETTINGS } from './build-settings';
 
 export const isTest: boolean = BUILD_SETTINGS.isTest;
@@ -17,16 +18,23 @@ export interface ProductEndpoints {
   /** REST origin without a trailing "/"; clients append their "/api/..." paths. */
   apiBaseUrl: string;
   realtimeWebSocketUrl: string;
+  /** REST root of the realtime database without a trailing "/"; readers append "/<node>.json". */
+  databaseUrl: string;
+  /** The database's root address (path "/"), whose proxy route stands for the account services'. */
+  databaseProxyProbeUrl: string;
 }
 
 export interface ProductEndpointInput {
   isTest: boolean;
   productionBackendHost: string;
+  productionDatabaseHost: string;
   /** A value accepted by parseLocalServiceOrigin. */
   localServiceOrigin: string;
 }
 
 const REALTIME_PATH = '/realtime';
+/** Where the local service origin serves the database's REST reads. */
+const LOCAL_DATABASE_PATH = '/rtdb';
 
 const ORIGIN =
   /^(?:(https?):\/\/)?((?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?)|(?:\[[0-9A-Fa-f:.]+\]))(?::([0-9]{1,5}))?\/?$/i;
@@ -50,14 +58,22 @@ export function parseLocalServiceOrigin(origin: unknown): string | null {
 
 export function resolveProductEndpoints(input: ProductEndpointInput): ProductEndpoints {
   if (!input.isTest) {
+    const database = `https://${input.productionDatabaseHost}`;
     return {
       apiBaseUrl: `https://${input.productionBackendHost}`,
       realtimeWebSocketUrl: `wss://${input.productionBackendHost}${REALTIME_PATH}`,
+      databaseUrl: database,
+      databaseProxyProbeUrl: `${database}/`,
     };
   }
   const origin = parseLocalServiceOrigin(input.localServiceOrigin) ?? DEFAULT_LOCAL_SERVICE_ORIGIN;
   const socketOrigin = origin.replace(/^http/, 'ws');
-  return { apiBaseUrl: origin, realtimeWebSocketUrl: `${socketOrigin}${REALTIME_PATH}` };
+  return {
+    apiBaseUrl: origin,
+    realtimeWebSocketUrl: `${socketOrigin}${REALTIME_PATH}`,
+    databaseUrl: `${origin}${LOCAL_DATABASE_PATH}`,
+    databaseProxyProbeUrl: `${origin}/`,
+  };
 }
 
 let localServiceOrigin = DEFAULT_LOCAL_SERVICE_ORIGIN;
@@ -66,6 +82,7 @@ function endpointsNow(): ProductEndpoints {
   return resolveProductEndpoints({
     isTest,
     productionBackendHost: BUILD_SETTINGS.productionBackendHost,
+    productionDatabaseHost: BUILD_SETTINGS.productionDatabaseHost,
     localServiceOrigin,
   });
 }
@@ -73,6 +90,8 @@ function endpointsNow(): ProductEndpoints {
 const initial = endpointsNow();
 export let API_BASE_URL: string = initial.apiBaseUrl;
 export let REALTIME_WEBSOCKET_URL: string = initial.realtimeWebSocketUrl;
+export let RTDB_URL: string = initial.databaseUrl;
+export let RTDB_PROXY_PROBE_URL: string = initial.databaseProxyProbeUrl;
 
 /**
  * Points the local endpoints at `origin` (the core calls it once at start, each page at boot).
@@ -86,6 +105,8 @@ export function setLocalServiceOrigin(origin: unknown): boolean {
   const endpoints = endpointsNow();
   API_BASE_URL = endpoints.apiBaseUrl;
   REALTIME_WEBSOCKET_URL = endpoints.realtimeWebSocketUrl;
+  RTDB_URL = endpoints.databaseUrl;
+  RTDB_PROXY_PROBE_URL = endpoints.databaseProxyProbeUrl;
   return true;
 }
 

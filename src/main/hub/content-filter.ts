@@ -5,39 +5,31 @@ import {
   answerWithCache,
   createPersonalRecordClient,
   PersonalRecordError,
-  type PersonalRecordAnswer,
   type PersonalRecordDeps,
   type PersonalRecordOptions,
 } from './content-filter-client';
+import type { BridgeHandlers } from '../../shared/contracts/contract';
+import type { mainWindowContract } from '../../shared/contracts/main-window';
+import {
+  CONTENT_FILTER_APPLY_DISPLAY,
+  CONTENT_FILTER_APPLY_DISPLAY_AND_HISTORY,
+  type ContentFilterAnswer,
+  type ContentFilterConfig,
+  type ContentFilterParams,
+} from '../../shared/account/content-filter';
 
-export const CONTENT_FILTER_APPLY_DISPLAY = 'display';
-export const CONTENT_FILTER_APPLY_DISPLAY_AND_HISTORY = 'display_and_history';
+export {
+  CONTENT_FILTER_APPLY_DISPLAY,
+  CONTENT_FILTER_APPLY_DISPLAY_AND_HISTORY,
+  type ContentFilterAnswer,
+  type ContentFilterApplyTo,
+  type ContentFilterConfig,
+  type ContentFilterParams,
+} from '../../shared/account/content-filter';
+
 export const CONTENT_FILTER_STORE = 'quillbeam-content-filter';
 const REPLACEMENT_MAX_CHARS = 16;
 const DEFAULT_REPLACEMENT = '****';
-
-export type ContentFilterApplyTo =
-  typeof CONTENT_FILTER_APPLY_DISPLAY | typeof CONTENT_FILTER_APPLY_DISPLAY_AND_HISTORY;
-
-export interface ContentFilterConfig {
-  enabled: boolean;
-  mode: 'mask';
-  applyTo: ContentFilterApplyTo;
-  /** 1 to 16 UTF-16 code units. */
-  replacement: string;
-  /** When the backend last stored it (ms since the epoch); 0 when unknown. */
-  updatedAt: number;
-  version: 1;
-}
-
-/** Realtime handshake pairs of an enabled filter, in the order the query carries them. */
-export type ContentFilterParams = {
-  content_filter_enabled: '1';
-  content_filter_mode: 'mask';
-  content_filter_apply_to: ContentFilterApplyTo;
-  content_filter_history: '1' | '0';
-  content_filter_replacement: string;
-};
 
 export const DEFAULT_CONTENT_FILTER: Readonly<ContentFilterConfig> = Object.freeze({
   enabled: false,
@@ -133,12 +125,10 @@ export function savePersonalContentFilter(
   return client.save(config, options);
 }
 
-export type ContentFilterAnswer = PersonalRecordAnswer<ContentFilterConfig>;
-
 /** The main window's `getContentFilter` and `setContentFilter` requests. */
 export const contentFilterRequests = {
   getContentFilter: (): Promise<ContentFilterAnswer> =>
     answerWithCache(() => loadPersonalContentFilter(), getCachedContentFilter, 'load_failed'),
   setContentFilter: (config?: unknown): Promise<ContentFilterAnswer> =>
     answerWithCache(() => savePersonalContentFilter(config ?? {}), getCachedContentFilter, 'save_failed'),
-};
+} satisfies Pick<BridgeHandlers<typeof mainWindowContract>, 'getContentFilter' | 'setContentFilter'>;

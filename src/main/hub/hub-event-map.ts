@@ -1,27 +1,13 @@
-// The five events of the core's bus and their payloads as emitted. The payload records of capture
-// control, the caption router and the session service are owned by those modules; until the bus is
-// wired to them, the `Placeholder...` types below hold the fields that every emitter supplies, so an
-// emitter's real record is already accepted here. Replacing a placeholder by its import is one edit.
+// The five events of the core's bus and their payloads as emitted: every capture status after the
+// funnel, every routed caption with its canonical payload in place, capture control's intents, the
+// overlay's visibility changes and the session recorder's completions.
+import type {
+  AudioStatus,
+  CanonicalCaptionPayload,
+  CaptureControlEvent,
+  RoutedCaption,
+} from '../../shared/capture';
 import type { SessionFinalizedPayload } from './session-service-types';
-
-/** Placeholder for the capture status record (`AudioStatus`): a status of some `type`. */
-export interface PlaceholderAudioStatus {
-  readonly type: string;
-}
-
-/** Placeholder for the caption router's `RoutedCaption` as the bus carries it. */
-export interface PlaceholderRoutedCaption {
-  readonly overlayPayload: object;
-  readonly historySegmentItems: readonly unknown[];
-  readonly speaker: unknown;
-}
-
-/** Placeholder for the bus's control intent (`CaptureControlEvent`); `reason` on stops only. */
-export interface PlaceholderCaptureControlEvent {
-  readonly action: 'stop' | 'pause' | 'resume';
-  readonly source: string;
-  readonly reason?: string;
-}
 
 /**
  * The overlay became visible (`surface` "compact_overlay") or was hidden (no `surface`: the listener
@@ -33,9 +19,9 @@ export interface CaptionSurfaceEvent {
 }
 
 export interface HubEventMap {
-  'audio-status': PlaceholderAudioStatus;
-  caption: PlaceholderRoutedCaption;
-  'capture-control': PlaceholderCaptureControlEvent;
+  'audio-status': AudioStatus;
+  caption: RoutedCaption<CanonicalCaptionPayload>;
+  'capture-control': CaptureControlEvent;
   'caption-surface-changed': CaptionSurfaceEvent;
   'session-finalized': SessionFinalizedPayload;
 }

@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HubEventMap } from './hub-event-map';
 import { createEventBus, HUB_LISTENER_CAP, type EventBus, type EventListener } from './hub-events';
 
-type Bus = EventBus<HubEventMap>;
-type StatusListener = EventListener<HubEventMap['audio-status']>;
+// The bus's delivery rules do not depend on the payloads, so free-form statuses keep the cases short.
+type TestEvents = Omit<HubEventMap, 'audio-status'> & { 'audio-status': { type: string } };
+type Bus = EventBus<TestEvents>;
+type StatusListener = EventListener<TestEvents['audio-status']>;
 const status = { type: 'stopped' };
 
 function bus(warn = vi.fn()): Bus {
-  return createEventBus<HubEventMap>({ warn });
+  return createEventBus<TestEvents>({ warn });
 }
 
 /** Listeners named a, b, c... that write their name to `calls`; `act` runs inside listener `at`. */

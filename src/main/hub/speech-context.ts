@@ -5,29 +5,27 @@ import {
   answerWithCache,
   createPersonalRecordClient,
   PersonalRecordError,
-  type PersonalRecordAnswer,
   type PersonalRecordDeps,
   type PersonalRecordOptions,
 } from './content-filter-client';
+import type { BridgeHandlers } from '../../shared/contracts/contract';
+import type { mainWindowContract } from '../../shared/contracts/main-window';
+import type {
+  SpeechContextAnswer,
+  SpeechContextConfig,
+  SpeechContextParams,
+} from '../../shared/account/speech-context';
 
 export const SPEECH_CONTEXT_VERSION = 1;
 /** The most UTF-16 code units of the terms joined by "\n" for the list to be used. */
 export const SPEECH_CONTEXT_MAX_CHARS = 8000;
 export const SPEECH_CONTEXT_STORE = 'quillbeam-speech-context';
 
-export interface SpeechContextConfig {
-  enabled: boolean;
-  /** Normalised terms, no two equal when compared without case. */
-  terms: string[];
-  updatedAt: number;
-  version: number;
-}
-
-/** Realtime handshake hints: whether a list applies, and whose. */
-export type SpeechContextParams = {
-  speech_context_enabled: '1' | '0';
-  speech_context_scope: 'team' | 'personal' | 'none';
-};
+export type {
+  SpeechContextAnswer,
+  SpeechContextConfig,
+  SpeechContextParams,
+} from '../../shared/account/speech-context';
 
 export const DEFAULT_SPEECH_CONTEXT: Readonly<
   Omit<SpeechContextConfig, 'terms'> & { terms: readonly string[] }
@@ -156,12 +154,10 @@ export function buildSpeechContextParams(request: { isOrg?: boolean }): SpeechCo
     : { speech_context_enabled: '0', speech_context_scope: 'none' };
 }
 
-export type SpeechContextAnswer = PersonalRecordAnswer<SpeechContextConfig>;
-
 /** The main window's `getSpeechContext` and `setSpeechContext` requests. */
 export const speechContextRequests = {
   getSpeechContext: (): Promise<SpeechContextAnswer> =>
     answerWithCache(() => loadPersonalSpeechContext(), getCachedSpeechContext, 'load_failed'),
   setSpeechContext: (config?: unknown): Promise<SpeechContextAnswer> =>
     answerWithCache(() => savePersonalSpeechContext(config ?? {}), getCachedSpeechContext, 'save_failed'),
-};
+} satisfies Pick<BridgeHandlers<typeof mainWindowContract>, 'getSpeechContext' | 'setSpeechContext'>;

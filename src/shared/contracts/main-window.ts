@@ -10,6 +10,8 @@ import type {
   MicDevice,
   MicPermissionState,
 } from '../capture';
+import type { ContentFilterAnswer } from '../account/content-filter';
+import type { SpeechContextAnswer } from '../account/speech-context';
 import type { ProxyRoute } from '../auth/auth-flow';
 import { captureControlRequestSchema, captureStartRequestSchema } from './capture-records';
 import {
@@ -27,6 +29,25 @@ const exactlyTrue = z
   .unknown()
   .optional()
   .transform((v) => v === true);
+
+// Sessions and Ask-AI streams
+const STREAM_ID_MAX_CHARS = 128;
+const CONVERSATION_ID_MAX_CHARS = 512;
+const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
+const streamIdSchema = z.string().min(1).max(STREAM_ID_MAX_CHARS);
+
+/** `askAiStreamStart(streamId, { conversationId, message })`, flattened into one start record. */
+const askAiStreamStartSchema = z
+  .object({
+    streamId: streamIdSchema,
+    request: z.object({
+      conversationId: z.string().min(1).max(CONVERSATION_ID_MAX_CHARS),
+      message: z.string().max(ASK_AI_MESSAGE_MAX_CHARS),
+    }),
+  })
+  .transform(({ streamId, request }): AskAiStreamStart => ({ streamId, ...request }));
+
+const askAiStreamAbortSchema = z.object({ streamId: streamIdSchema });
 
 export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   startCapture: request({
@@ -81,6 +102,42 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   notifySignOut: request({ reply: typeOf<TokenCacheResult>() }),
   getAuthNetworkContext: request({ reply: typeOf<AuthNetworkContext>() }),
   onAuthTokenRefreshRequest: bareSubscription(),
+  // Sessions and Ask-AI streams
+  getSessionSnapshot: request({ reply: typeOf<SessionSnapshot>() }),
+  flushSession: request({ reply: typeOf<{ ok: boolean }>() }),
+  prepareAskAi: request({ reply: typeOf<AskAiPrepareResult>() }),
+  onSessionFinalized: subscription<SessionFinalizedPush>(),
+  askAiStreamStart: notification({ payload: askAiStreamStartSchema, args: ['streamId', 'request'] }),
+  askAiStreamAbort: notification({ payload: askAiStreamAbortSchema, args: ['streamId'] }),
+  onAskAiStreamMessage: subscription<AskAiStreamMessage>(),
+  // Content filter and vocabulary
+  getContentFilter: request({ reply: typeOf<ContentFilterAnswer>() }),
+  setContentFilter: request({ payload: z.unknown(), reply: typeOf<ContentFilterAnswer>() }),
+  getSpeechContext: request({ reply: typeOf<SpeechContextAnswer>() }),
+  setSpeechContext: request({ payload: z.unknown(), reply: typeOf<SpeechContextAnswer>() }),
+  // Window chrome, links and settings
+  setTitleBarTheme: request({
+    payload: z.unknown().transform((v): TitleBarTheme => (v === 'dark' ? 'dark' : 'light')),
+    reply: typeOf<{ ok: boolean }>(),
+  }),
+  setStopArm: notification({ payload: z.unknown().transform((v) => Boolean(v)), args: ['armed'] }),
+  openExternalUrl: request({ payload: z.unknown(), args: ['url'], reply: typeOf<{ success: boolean }>() }),
+  getSettings: request({ reply: typeOf<DesktopSettings>() }),
+  setSetting: request({ payload: z.unknown(), args: ['key', 'value'], reply: typeOf<DesktopSettings>() }),
+  onSettingsChanged: subscription<DesktopSettings>(),
+  getLaunchAtLoginStatus: request({ reply: typeOf<LaunchAtLoginStatus>() }),
+  setLaunchAtLogin: request({ payload: z.unknown(), reply: typeOf<LaunchAtLoginUpdate>() }),
+  onPowerEvent: subscription<PowerEvent>(),
+  // Support panel
+  openSupport: request({ payload: z.unknown(), reply: typeOf<SupportResult>() }),
+  closeSupport: request({ reply: typeOf<SupportResult>() }),
+  setSupportPanelHidden: notification({ payload: z.unknown().transform((v) => Boolean(v)) }),
+  resetSupport: request({ reply: typeOf<SupportResult>() }),
+  setSupportNotificationCopy: notification({ payload: z.unknown(), args: ['title', 'body'] }),
+  onSupportUnread: subscription<number>(),
+  onSupportOpenRequest: bareSubscription(),
+  onSupportCloseRequest: bareSubscription(),
+  onSupportTokenStale: bareSubscription(),
 });
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */
@@ -144,3 +201,85 @@ export function toSignInRequest(request: unknown): SignInRequest {
     authAttempt: Number.isInteger(authAttempt) ? Math.min(1000, Math.max(1, authAttempt as number)) : 1,
   };
 }
+
+// Sessions and Ask-AI streams
+/** The session being recorded, else the most recent one. */
+export interface SessionSnapshot {
+  sessionId: string | null;
+  startedAt: number | null;
+  active: boolean;
+}
+
+/**
+ * A capture's completion. The live form carries the capture's `startedAt`; the recovered form (a
+ * session of an earlier run that reached the cloud) carries `recovered` true and no start time.
+ */
+export interface SessionFinalizedPayload {
+  readonly sessionId: string | null;
+  readonly status: string;
+  readonly startedAt?: number;
+  readonly hadCaptions: boolean;
+  readonly durationSeconds: number;
+  readonly saved: boolean;
+  readonly recovered?: true;
+}
+
+/** An empty record stands for a completion event that carried no payload. */
+export type SessionFinalizedPush = SessionFinalizedPayload | Record<string, never>;
+
+export type AskAiPrepareResult =
+  | { ok: true; sessionId: string; startedAt: number | null; flushOk: boolean }
+  | { ok: false; error: 'no_session' };
+
+export interface AskAiStreamStart {
+  streamId: string;
+  conversationId: string;
+  message: string;
+}
+
+/** One frame of a streamed answer; the stream ends with a frame of type "streamEnd". */
+export interface AskAiStreamFrame {
+  readonly type: string;
+  readonly data?: unknown;
+}
+
+/** A frame as pushed to the page that started its stream, tagged with the stream it belongs to. */
+export interface AskAiStreamMessage {
+  readonly streamId: string;
+  readonly frame: AskAiStreamFrame;
+}
+
+// Window chrome, links and settings
+export type TitleBarTheme = 'dark' | 'light';
+
+/** The settings as the core answers and pushes them: every key, normalised. */
+export type DesktopSettings = Readonly<Record<string, unknown>>;
+
+export type LaunchAtLoginError = 'not_packaged' | 'unsupported_platform' | 'read_failed';
+
+/** What the operating system really holds for the application's login item. */
+export interface LaunchAtLoginStatus {
+  supported: boolean;
+  /** null when the state could not be read. */
+  registered: boolean | null;
+  enabled: boolean | null;
+  externallyDisabled: boolean;
+  requiresApproval?: boolean;
+  error: LaunchAtLoginError | null;
+}
+
+/** The answer of `setLaunchAtLogin`: whether the system now holds the asked state, and the settings after it. */
+export interface LaunchAtLoginUpdate {
+  ok: boolean;
+  error: 'not_packaged' | 'state_mismatch' | 'update_failed' | null;
+  status: LaunchAtLoginStatus;
+  settings: DesktopSettings;
+}
+
+export interface PowerEvent {
+  type: 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+  timestamp: number;
+}
+
+// Support panel
+export type SupportResult = { success: true } | { success: false; error: string };

@@ -6,6 +6,7 @@ import { createAskAiService } from './services/ask-ai';
 import { createContentFilterService } from './services/content-filter';
 import { createHistoryService } from './services/history';
 import { createIdentityServiceFromEnv } from './services/identity';
+import { createRealtimeService } from './services/realtime';
 import { createRtdbService } from './services/rtdb';
 import { identityTokenUser } from './services/rtdb-token-user';
 import { createSpeechContextService } from './services/speech-context';
@@ -26,5 +27,6 @@ export function createDefaultServices(): DevcloudService[] {
     rtdb,
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
+    createRealtimeService({ checkToken }),
   ];
 }

@@ -12,6 +12,11 @@ import { getSessionSnapshot } from '../hub/session-service';
 import { clampBoundsToDisplay, ensureWindowBoundsVisible, sanitizeBounds } from '../store/window-bounds';
 import { getOverlayBounds as getStoredOverlayBounds, saveOverlayBounds } from '../store/window-state';
 import {
+  requestOverlayRebuild,
+  startOverlayLiveness,
+  stopOverlayLiveness,
+} from './overlay-liveness-watchdog';
+import {
   bottomAnchoredResize,
   EXPANDED_MIN_H,
   EXPANDED_MIN_W,
@@ -49,10 +54,11 @@ export interface OverlayWindowDeps {
   platform: string;
 }
 
-const noLiveness: OverlayLivenessHooks = {
-  start: () => undefined,
-  stop: () => undefined,
-  requestRebuild: (reason) => console.warn(`[overlay] rebuild requested: ${reason}`),
+// Called through, not captured: the watchdog module imports this one back.
+const watchdogLiveness: OverlayLivenessHooks = {
+  start: (now) => startOverlayLiveness(now),
+  stop: (options) => stopOverlayLiveness(options),
+  requestRebuild: (reason) => requestOverlayRebuild(reason),
 };
 
 function defaultDeps(): OverlayWindowDeps {
@@ -63,7 +69,7 @@ function defaultDeps(): OverlayWindowDeps {
       const snapshot = getSessionSnapshot();
       return snapshot.active ? snapshot.sessionId : null;
     },
-    liveness: noLiveness,
+    liveness: watchdogLiveness,
     platform: process.platform,
   };
 }

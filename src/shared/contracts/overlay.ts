@@ -103,6 +103,13 @@ export interface OverlayMicDevices {
   error?: string;
 }
 
+// Liveness
+/** Evidence that the page is alive; nothing else travels (no coordinates, no targets). */
+export const OVERLAY_LIVENESS_KINDS = ['heartbeat', 'input'] as const;
+export type OverlayLivenessKind = (typeof OVERLAY_LIVENESS_KINDS)[number];
+export const OVERLAY_HEARTBEAT_INTERVAL_MS = 1000;
+const livenessPayload = z.object({ kind: z.enum(OVERLAY_LIVENESS_KINDS) });
+
 export const overlayContract = defineContract('overlay', 'overlayAPI', {
   // Captions
   onCaption: subscription<StampedOverlayCaptionPayload>(),
@@ -142,6 +149,8 @@ export const overlayContract = defineContract('overlay', 'overlayAPI', {
   idleKeepGoing: request({ reply: typeOf<{ success: true }>() }),
   idleStopNow: request({ reply: typeOf<{ success: true }>() }),
   onIdleWarning: subscription<IdleWarning>(),
+  // Liveness
+  reportLiveness: notification({ payload: livenessPayload }),
 });
 
 export type OverlayAPI = BridgeApi<typeof overlayContract>;

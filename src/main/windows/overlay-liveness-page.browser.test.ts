@@ -1,0 +1,246 @@
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configureWindowBackend, handleBridge, shutdownWindowBackend } from '../../shell';
+import { overlayContract } from '../../shared/contracts/overlay';
+import type { CaptureControlResult } from '../../shared/capture';
+import { createTranslator } from '../../shared/i18n/ui-i18n';
+import { registerOverlayIPC } from '../ipc/overlay-ipc';
+import { registerWindowStateStore } from '../store/window-state';
+import { noteOverlayLiveness, registerOverlayLiveness } from './overlay-liveness-watchdog';
+import {
+  destroyOverlay,
+  getCurrentOverlayWindow,
+  registerOverlayWindow,
+  sendToOverlay,
+  showOverlay,
+} from './overlay-window';
+
+const root = resolve(import.meta.dirname, '../../..');
+const SHOTS = process.env.OVERLAY_SHOT_DIR ?? tmpdir();
+const settings: Record<string, unknown> = {
+  theme: 'dark',
+  uiLanguage: 'en',
+  opacity: 72,
+  micEnabled: false,
+  overlayCaptionStyle: { order: 'original-first', originalSize: 18, translationSize: 22 },
+};
+let startReply: CaptureControlResult = { success: true };
+const commands: string[] = [];
+const liveness: string[] = [];
+const t = createTranslator('en');
+const pill = (status: string, key: string): string => `${status}|${t(key)}`;
+
+function waitFor<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((done, fail) => {
+    const tick = async (): Promise<void> => {
+      const value = await check();
+      if (value !== undefined) return done(value);
+      if (Date.now() > deadline) return fail(new Error('timed out'));
+      setTimeout(() => void tick(), 25);
+    };
+    void tick();
+  });
+}
+
+async function pillText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pill = document.querySelector('.status-pill');
+    return `${pill?.getAttribute('data-status')}|${document.querySelector('.status-label')?.textContent}`;
+  });
+}
+
+beforeAll(async () => {
+  const bridgeDir = mkdtempSync(join(tmpdir(), 'overlay-bridge-'));
+  const pageDir = mkdtempSync(join(tmpdir(), 'overlay-page-'));
+  const common = {
+    absWorkingDir: root,
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome130',
+    logLevel: 'error',
+  } as const;
+  await build({
+    ...common,
+    entryPoints: { overlay: 'src/bridge/overlay.ts' },
+    outdir: bridgeDir,
+    format: 'iife',
+  });
+  await build({
+    ...common,
+    entryPoints: { 'overlay-page': 'src/overlay/overlay-page.ts' },
+    outdir: pageDir,
+    format: 'esm',
+  });
+  copyFileSync(join(root, 'src/overlay/index.html'), join(pageDir, 'index.html'));
+  copyFileSync(join(root, 'src/overlay/overlay.css'), join(pageDir, 'overlay.css'));
+  await configureWindowBackend({ kind: 'chromium', headless: true, bridgeDir, mounts: { overlay: pageDir } });
+  const store = new Map<string, unknown>();
+  registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });
+  registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
+  registerOverlayLiveness({ platform: 'linux' });
+  // The real handler, watched: the page's own probe must reach the core.
+  handleBridge(overlayContract, {
+    reportLiveness: (payload, sender) => {
+      if (noteOverlayLiveness(sender, payload)) liveness.push(payload.kind);
+    },
+  });
+  const control = (name: string) => () => {
+    commands.push(name);
+    return name === 'startCapture' ? startReply : { success: true };
+  };
+  registerOverlayIPC(() => null, {
+    settings: { getSettings: () => settings, setSetting: (k, v) => ({ ...settings, [k]: v }) },
+    capture: {
+      startCapture: control('startCapture'),
+      stopCapture: control('stopCapture'),
+      pauseCapture: control('pauseCapture'),
+      resumeCapture: control('resumeCapture'),
+      getMicDevices: () => ({ ok: true, devices: [] }),
+      idleKeepGoing: () => ({ success: true }),
+      idleStopNow: () => ({ success: true }),
+    },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  destroyOverlay();
+  registerWindowStateStore(null);
+  await shutdownWindowBackend();
+});
+
+describe('the overlay page in Chromium', () => {
+  it('sends heartbeats the core accepts, and shows the toolbar and the status pill driven by a scripted core', async () => {
+    showOverlay();
+    const win = getCurrentOverlayWindow();
+    if (!win) throw new Error('no overlay');
+    win.webContents.on('console-message', (d) => {
+      if (d.level === 'error') console.log('[page]', d.message);
+    });
+    const page = await waitFor(async () => {
+      const p = win.webContents.testPage();
+      const ready = await p
+        ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
+        .catch(() => false);
+      return ready ? p! : undefined;
+    }, 15_000);
+
+    // Settings applied: the caption sizes come from the stored style, not the sheet's defaults.
+    expect(
+      await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--original-size'),
+      ),
+    ).toBe('18px');
+    expect(await pillText(page)).toBe(pill('idle', 'desktop.overlay.statusIdle'));
+    await waitFor(() => (liveness.includes('heartbeat') ? true : undefined));
+
+    // A headless popup draws browser chrome inside the window's bounds; give the page the viewport
+    // that a frameless bar of this size has.
+    await page.setViewportSize({ width: 760, height: 170 });
+    await page.screenshot({ path: join(SHOTS, 'overlay-idle-start.png') });
+    // A refused start shows Error, then Idle again.
+    startReply = { success: false, error: 'not_signed_in' };
+    await page.click('.primary-btn', { force: true });
+    await waitFor(async () =>
+      (await pillText(page)) === pill('error', 'desktop.overlay.statusError') ? true : undefined,
+    );
+    await waitFor(
+      async () => ((await pillText(page)) === pill('idle', 'desktop.overlay.statusIdle') ? true : undefined),
+      4000,
+    );
+    expect(commands).toContain('startCapture');
+
+    // The status stream drives the pill and the capturing controls.
+    sendToOverlay('onAudioStatus', { type: 'starting' });
+    await waitFor(async () =>
+      (await pillText(page)) === pill('connecting', 'desktop.overlay.statusConnecting') ? true : undefined,
+    );
+    sendToOverlay('onAudioStatus', { type: 'capturing' });
+    await waitFor(async () =>
+      (await pillText(page)) === pill('live', 'desktop.overlay.statusLive') ? true : undefined,
+    );
+    const controls = await page.evaluate(() => ({
+      finish: (document.querySelector('.finish-btn') as HTMLElement).hidden,
+      mic: (document.querySelector('.mic-split') as HTMLElement).hidden,
+      primary: document.querySelector('.primary-btn')?.getAttribute('aria-label'),
+      placeholder: document.querySelector('.caption-wrapper')?.getAttribute('data-placeholder'),
+    }));
+    expect(controls).toEqual({
+      finish: false,
+      mic: false,
+      primary: t('desktop.liveBar.pause'),
+      placeholder: t('desktop.overlay.listeningPlaceholder'),
+    });
+
+    // A caption pushed by the core reaches the lanes through the composed pipeline.
+    const caption = {
+      overlaySequence: 1,
+      captionSessionId: 'session-1',
+      caption_mode: 'translate',
+      translation_enabled: true,
+      clientLineId: 'line-1',
+      textOriginal: 'The quarterly numbers look better than we expected',
+      textTranslated: 'Les chiffres trimestriels sont meilleurs que prévu',
+      startTimeMs: 0,
+      isFinal: false,
+      segmentItems: [],
+      removedSegmentIds: [],
+    };
+    sendToOverlay('onCaption', caption as unknown as Parameters<typeof sendToOverlay<'onCaption'>>[1]);
+    await waitFor(async () =>
+      (await page.evaluate(() => document.querySelector('.caption-reel')?.textContent ?? '')).includes(
+        'quarterly',
+      )
+        ? true
+        : undefined,
+    );
+    expect(
+      await page.evaluate(() => document.querySelector('.caption-wrapper')?.classList.contains('empty')),
+    ).toBe(false);
+    await page.hover('.caption-wrapper');
+    await page.screenshot({ path: join(SHOTS, 'overlay-live.png') });
+
+    await page.click('.primary-btn', { force: true });
+    await waitFor(() => (commands.includes('pauseCapture') ? true : undefined));
+    sendToOverlay('onAudioStatus', { type: 'paused' });
+    await waitFor(async () =>
+      (await pillText(page)) === pill('paused', 'desktop.state.paused') ? true : undefined,
+    );
+    // Paused pins the toolbar visible without hover.
+    await waitFor(async () =>
+      (await page.evaluate(() => getComputedStyle(document.querySelector('.overlay-controls')!).opacity)) ===
+      '1'
+        ? true
+        : undefined,
+    );
+    await page.screenshot({ path: join(SHOTS, 'overlay-paused.png') });
+
+    sendToOverlay('onIdleWarning', {
+      phase: 'warning',
+      countdownSeconds: 2,
+      endsAt: Date.now() + 2000,
+      idleMinutes: 5,
+    });
+    await waitFor(async () =>
+      (await page.evaluate(() => document.querySelector('.idle-warning')?.classList.contains('urgent')))
+        ? true
+        : undefined,
+    );
+    await page.screenshot({ path: join(SHOTS, 'overlay-idle.png') });
+    sendToOverlay('onIdleWarning', { phase: 'clear' });
+
+    sendToOverlay('onAudioStatus', { type: 'stopped' });
+    sendToOverlay('onSessionComplete', { sessionId: 's1', durationSeconds: 125 });
+    await waitFor(async () =>
+      (await page.evaluate(() => document.querySelector('.session-complete-detail')?.textContent)) === '2:05'
+        ? true
+        : undefined,
+    );
+    expect(await pillText(page)).toBe(pill('idle', 'desktop.overlay.statusIdle'));
+    await page.screenshot({ path: join(SHOTS, 'overlay-complete.png') });
+  }, 60_000);
+});

@@ -19,5 +19,5 @@ export type {
 } from './windows/window-types';
 export { handleBridge, registerBridgeHandlers, removeBridgeHandler, unhandledMembers } from './bridge';
 export { registerBridgeKind } from './bridge';
-export { pushToBridge, pushBinaryToBridge } from './bridge';
+export { pushToBridge, pushKeyedToBridge, pushBinaryToBridge } from './bridge';
 export type { BridgeSender } from '../shared/contracts/contract';

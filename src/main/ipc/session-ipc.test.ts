@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, windowDriver } from '../../shell';
 import {
   mainWindowContract,
-  type AskAiStreamMessage,
+  type AskAiStreamFrame,
   type DesktopAPI,
 } from '../../shared/contracts/main-window';
 import type { AskAiPortLike } from '../hub/ask-ai-relay';
@@ -135,27 +135,40 @@ describe('session requests', () => {
 });
 
 describe('Ask-AI streams', () => {
-  it('feeds the start, sends frames to the starting window only, and forgets the stream at streamEnd', async () => {
+  it('feeds the start, sends each frame on its own stream to the starting window only, and forgets the stream at streamEnd', async () => {
     const main = windows[0] as BrowserWindow;
     const other = openMainWindow();
     await windowDriver.settle(other);
-    const seen: AskAiStreamMessage[] = [];
-    api(main).onAskAiStreamMessage((m) => seen.push(m));
+    const seen: Record<string, AskAiStreamFrame[]> = { one: [], two: [], elsewhere: [] };
+    api(main).onAskAiStreamMessage('stream-1', (f) => seen.one?.push(f));
+    api(main).onAskAiStreamMessage('stream-2', (f) => seen.two?.push(f));
+    api(other).onAskAiStreamMessage('stream-1', (f) => seen.elsewhere?.push(f));
     api(main).askAiStreamStart('stream-1', { conversationId: 'conv', message: 'Why?' });
+    api(main).askAiStreamStart('stream-2', { conversationId: 'conv', message: 'How?' });
     await nextTurn();
-    expect(fed[0]).toEqual([{ type: 'start', conversationId: 'conv', message: 'Why?' }]);
+    expect(fed).toEqual([
+      [{ type: 'start', conversationId: 'conv', message: 'Why?' }],
+      [{ type: 'start', conversationId: 'conv', message: 'How?' }],
+    ]);
 
     ports[0]?.send({ type: 'delta', data: { text: 'Because' } });
+    ports[1]?.send({ type: 'delta', data: { text: 'Thus' } });
     ports[0]?.send({ type: 'streamEnd', data: null });
     api(main).askAiStreamAbort('stream-1');
+    api(main).askAiStreamAbort('stream-2');
     await nextTurn();
-    expect(seen).toEqual([
-      { streamId: 'stream-1', frame: { type: 'delta', data: { text: 'Because' } } },
-      { streamId: 'stream-1', frame: { type: 'streamEnd', data: null } },
-    ]);
-    expect(pushes(other, 'onAskAiStreamMessage')).toEqual([]);
-    // The stream had ended: the abort reaches no relay.
+    expect(seen).toEqual({
+      one: [
+        { type: 'delta', data: { text: 'Because' } },
+        { type: 'streamEnd', data: null },
+      ],
+      two: [{ type: 'delta', data: { text: 'Thus' } }],
+      elsewhere: [],
+    });
+    expect(windowDriver.page(other).pushes).toEqual([]);
+    // The first stream had ended: its abort reaches no relay; the second is still held.
     expect(fed[0]).toHaveLength(1);
+    expect(fed[1]).toEqual([{ type: 'start', conversationId: 'conv', message: 'How?' }, { type: 'abort' }]);
   });
 
   it('disposes an earlier stream of the same id and aborts the current one', async () => {

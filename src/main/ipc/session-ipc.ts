@@ -1,7 +1,7 @@
 // The main window's session members: the snapshot, a forced flush of the transcript, Ask-AI
 // preparation, the completion push, and streamed Ask-AI answers. These requests never fail: a
 // failed flush is an answer, and a push without a live main window is skipped.
-import { BrowserWindow, handleBridge, pushToBridge, type BridgeSender } from '../../shell';
+import { BrowserWindow, handleBridge, pushKeyedToBridge, pushToBridge, type BridgeSender } from '../../shell';
 import {
   mainWindowContract,
   type AskAiPrepareResult,
@@ -63,12 +63,15 @@ function pushCompletion(payload: SessionFinalizedPush | undefined): void {
   if (win) pushToBridge(win.webContents, mainWindowContract, 'onSessionFinalized', payload ?? {});
 }
 
-/** Frames go back only to the window whose page started the stream, never to another window. */
+/**
+ * Frames go back only to the window whose page started the stream, never to another window, and on
+ * that stream's own channel, so a page's listener of one stream never hears another stream.
+ */
 function streamTarget(sender: BridgeSender) {
   const window = (): BrowserWindow | null => liveWindow(BrowserWindow.fromId(sender.windowId));
   return {
     send(streamId: string, frame: AskAiStreamFrame): void {
-      pushToBridge(window()?.webContents, mainWindowContract, 'onAskAiStreamMessage', { streamId, frame });
+      pushKeyedToBridge(window()?.webContents, mainWindowContract, 'onAskAiStreamMessage', streamId, frame);
     },
     isGone: () => window() === null,
   };

@@ -11,7 +11,10 @@ export type MemberSpec =
       readonly none?: true;
     }
   | { readonly n: string; readonly k: 'subscription'; readonly bare?: true }
-  | { readonly n: string; readonly k: 'binary-notification' | 'binary-subscription' }
+  | {
+      readonly n: string;
+      readonly k: 'keyed-subscription' | 'binary-notification' | 'binary-subscription';
+    }
   | { readonly n: string; readonly k: 'value'; readonly v: unknown };
 
 /** Handed to the bridge script with the script itself; never put on the page's global scope. */
@@ -26,6 +29,39 @@ export interface BridgeBootConfig {
 
 export const BRIDGE_PATH = '/__bridge';
 export const BRIDGE_PROTOCOL_PREFIX = 'qb.';
+
+/** The longest key a keyed subscription accepts. */
+export const BRIDGE_KEY_MAX_CHARS = 128;
+
+// C0 and C1 controls and DEL: a key is an identifier, never a carrier of line breaks or escapes.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** A key a keyed subscription accepts: a non-empty string of at most 128 characters, no controls. */
+export function isBridgeKey(key: unknown): key is string {
+  return (
+    typeof key === 'string' &&
+    key.length > 0 &&
+    key.length <= BRIDGE_KEY_MAX_CHARS &&
+    !CONTROL_CHARS.test(key)
+  );
+}
+
+// Member names are identifiers, so the first separator splits a keyed channel without ambiguity.
+const KEY_SEPARATOR = ':';
+
+/** The wire channel of one key of a keyed subscription; null for a key that is not accepted. */
+export function keyedChannel(member: string, key: unknown): string | null {
+  return isBridgeKey(key) ? member + KEY_SEPARATOR + key : null;
+}
+
+/** Splits a keyed channel back into its member and key; null when it is not one. */
+export function parseKeyedChannel(channel: string): { member: string; key: string } | null {
+  const at = channel.indexOf(KEY_SEPARATOR);
+  if (at <= 0) return null;
+  const key = channel.slice(at + 1);
+  return isBridgeKey(key) ? { member: channel.slice(0, at), key } : null;
+}
 
 /** Derives the member table; `values` supplies the constants of the contract's value members. */
 export function memberTable(

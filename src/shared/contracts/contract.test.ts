@@ -1,12 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { buildBridgeObject, type BridgeTransport } from './bridge-object';
-import { decodeBinaryFrame, encodeBinaryFrame, memberTable } from './bridge-wire';
+import { buildBridgeObject, createListenerTable, type BridgeTransport } from './bridge-object';
+import {
+  decodeBinaryFrame,
+  encodeBinaryFrame,
+  isBridgeKey,
+  keyedChannel,
+  memberTable,
+  parseKeyedChannel,
+} from './bridge-wire';
 import { captureContract } from './capture';
 import {
   bareSubscription,
   binaryNotification,
   defineContract,
+  keyedSubscription,
   notification,
   request,
   subscription,
@@ -24,6 +32,7 @@ const contract = defineContract('shape-test', 'shapeAPI', {
   raw: binaryNotification(),
   onValue: subscription<number>(),
   onSignal: bareSubscription(),
+  onStream: keyedSubscription<{ text: string }>(),
 });
 
 function recordingTransport() {
@@ -97,5 +106,105 @@ describe('bridge object derived from a contract', () => {
     expect(decodeBinaryFrame(new Uint8Array([]))).toBeNull();
     expect(decodeBinaryFrame(new Uint8Array([5, 65]))).toBeNull();
     expect(() => encodeBinaryFrame('bad name', new Uint8Array())).toThrow('invalid_channel');
+  });
+});
+
+describe('keyed subscriptions', () => {
+  it('hands each key its own channel, so a listener of one key never hears another', () => {
+    const { sent, transport, push } = recordingTransport();
+    const api = buildBridgeObject(memberTable(contract), transport) as BridgeApi<typeof contract>;
+    const heard: string[] = [];
+    const offA = api.onStream('a', (p) => heard.push(`a:${p.text}`));
+    api.onStream('b', (p) => heard.push(`b:${p.text}`));
+    api.onStream('a:b', (p) => heard.push(`a:b:${p.text}`));
+    push(keyedChannel('onStream', 'a') ?? '', { text: '1' });
+    push(keyedChannel('onStream', 'b') ?? '', { text: '2' });
+    push(keyedChannel('onStream', 'a:b') ?? '', { text: '3' });
+    push('onStream', { text: 'unkeyed' });
+    offA();
+    push(keyedChannel('onStream', 'a') ?? '', { text: '4' });
+    expect(heard).toEqual(['a:1', 'b:2', 'a:b:3']);
+    expect(sent).toEqual([]);
+    expect(memberTable(contract).find((m) => m.n === 'onStream')).toEqual({
+      n: 'onStream',
+      k: 'keyed-subscription',
+    });
+    // @ts-expect-error a keyed subscription needs its key
+    expect(typeof api.onStream(() => undefined)).toBe('function');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a stream id', '0190f3a2-7c1e-7b2d-9d0e-1f2a3b4c5d6e', true],
+    ['one character', 'x', true],
+    ['128 characters', 'k'.repeat(128), true],
+    ['text beyond ASCII and a separator', 'flux:ünïcødé 流', true],
+    ['the empty string', '', false],
+    ['129 characters', 'k'.repeat(129), false],
+    ['a line feed', 'a\nb', false],
+    ['a NUL', 'a\u0000', false],
+    ['DEL', '\u007f', false],
+    ['a C1 control', 'a\u0085b', false],
+    ['a number', 7, false],
+    ['nothing', undefined, false],
+  ])('accepts %s as a key: %s', (_label, key, accepted) => {
+    expect(isBridgeKey(key)).toBe(accepted);
+    const channel = keyedChannel('onStream', key);
+    expect(channel === null ? null : parseKeyedChannel(channel)).toEqual(
+      accepted ? { member: 'onStream', key } : null,
+    );
+
+    const { transport, push } = recordingTransport();
+    const listen = vi.spyOn(transport, 'listen');
+    const api = buildBridgeObject(memberTable(contract), transport) as BridgeApi<typeof contract>;
+    const heard: unknown[] = [];
+    const off = api.onStream(key as string, (p) => heard.push(p));
+    if (channel !== null) push(channel, { text: 'x' });
+    expect(heard).toEqual(accepted ? [{ text: 'x' }] : []);
+    expect(listen).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(off).not.toThrow();
+  });
+
+  it.each(['onStream', ':key', 'onStream:', 'onStream:a\tb'])('reads %j as no keyed channel', (channel) => {
+    expect(parseKeyedChannel(channel)).toBeNull();
+  });
+});
+
+describe('the listener table of a page', () => {
+  it('drops a channel with its last listener and keeps the rest apart', () => {
+    const table = createListenerTable();
+    const heard: string[] = [];
+    const listener = (p: unknown) => heard.push(`x${String(p)}`);
+    const offFirst = table.add('s:1', listener);
+    const offSecond = table.add('s:1', listener);
+    const offOther = table.add('s:2', (p) => heard.push(`y${String(p)}`));
+    table.deliver('s:1', 1, () => undefined);
+    offFirst();
+    offFirst();
+    table.deliver('s:1', 2, () => undefined);
+    expect(table.channels()).toEqual(['s:1', 's:2']);
+    offSecond();
+    expect(table.channels()).toEqual(['s:2']);
+    table.deliver('s:1', 3, () => undefined);
+
+    // A remover kept from before the drop leaves a fresh listener of the same channel alone.
+    const offAgain = table.add('s:1', listener);
+    offSecond();
+    table.deliver('s:1', 4, () => undefined);
+    offAgain();
+    offOther();
+    expect(table.channels()).toEqual([]);
+    expect(heard).toEqual(['x1', 'x1', 'x2', 'x4']);
+  });
+
+  it('keeps calling the other listeners when one throws', () => {
+    const table = createListenerTable();
+    const heard: unknown[] = [];
+    const failures: unknown[] = [];
+    table.add('c', () => {
+      throw new Error('listener_broke');
+    });
+    table.add('c', (p) => heard.push(p));
+    table.deliver('c', 'frame', (err) => failures.push((err as Error).message));
+    expect([heard, failures]).toEqual([['frame'], ['listener_broke']]);
   });
 });

@@ -53,6 +53,15 @@ export interface SubscriptionMember<P = unknown, B extends boolean = boolean> {
   readonly push: TypeTag<P>;
 }
 
+/**
+ * Pushes from the core, each on the channel of one key (a stream id, say): a page listens per key,
+ * so listeners of one key never hear another key's pushes.
+ */
+export interface KeyedSubscriptionMember<P = unknown> {
+  readonly kind: 'keyed-subscription';
+  readonly push: TypeTag<P>;
+}
+
 /** Binary pushes from the core; listeners receive an ArrayBuffer. */
 export interface BinarySubscriptionMember {
   readonly kind: 'binary-subscription';
@@ -69,6 +78,7 @@ export type Member =
   | NotificationMember
   | BinaryNotificationMember
   | SubscriptionMember
+  | KeyedSubscriptionMember
   | BinarySubscriptionMember
   | ValueMember;
 
@@ -121,6 +131,10 @@ export function bareSubscription(): SubscriptionMember<undefined, true> {
   return { kind: 'subscription', bare: true, push: {} };
 }
 
+export function keyedSubscription<P>(): KeyedSubscriptionMember<P> {
+  return { kind: 'keyed-subscription', push: {} };
+}
+
 export function binarySubscription(): BinarySubscriptionMember {
   return { kind: 'binary-subscription' };
 }
@@ -163,11 +177,13 @@ type ApiOf<M> =
           ? B extends true
             ? (listener: () => void) => () => void
             : (listener: (payload: P) => void) => () => void
-          : M extends BinarySubscriptionMember
-            ? (listener: (data: ArrayBuffer) => void) => () => void
-            : M extends ValueMember<infer T>
-              ? T
-              : never;
+          : M extends KeyedSubscriptionMember<infer P>
+            ? (key: string, listener: (payload: P) => void) => () => void
+            : M extends BinarySubscriptionMember
+              ? (listener: (data: ArrayBuffer) => void) => () => void
+              : M extends ValueMember<infer T>
+                ? T
+                : never;
 
 /** The object a page sees as `window.<global>`. */
 export type BridgeApi<C extends Contract> = { readonly [K in keyof C['members']]: ApiOf<C['members'][K]> };
@@ -186,7 +202,8 @@ type HandlerOf<M> =
           : never;
 
 type HandledKeys<C extends Contract> = {
-  [K in keyof C['members']]: C['members'][K] extends SubscriptionMember | BinarySubscriptionMember
+  [K in keyof C['members']]: C['members'][K] extends
+    SubscriptionMember | KeyedSubscriptionMember | BinarySubscriptionMember
     ? never
     : K;
 }[keyof C['members']];
@@ -208,5 +225,14 @@ export type PushKeys<C extends Contract> = {
 
 export type BinaryPushKeys<C extends Contract> = {
   [K in keyof C['members']]: C['members'][K] extends BinarySubscriptionMember ? K : never;
+}[keyof C['members']] &
+  string;
+
+/** The payload a core push on keyed subscription `K` carries. */
+export type KeyedPushPayload<C extends Contract, K extends keyof C['members']> =
+  C['members'][K] extends KeyedSubscriptionMember<infer P> ? P : never;
+
+export type KeyedPushKeys<C extends Contract> = {
+  [K in keyof C['members']]: C['members'][K] extends KeyedSubscriptionMember ? K : never;
 }[keyof C['members']] &
   string;

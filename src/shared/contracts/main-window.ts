@@ -17,6 +17,7 @@ import { captureControlRequestSchema, captureStartRequestSchema } from './captur
 import {
   bareSubscription,
   defineContract,
+  keyedSubscription,
   notification,
   request,
   subscription,
@@ -109,7 +110,7 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   onSessionFinalized: subscription<SessionFinalizedPush>(),
   askAiStreamStart: notification({ payload: askAiStreamStartSchema, args: ['streamId', 'request'] }),
   askAiStreamAbort: notification({ payload: askAiStreamAbortSchema, args: ['streamId'] }),
-  onAskAiStreamMessage: subscription<AskAiStreamMessage>(),
+  onAskAiStreamMessage: keyedSubscription<AskAiStreamFrame>(),
   // Content filter and vocabulary
   getContentFilter: request({ reply: typeOf<ContentFilterAnswer>() }),
   setContentFilter: request({ payload: z.unknown(), reply: typeOf<ContentFilterAnswer>() }),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import {
   defineContract,
+  keyedSubscription,
   notification,
   OK_INVALID,
   request,
@@ -35,6 +36,7 @@ const contract = defineContract('door-test', 'doorAPI', {
   bare: request({ reply: typeOf<unknown>() }),
   tell: notification({ payload: z.object({ n: z.number() }) }),
   onPush: subscription<number>(),
+  onKeyed: keyedSubscription<string>(),
 });
 
 const sender = { windowId: 3, kind: 'main' };
@@ -63,6 +65,8 @@ describe('the core door', () => {
     ['bare', { sneaked: true }, { value: { got: undefined } }],
     ['tell', { n: 1 }, { error: 'unknown_channel' }],
     ['onPush', 1, { error: 'unknown_channel' }],
+    ['onKeyed', 1, { error: 'unknown_channel' }],
+    ['onKeyed:a', 1, { error: 'unknown_channel' }],
     ['toString', 1, { error: 'unknown_channel' }],
     ['__proto__', 1, { error: 'unknown_channel' }],
   ])('request %s(%j)', async (channel, payload, outcome) => {
@@ -97,6 +101,10 @@ describe('the core door', () => {
     // @ts-expect-error a table without `query` does not compile
     const incomplete: BridgeHandlers<typeof contract> = { ...complete, query: undefined };
     expect(incomplete).toBeDefined();
+    // Subscriptions, keyed or not, are pushed by the core: `complete` needs none, and none fits.
+    // @ts-expect-error a handler for a keyed subscription does not compile
+    const withKeyed: BridgeHandlers<typeof contract> = { ...complete, onKeyed: () => undefined };
+    expect(withKeyed).toBeDefined();
     registerBridgeHandlers(contract, complete);
     expect(unhandledMembers(contract)).toEqual([]);
   });

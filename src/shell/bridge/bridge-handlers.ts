@@ -63,7 +63,8 @@ export function unhandledMembers(contract: Contract): string[] {
   const entry = entries.get(contract.name);
   return Object.entries(contract.members)
     .filter(([name, m]) => {
-      if (m.kind === 'subscription' || m.kind === 'binary-subscription') return false;
+      if (m.kind === 'subscription' || m.kind === 'keyed-subscription' || m.kind === 'binary-subscription')
+        return false;
       if (m.kind === 'value') return !entry?.values.has(name);
       return !entry?.handlers.has(name);
     })

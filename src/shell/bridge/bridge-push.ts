@@ -1,6 +1,14 @@
 // Typed pushes: the channel is a subscription member of the window's contract and the payload its
 // type, so a push name is never spelled out by hand in the core.
-import type { BinaryPushKeys, Contract, PushKeys, PushPayload } from '../../shared/contracts/contract';
+import { keyedChannel } from '../../shared/contracts/bridge-wire';
+import type {
+  BinaryPushKeys,
+  Contract,
+  KeyedPushKeys,
+  KeyedPushPayload,
+  PushKeys,
+  PushPayload,
+} from '../../shared/contracts/contract';
 
 interface PushTarget {
   isDestroyed(): boolean;
@@ -16,6 +24,24 @@ export function pushToBridge<C extends Contract, K extends PushKeys<C>>(
 ): void {
   if (!target || target.isDestroyed()) return;
   target.send(member, payload[0]);
+}
+
+/** Pushes on the channel of one key; only the page's listeners of that key hear it. */
+export function pushKeyedToBridge<C extends Contract, K extends KeyedPushKeys<C>>(
+  target: PushTarget | null | undefined,
+  _contract: C,
+  member: K,
+  key: string,
+  payload: KeyedPushPayload<C, K>,
+): void {
+  if (!target || target.isDestroyed()) return;
+  const channel = keyedChannel(member, key);
+  if (channel === null) {
+    // The key is not logged: it may come from a page.
+    console.warn(`[bridge] push dropped: invalid key for ${member}`);
+    return;
+  }
+  target.send(channel, payload);
 }
 
 export function pushBinaryToBridge<C extends Contract>(

@@ -8,6 +8,7 @@ import {
   decodeBinaryFrame,
   encodeBinaryFrame,
   memberTable,
+  parseKeyedChannel,
   type BridgeBootConfig,
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
@@ -77,17 +78,19 @@ export class BridgeSession {
     if (this.link === link) this.link = null;
   }
 
+  /** `channel` is a subscription member, or the channel of one key of a keyed subscription. */
   push(channel: string, payload: unknown): void {
-    const member = Object.hasOwn(this.contract.members, channel) ? this.contract.members[channel] : undefined;
-    if (member?.kind !== 'subscription') {
-      console.warn(`[bridge] push dropped: ${this.contract.name} has no subscription ${channel}`);
+    if (!this.pushable(channel)) {
+      // A keyed channel's key may be page-made; only the member part goes into the log.
+      const name = channel.split(':')[0];
+      console.warn(`[bridge] push dropped: ${this.contract.name} has no subscription ${name}`);
       return;
     }
     this.transmit(JSON.stringify(payload === undefined ? { c: channel } : { c: channel, p: payload }));
   }
 
   pushBinary(channel: string, data: Uint8Array): void {
-    const member = Object.hasOwn(this.contract.members, channel) ? this.contract.members[channel] : undefined;
+    const member = this.memberOf(channel);
     if (member?.kind !== 'binary-subscription') {
       console.warn(`[bridge] push dropped: ${this.contract.name} has no binary subscription ${channel}`);
       return;
@@ -143,6 +146,16 @@ export class BridgeSession {
     const link = this.link;
     this.link = null;
     link?.close();
+  }
+
+  private memberOf(name: string) {
+    return Object.hasOwn(this.contract.members, name) ? this.contract.members[name] : undefined;
+  }
+
+  private pushable(channel: string): boolean {
+    if (this.memberOf(channel)?.kind === 'subscription') return true;
+    const keyed = parseKeyedChannel(channel);
+    return keyed !== null && this.memberOf(keyed.member)?.kind === 'keyed-subscription';
   }
 
   private transmit(item: string | Uint8Array): void {

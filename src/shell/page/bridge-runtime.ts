@@ -2,7 +2,11 @@
 // frame of the window; only the top frame of the app's own origin gets a bridge, so a frame of
 // another origin never sees the socket or its secret. The platform functions it needs are taken
 // before any page script can replace them.
-import { buildBridgeObject, type BridgeTransport } from '../../shared/contracts/bridge-object';
+import {
+  buildBridgeObject,
+  createListenerTable,
+  type BridgeTransport,
+} from '../../shared/contracts/bridge-object';
 import {
   BRIDGE_PROTOCOL_PREFIX,
   decodeBinaryFrame,
@@ -43,7 +47,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   ws.binaryType = 'arraybuffer';
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const listeners = createListenerTable();
   let outbox: (string | Uint8Array<ArrayBuffer>)[] | null = [];
   let closed = false;
   let nextId = 1;
@@ -56,15 +60,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   const sendMessage = (message: PageMessage): void => transmit(stringify(message));
 
   const deliver = (channel: string, payload: unknown): void => {
-    const set = listeners.get(channel);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(payload);
-      } catch (err) {
-        rethrowLater(err);
-      }
-    }
+    listeners.deliver(channel, payload, rethrowLater);
   };
 
   ws.onopen = () => {
@@ -116,14 +112,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
       transmit(encodeBinaryFrame(channel, data));
     },
     listen(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      // Each registration gets its own entry, so one listener added twice is removed once per remover.
-      const entry = (payload: unknown) => listener(payload);
-      set.add(entry);
-      return () => {
-        set.delete(entry);
-      };
+      return listeners.add(channel, listener);
     },
   };
 }

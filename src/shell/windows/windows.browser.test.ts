@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeSender } from '../../shared/contracts/contract';
-import { handleBridge, registerBridgeKind, pushBinaryToBridge, pushToBridge } from '../bridge';
+import {
+  handleBridge,
+  registerBridgeKind,
+  pushBinaryToBridge,
+  pushKeyedToBridge,
+  pushToBridge,
+} from '../bridge';
 import { screen } from '../screen/screen';
 import { BrowserWindow } from './browser-window';
 import { configureWindowBackend, shutdownWindowBackend } from './backend-choice';
@@ -119,7 +125,7 @@ describe('bridges between real pages and the core', () => {
         };
       });
       expect(calls).toEqual({
-        members: ['echo', 'fail', 'note', 'onPcm', 'onPing', 'onTick', 'pair', 'pcm', 'platform'],
+        members: ['echo', 'fail', 'note', 'onPcm', 'onPing', 'onStream', 'onTick', 'pair', 'pcm', 'platform'],
         platform: 'test-os',
         echo: { ok: true, text: 'hi', windowId: win.id },
         invalid: { ok: false, error: 'invalid_payload' },
@@ -174,6 +180,55 @@ describe('bridges between real pages and the core', () => {
       }),
     ).toEqual([[], [5]]);
     for (const win of wins) win.close();
+  });
+
+  it('delivers keyed pushes to the listeners of their key only, until they unsubscribe', async () => {
+    const win = await openWindow('alpha');
+    type StreamPage = {
+      alphaAPI: { onStream(key: unknown, cb: (p: { n: number }) => void): () => void };
+      streams: Record<string, number[]>;
+      offs: Record<string, () => void>;
+    };
+    const heard = () => page(win).evaluate(() => (window as unknown as StreamPage).streams);
+    const settled = (total: number) =>
+      waitFor(async () => {
+        const s = await heard();
+        return Object.values(s).flat().length >= total ? s : undefined;
+      });
+    const invalidKeys = await page(win).evaluate(() => {
+      const w = window as unknown as StreamPage;
+      w.streams = { A: [], B: [], again: [] };
+      w.offs = {
+        A: w.alphaAPI.onStream('A', (p) => w.streams.A!.push(p.n)),
+        B: w.alphaAPI.onStream('B', (p) => w.streams.B!.push(p.n)),
+      };
+      return ['', 'x'.repeat(129), 'a\nb', 5].map((key) => typeof w.alphaAPI.onStream(key, () => undefined));
+    });
+    expect(invalidKeys).toEqual(['function', 'function', 'function', 'function']);
+
+    for (let n = 1; n <= 50; n += 1) {
+      pushKeyedToBridge(win.webContents, alphaContract, 'onStream', n % 2 ? 'A' : 'B', { n });
+    }
+    pushKeyedToBridge(win.webContents, alphaContract, 'onStream', 'C', { n: -1 });
+    expect(await settled(50)).toEqual({
+      A: Array.from({ length: 25 }, (_, i) => 2 * i + 1),
+      B: Array.from({ length: 25 }, (_, i) => 2 * i + 2),
+      again: [],
+    });
+
+    // After the unsubscribe, A's pushes reach nobody; a later listener of A hears only what follows.
+    await page(win).evaluate(() => (window as unknown as StreamPage).offs.A!());
+    pushKeyedToBridge(win.webContents, alphaContract, 'onStream', 'A', { n: 100 });
+    pushKeyedToBridge(win.webContents, alphaContract, 'onStream', 'B', { n: 101 });
+    await settled(51);
+    await page(win).evaluate(() => {
+      const w = window as unknown as StreamPage;
+      w.alphaAPI.onStream('A', (p) => w.streams.again!.push(p.n));
+    });
+    pushKeyedToBridge(win.webContents, alphaContract, 'onStream', 'A', { n: 102 });
+    const after = await settled(52);
+    expect([after.A!.length, after.B!.slice(-1), after.again]).toEqual([25, [101], [102]]);
+    win.close();
   });
 
   it('keeps a page to its own contract and window', async () => {

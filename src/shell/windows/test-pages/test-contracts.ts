@@ -5,6 +5,7 @@ import {
   binaryNotification,
   binarySubscription,
   defineContract,
+  keyedSubscription,
   notification,
   OK_INVALID,
   request,
@@ -27,6 +28,7 @@ export const alphaContract = defineContract('test-alpha', 'alphaAPI', {
   onTick: subscription<{ n: number }>(),
   onPing: bareSubscription(),
   onPcm: binarySubscription(),
+  onStream: keyedSubscription<{ n: number }>(),
 });
 
 export const betaContract = defineContract('test-beta', 'betaAPI', {

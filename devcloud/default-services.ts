@@ -4,6 +4,7 @@
 import { createAnalyticsService } from './services/analytics';
 import { createAskAiService } from './services/ask-ai';
 import { createContentFilterService } from './services/content-filter';
+import { createGoogleOAuthService } from './services/google-oauth';
 import { createHistoryService } from './services/history';
 import { createIdentityServiceFromEnv } from './services/identity';
 import { createRealtimeService } from './services/realtime';
@@ -28,5 +29,6 @@ export function createDefaultServices(): DevcloudService[] {
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
     createRealtimeService({ checkToken }),
+    createGoogleOAuthService({ identity }),
   ];
 }

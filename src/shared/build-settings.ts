@@ -1,6 +1,7 @@
 // Values fixed per build. Development builds and tests use the defaults below; a shipped build
 // defines __QUILLBEAM_BUILD_SETTINGS__ (a bundler define holding a JSON object with any of the keys
-// of BuildSettings) to switch the local endpoints off and name its backend host and report inbox.
+// of BuildSettings) to switch the local endpoints off and name its backend host, report inbox and
+// Google sign-in client.
 // A malformed define fails at load: a build must not ship with half its endpoints guessed.
 
 export interface BuildSettings {
@@ -12,6 +13,14 @@ export interface BuildSettings {
   productionDatabaseHost: string;
   /** The support-chat API inbox that receives issue reports; "" sends reports by e-mail only. */
   reportInboxIdentifier: string;
+  /** The desktop-app OAuth client that the Google sign-in runs as. */
+  googleClientId: string;
+  /** That client's secret (35 letters, digits, "-" or "_"); "" sends none in the token request. */
+  googleClientSecret: string;
+  /** Host of Google's authorization endpoint, used when `isTest` is false. */
+  googleAuthorizationHost: string;
+  /** Host of Google's token endpoint, used when `isTest` is false. */
+  googleTokenHost: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
@@ -19,14 +28,29 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   productionBackendHost: 'api.quillbeam.example',
   productionDatabaseHost: 'db.quillbeam.example',
   reportInboxIdentifier: 'devcloudreportinbox00001',
+  // The client devcloud's sign-in stand-in accepts; a shipped build names its own registered client.
+  googleClientId: 'quillbeam-desktop-devcloud',
+  googleClientSecret: 'devcloud_client_secret_for_tests_01',
+  googleAuthorizationHost: 'accounts.google.com',
+  googleTokenHost: 'oauth2.googleapis.com',
 });
 
 // A bare host name and optional port: no scheme, path, credentials or blanks can slip into the
 // addresses built from it.
 const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?(?::[0-9]{1,5})?$/;
 const INBOX_IDENTIFIER = /^(?:[A-Za-z0-9]{24})?$/;
+const OAUTH_CLIENT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}$/;
+const OAUTH_CLIENT_SECRET = /^(?:[A-Za-z0-9_-]{35})?$/;
 
 export const INVALID_BUILD_SETTINGS = 'invalid_build_settings';
+
+type TextSetting = Exclude<keyof BuildSettings, 'isTest'>;
+
+function takeText(settings: BuildSettings, key: TextSetting, value: unknown, rule: RegExp): void {
+  if (value === undefined) return;
+  if (typeof value !== 'string' || !rule.test(value)) throw new Error(INVALID_BUILD_SETTINGS);
+  settings[key] = value;
+}
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,6 +84,10 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
     }
     settings.reportInboxIdentifier = reportInboxIdentifier;
   }
+  takeText(settings, 'googleClientId', overrides['googleClientId'], OAUTH_CLIENT_ID);
+  takeText(settings, 'googleClientSecret', overrides['googleClientSecret'], OAUTH_CLIENT_SECRET);
+  takeText(settings, 'googleAuthorizationHost', overrides['googleAuthorizationHost'], HOST);
+  takeText(settings, 'googleTokenHost', overrides['googleTokenHost'], HOST);
   return Object.freeze(settings);
 }
 

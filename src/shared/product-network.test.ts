@@ -41,6 +41,46 @@ describe('resolveProductEndpoints', () => {
   });
 });
 
+describe('resolveGoogleOAuthEndpoints', () => {
+  it.each<[boolean, string, string, string]>([
+    [
+      false,
+      'http://127.0.0.1:3000',
+      'https://auth.example.org/o/oauth2/v2/auth',
+      'https://token.example.org/token',
+    ],
+    [
+      true,
+      'http://127.0.0.1:41234',
+      'http://127.0.0.1:41234/o/oauth2/v2/auth',
+      'http://127.0.0.1:41234/token',
+    ],
+    [true, 'not an origin', 'http://127.0.0.1:3000/o/oauth2/v2/auth', 'http://127.0.0.1:3000/token'],
+  ])('isTest %s with the local origin %j', (isTest, localServiceOrigin, authorizationUrl, tokenUrl) => {
+    const endpoints = network.resolveGoogleOAuthEndpoints({
+      isTest,
+      authorizationHost: 'auth.example.org',
+      tokenHost: 'token.example.org',
+      localServiceOrigin,
+    });
+    expect(endpoints).toEqual({ authorizationUrl, tokenUrl });
+  });
+
+  it('follow setLocalServiceOrigin in test builds', async () => {
+    vi.resetModules();
+    const fresh = await import('./product-network');
+    expect([fresh.GOOGLE_AUTHORIZATION_URL, fresh.GOOGLE_TOKEN_URL]).toEqual([
+      'http://127.0.0.1:3000/o/oauth2/v2/auth',
+      'http://127.0.0.1:3000/token',
+    ]);
+    fresh.setLocalServiceOrigin('http://127.0.0.1:45002');
+    expect([fresh.GOOGLE_AUTHORIZATION_URL, fresh.GOOGLE_TOKEN_URL]).toEqual([
+      'http://127.0.0.1:45002/o/oauth2/v2/auth',
+      'http://127.0.0.1:45002/token',
+    ]);
+  });
+});
+
 describe('parseLocalServiceOrigin', () => {
   it.each<[unknown, string | null]>([
     ['http://127.0.0.1:3000', 'http://127.0.0.1:3000'],
@@ -100,12 +140,20 @@ describe('resolveBuildSettings', () => {
         productionBackendHost: 'api.example.org',
         productionDatabaseHost: 'db.example.net:8443',
         reportInboxIdentifier: '',
+        googleClientId: '1234-abc.apps.example.com',
+        googleClientSecret: '',
+        googleAuthorizationHost: 'auth.example.org',
+        googleTokenHost: 'token.example.org:8443',
       }),
     ).toEqual({
       isTest: false,
       productionBackendHost: 'api.example.org',
       productionDatabaseHost: 'db.example.net:8443',
       reportInboxIdentifier: '',
+      googleClientId: '1234-abc.apps.example.com',
+      googleClientSecret: '',
+      googleAuthorizationHost: 'auth.example.org',
+      googleTokenHost: 'token.example.org:8443',
     });
     expect(resolveBuildSettings({ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2' })).toMatchObject({
       isTest: true,
@@ -126,6 +174,14 @@ describe('resolveBuildSettings', () => {
     [{ productionDatabaseHost: 42 }],
     [{ reportInboxIdentifier: 'short' }],
     [{ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l-' }],
+    [{ googleClientId: '' }],
+    [{ googleClientId: 'client id' }],
+    [{ googleClientId: 'client&redirect_uri=x' }],
+    [{ googleClientSecret: 'a'.repeat(34) }],
+    [{ googleClientSecret: `${'a'.repeat(34)}+` }],
+    [{ googleClientSecret: null }],
+    [{ googleAuthorizationHost: 'https://accounts.example.org' }],
+    [{ googleTokenHost: 'oauth2.example.org/token' }],
   ])('refuses %j', (overrides) =>
     expect(() => resolveBuildSettings(overrides)).toThrow('invalid_build_settings'),
   );
@@ -159,8 +215,11 @@ describe('a shipped build', () => {
     expect(shipped.REPORT_INBOX_IDENTIFIER).toBe('');
     expect(shipped.RTDB_URL).toBe('https://db.example.net');
     expect(shipped.RTDB_PROXY_PROBE_URL).toBe('https://db.example.net/');
+    expect(shipped.GOOGLE_AUTHORIZATION_URL).toBe('https://accounts.google.com/o/oauth2/v2/auth');
+    expect(shipped.GOOGLE_TOKEN_URL).toBe('https://oauth2.googleapis.com/token');
     expect(shipped.setLocalServiceOrigin('http://127.0.0.1:4000')).toBe(true);
     expect(shipped.API_BASE_URL).toBe('https://api.example.org');
     expect(shipped.RTDB_URL).toBe('https://db.example.net');
+    expect(shipped.GOOGLE_TOKEN_URL).toBe('https://oauth2.googleapis.com/token');
   });
 });

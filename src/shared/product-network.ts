@@ -1,9 +1,9 @@
 // The addresses of the product backend and the realtime database behind one switch. With `isTest`
 // every process uses the local service origin (devcloud), so a build never mixes a local socket with
 // production REST addresses. The local origin is handed over at start by the core and by each page's
-// boot; until then it is the default. Importers read API_BASE_URL, REALTIME_WEBSOCKET_URL, RTDB_URL
-// and RTDB_PROXY_PROBE_URL when they build a request, not once at load: they are live bindings that
-// setLocalServiceOrigin moves.
+// boot; until then it is the default. Importers read API_BASE_URL, REALTIME_WEBSOCKET_URL, RTDB_URL,
+// RTDB_PROXY_PROBE_URL and the two Google sign-in addresses when they build a request, not once at
+// load: they are live bindings that setLocalServiceOrigin moves.
 import { BUILD_SETTINGS } from './build-settings';
 
 export const isTest: boolean = BUILD_SETTINGS.isTest;
@@ -35,6 +35,22 @@ export interface ProductEndpointInput {
 const REALTIME_PATH = '/realtime';
 /** Where the local service origin serves the database's REST reads. */
 const LOCAL_DATABASE_PATH = '/rtdb';
+
+const GOOGLE_AUTHORIZATION_PATH = '/o/oauth2/v2/auth';
+const GOOGLE_TOKEN_PATH = '/token';
+
+export interface GoogleOAuthEndpoints {
+  authorizationUrl: string;
+  tokenUrl: string;
+}
+
+export interface GoogleOAuthEndpointInput {
+  isTest: boolean;
+  authorizationHost: string;
+  tokenHost: string;
+  /** A value accepted by parseLocalServiceOrigin. */
+  localServiceOrigin: string;
+}
 
 const ORIGIN =
   /^(?:(https?):\/\/)?((?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?)|(?:\[[0-9A-Fa-f:.]+\]))(?::([0-9]{1,5}))?\/?$/i;
@@ -76,6 +92,17 @@ export function resolveProductEndpoints(input: ProductEndpointInput): ProductEnd
   };
 }
 
+/** Google's authorization and token endpoints; with `isTest`, their stand-ins on the local origin. */
+export function resolveGoogleOAuthEndpoints(input: GoogleOAuthEndpointInput): GoogleOAuthEndpoints {
+  const local = parseLocalServiceOrigin(input.localServiceOrigin) ?? DEFAULT_LOCAL_SERVICE_ORIGIN;
+  const authorizationOrigin = input.isTest ? local : `https://${input.authorizationHost}`;
+  const tokenOrigin = input.isTest ? local : `https://${input.tokenHost}`;
+  return {
+    authorizationUrl: `${authorizationOrigin}${GOOGLE_AUTHORIZATION_PATH}`,
+    tokenUrl: `${tokenOrigin}${GOOGLE_TOKEN_PATH}`,
+  };
+}
+
 let localServiceOrigin = DEFAULT_LOCAL_SERVICE_ORIGIN;
 
 function endpointsNow(): ProductEndpoints {
@@ -87,11 +114,23 @@ function endpointsNow(): ProductEndpoints {
   });
 }
 
+function googleEndpointsNow(): GoogleOAuthEndpoints {
+  return resolveGoogleOAuthEndpoints({
+    isTest,
+    authorizationHost: BUILD_SETTINGS.googleAuthorizationHost,
+    tokenHost: BUILD_SETTINGS.googleTokenHost,
+    localServiceOrigin,
+  });
+}
+
 const initial = endpointsNow();
+const initialGoogle = googleEndpointsNow();
 export let API_BASE_URL: string = initial.apiBaseUrl;
 export let REALTIME_WEBSOCKET_URL: string = initial.realtimeWebSocketUrl;
 export let RTDB_URL: string = initial.databaseUrl;
 export let RTDB_PROXY_PROBE_URL: string = initial.databaseProxyProbeUrl;
+export let GOOGLE_AUTHORIZATION_URL: string = initialGoogle.authorizationUrl;
+export let GOOGLE_TOKEN_URL: string = initialGoogle.tokenUrl;
 
 /**
  * Points the local endpoints at `origin` (the core calls it once at start, each page at boot).
@@ -107,6 +146,9 @@ export function setLocalServiceOrigin(origin: unknown): boolean {
   REALTIME_WEBSOCKET_URL = endpoints.realtimeWebSocketUrl;
   RTDB_URL = endpoints.databaseUrl;
   RTDB_PROXY_PROBE_URL = endpoints.databaseProxyProbeUrl;
+  const google = googleEndpointsNow();
+  GOOGLE_AUTHORIZATION_URL = google.authorizationUrl;
+  GOOGLE_TOKEN_URL = google.tokenUrl;
   return true;
 }
 

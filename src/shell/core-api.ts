@@ -2,6 +2,7 @@
 // screens and the network session.
 export { app, startShell, type StartShellOptions } from './app/start-shell';
 export type { App, AppEvents, PathName, ShellEvent } from './app/app';
+export { appFocus, appFocusDriver, type AppFocusOptions, type AppFocusRequest } from './app/app-focus';
 export { openStore, type JsonStore, type OpenStoreOptions } from './store/json-store';
 export {
   screen,

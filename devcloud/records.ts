@@ -48,6 +48,8 @@ const SECRET_QUERY_NAMES = new Set([
   'auth',
   'client_secret',
   'code_verifier',
+  'code',
+  'password',
 ]);
 const DROPPED_HEADERS = new Set(['authorization', 'proxy-authorization']);
 /** Old records are dropped beyond this count per service, so a long development run stays small. */
@@ -93,7 +95,8 @@ export function describeBody(body: Buffer, contentType: string | undefined): unk
     }
   }
   if (type === 'application/x-www-form-urlencoded') {
-    return Object.fromEntries(new URLSearchParams(text));
+    // Form bodies carry the same secrets as queries (OAuth codes, verifiers, client secrets).
+    return redactQuery(new URLSearchParams(text));
   }
   if (type === '' || type.startsWith('text/') || type.endsWith('xml')) return text;
   return { bytes: body.length };

@@ -154,8 +154,8 @@ describe('records', () => {
     [
       'form',
       { 'Content-Type': 'application/x-www-form-urlencoded' },
-      'code=c1&grant=x',
-      { code: 'c1', grant: 'x' },
+      'code=c1&grant=x&client_secret=s3',
+      { code: '[REDACTED]', grant: 'x', client_secret: '[REDACTED]' },
     ],
     ['text', { 'Content-Type': 'text/plain' }, 'plain words', 'plain words'],
     ['binary', { 'Content-Type': 'application/octet-stream' }, Buffer.alloc(6), { bytes: 6 }],

@@ -61,7 +61,10 @@ const targets = [
   },
   {
     // Each audio worklet is its own module, loaded by the capture page with audioWorklet.addModule.
-    entryPoints: { 'capture/worklets/pcm-input-worklet': 'src/capture/worklets/pcm-input-worklet.ts' },
+    entryPoints: {
+      'capture/worklets/pcm-input-worklet': 'src/capture/worklets/pcm-input-worklet.ts',
+      'capture/worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts',
+    },
     outdir: join(out, 'pages'),
     platform: 'browser',
     format: 'esm',

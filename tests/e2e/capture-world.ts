@@ -1,0 +1,214 @@
+// The world of the capture end-to-end tests: a private sound server with a system-audio sink and a
+// microphone sink, devcloud's realtime service on a free port, the real capture page built into a
+// folder under its content policy, and capture control driving it from the core.
+import { build } from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevcloud, type Devcloud } from '../../devcloud/server';
+import { createRealtimeService } from '../../devcloud/services/realtime';
+import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
+import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio-ipc.fixture';
+import { registerAudioIPC } from '../../src/main/ipc/audio-ipc';
+import { resetAudioIPCDeps } from '../../src/main/ipc/audio-ipc-deps';
+import { resetAudioIPCState } from '../../src/main/ipc/audio-ipc-state';
+import { offscreenContentSecurityPolicy } from '../../src/main/windows/offscreen-window-policy';
+import {
+  createOffscreenWindow,
+  destroyOffscreen,
+  getOffscreenWindow,
+  OFFSCREEN_TITLE,
+} from '../../src/main/windows/offscreen-window';
+import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
+import {
+  startPrivateSoundServer,
+  type PrivateSoundServer,
+} from '../../src/main/windows/test-pages/private-sound-server';
+import {
+  BrowserWindow,
+  configureWindowBackend,
+  loadSystemAudioSource,
+  registerSoundServer,
+  shutdownWindowBackend,
+  unloadSystemAudioSource,
+} from '../../src/shell';
+import { REALTIME_WEBSOCKET_URL, setLocalServiceOrigin } from '../../src/shared/product-network';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface CaptureE2E {
+  server: PrivateSoundServer;
+  devcloud: Devcloud;
+  world: CaptureTestWorld;
+  mainWin: BrowserWindow;
+  /** Lines the capture page's console relay passed to the core. */
+  pageLog: string[];
+  desktop(member: string, arg?: unknown): Promise<unknown>;
+  capturePage(): Page;
+  connections(): Promise<ConnectionRecord[]>;
+  close(): Promise<void>;
+}
+
+/** Builds the real capture page and its stage script into a folder, under the page's policy. */
+export async function buildCapturePage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
+  await build({
+    absWorkingDir: root,
+    entryPoints: {
+      'capture-page': 'src/capture/capture-page.ts',
+      'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts',
+    },
+    outdir: dir,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome130',
+    logLevel: 'error',
+  });
+  const policy = offscreenContentSecurityPolicy({
+    realtimeWebSocketUrl: REALTIME_WEBSOCKET_URL,
+    localServices: true,
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" />
+<meta http-equiv="Content-Security-Policy" content="${policy}" />
+<title>${OFFSCREEN_TITLE}</title>
+<script type="module" src="./capture-page.js"></script>
+</head><body></body></html>
+`,
+  );
+  return dir;
+}
+
+export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: string }> {
+  const started = await startPrivateSoundServer();
+  if ('unavailable' in started) return started;
+  const server = started;
+  const saved = {
+    PULSE_SERVER: process.env.PULSE_SERVER,
+    PULSE_RUNTIME_PATH: process.env.PULSE_RUNTIME_PATH,
+  };
+  process.env.PULSE_SERVER = server.env.PULSE_SERVER;
+  process.env.PULSE_RUNTIME_PATH = server.env.PULSE_RUNTIME_PATH;
+  registerSoundServer({ env: server.env });
+  const devcloud = await startDevcloud({
+    port: 0,
+    services: [createRealtimeService()],
+    log: () => undefined,
+  });
+  setLocalServiceOrigin(devcloud.origin);
+  await configureWindowBackend({
+    kind: 'chromium',
+    headless: true,
+    bridgeDir: await buildCaptureBridges(),
+    captureArgs: ['--use-fake-ui-for-media-stream'],
+    mounts: {
+      capture: await buildCapturePage(),
+      'main-window': join(root, 'src/main/windows/test-pages/main-window'),
+    },
+  });
+  const world = installCaptureTestWorld({
+    prepareSystemAudio: async () => void (await loadSystemAudioSource()),
+    releaseSystemAudio: () => void unloadSystemAudioSource(),
+  });
+  const mainWin = new BrowserWindow({ kind: 'main', show: true });
+  await mainWin.loadPage('main-window');
+  registerAudioIPC(mainWin);
+  const pageLog: string[] = [];
+  createOffscreenWindow({ log: (line) => pageLog.push(line) });
+  const capturePage = (): Page => {
+    const page = getOffscreenWindow()?.webContents.testPage();
+    if (!page) throw new Error('no capture page');
+    return page;
+  };
+  await waitFor(
+    () => getOffscreenWindow()?.webContents.testPage() ?? null,
+    (page) => page !== null,
+    20_000,
+  );
+  await capturePage().waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: 20_000 });
+  await new Promise((r) => setTimeout(r, 500));
+  return {
+    server,
+    devcloud,
+    world,
+    mainWin,
+    pageLog,
+    capturePage,
+    desktop: (member, arg) =>
+      mainWin.webContents
+        .testPage()!
+        .evaluate(
+          ([m, a]: readonly [string, unknown]) =>
+            (window as unknown as Record<string, Record<string, (x?: unknown) => Promise<unknown>>>)
+              .desktopAPI![m]!(a),
+          [member, arg] as const,
+        ),
+    connections: async () => {
+      const res = await fetch(`${devcloud.origin}/__devcloud/realtime/connections`);
+      return ((await res.json()) as { data: ConnectionRecord[] }).data;
+    },
+    async close() {
+      world.detach();
+      destroyOffscreen();
+      for (const win of BrowserWindow.getAllWindows()) win.destroy();
+      await shutdownWindowBackend();
+      await unloadSystemAudioSource();
+      resetAudioIPCDeps();
+      resetAudioIPCState();
+      registerSoundServer({});
+      await devcloud.close();
+      await server.stop();
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    },
+  };
+}
+
+/** A sine tone at `hz` into a 48 kHz mono WAV. */
+export async function tone(server: PrivateSoundServer, hz: number, seconds: number): Promise<string> {
+  const { execFile } = await import('node:child_process');
+  const wav = join(server.dir, `tone-${hz}-${seconds}.wav`);
+  await new Promise<void>((ok, fail) =>
+    execFile(
+      'sox',
+      [
+        '-n',
+        '-r',
+        '48000',
+        '-c',
+        '1',
+        '-b',
+        '16',
+        wav,
+        'synth',
+        String(seconds),
+        'sine',
+        String(hz),
+        'vol',
+        '0.5',
+      ],
+      (err) => (err ? fail(new Error(err.message)) : ok()),
+    ),
+  );
+  return wav;
+}
+
+export async function waitFor<T>(
+  read: () => Promise<T> | T,
+  ok: (v: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}

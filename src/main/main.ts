@@ -1,34 +1,253 @@
-// Composition root of the core process. One line per start-up step, in the order they run; the
-// lifecycle issue grows this into the full start-up and teardown.
+// Composition root of the core process. It reads like the start-up order: the module load with the
+// single-instance decision, then the ready step, then the quit teardown; one line per step. The
+// order itself lives in ./lifecycle; this file only says which module does each step.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setLocalServiceOrigin } from '../shared/product-network';
-import { app, BrowserWindow, configureWindowBackend, startShell } from '../shell';
+import { API_BASE_URL, RTDB_URL, setLocalServiceOrigin } from '../shared/product-network';
+import { mainWindowContract } from '../shared/contracts/main-window';
+import {
+  app,
+  configureWindowBackend,
+  dialog,
+  handleBridge,
+  openStore,
+  pushToBridge,
+  startShell,
+  unloadSystemAudioSource,
+} from '../shell';
+import {
+  initAnalytics,
+  registerAnalyticsIPC,
+  registerProcessErrorHandlers,
+  shutdownAnalytics,
+} from './analytics/posthog';
+import { getIdToken } from './auth/firebase-auth';
+import { getUserInfo, registerAccountInfo } from './hub/account-info';
+import { registerAskAiRelay } from './hub/ask-ai-relay';
+import { registerContentFilter } from './hub/content-filter';
+import { hubEvents } from './hub/hub-events';
+import { registerHistoryWriteClient } from './hub/history-write-client';
+import { registerIdleAutoStop } from './hub/idle-auto-stop';
+import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service';
+import { registerSessionRecorder } from './hub/session-recorder';
+import { registerSpeechContext } from './hub/speech-context';
+import { registerSupportContext } from './hub/support-context';
+import { registerSupportIPC } from './hub/support-ipc';
+import { registerIssueReportIpc } from './hub/support-issue-report';
+import { stopUnreadPolling } from './hub/support-unread';
+import { getTrayText } from './i18n/tray-text';
+import {
+  overlayCaptureControl,
+  pauseAudioCapture,
+  registerAudioIPCDeps,
+  resumeAudioCapture,
+  startAudioCapture,
+  stopAudioCapture,
+} from './ipc/audio-ipc';
+import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from './ipc/auth-ipc';
+import { registerOverlayIPC } from './ipc/overlay-ipc';
+import { registerWindowIPC } from './ipc/window-ipc';
+import { registerAppRequests } from './lifecycle/app-requests';
+import { useDevelopmentUserData } from './lifecycle/dev-user-data';
+import { createQuitFlow } from './lifecycle/quit-flow';
+import { runQuitTeardown } from './lifecycle/quit-teardown';
+import { showMainWindowWith, type MainView } from './lifecycle/show-main-window';
+import { runModuleLoad, runReadyStep } from './lifecycle/startup';
+import { createTrayStart } from './lifecycle/tray-start';
+import { wasStartedHidden } from './login-item';
+import { appFetch } from './network/app-fetch';
+import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
+import { unregisterAll } from './shortcuts';
+import { registerGlobalShortcuts } from './shortcuts';
+import { getAllSettings } from './store/settings-store';
+import { createTray, destroyTray, refreshTrayMenu } from './tray';
+import { getTrayCaptureState } from './tray-capture-state';
+import { cleanupUpdater, getDownloadedUpdateVersion, initUpdater } from './updater';
+import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window';
+import {
+  createOverlayWindow,
+  destroyOverlay,
+  hideOverlay,
+  isOverlayVisible,
+  sendToOverlay,
+} from './windows/overlay-window';
+import {
+  attachHandoffListeners,
+  createMainWindow,
+  getCurrentCaptionSurface,
+  getMainWindow,
+  registerDisplayBoundsGuards,
+  registerMainWindowDeps,
+  requestCompatOverlay,
+  unregisterDisplayBoundsGuards,
+} from './windows/main-window';
+import { destroySupport } from './windows/support-view';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const log = (line: string): void => console.warn(line);
 
-async function main(): Promise<void> {
-  const ready = startShell({ packaged: false });
-  if (!(await app.requestSingleInstanceLock())) {
-    app.exit(0);
-    return;
-  }
-  setLocalServiceOrigin(app.getLocalServiceOrigin());
-  await ready;
+const quitFlow = createQuitFlow({
+  getTrayCaptureState,
+  getSessionSnapshot,
+  onAudioStatus: (listener) => hubEvents.on('audio-status', listener),
+  stopAudioCapture,
+  finalizeSession: (status) => finalizeSession(status),
+  showMessageBox: (box) => dialog.showMessageBox(box),
+  trayText: (key) => getTrayText(key, getAllSettings().uiLanguage),
+  shutdownAnalytics,
+  quitApp: () => app.quit(),
+  log,
+});
+
+function showMainWindow(view?: MainView): void {
+  showMainWindowWith(
+    {
+      getMainWindow,
+      navigate: (win, to) =>
+        pushToBridge(win.webContents, mainWindowContract, 'onNavigateView', { view: to }),
+    },
+    view,
+  );
+}
+
+const startCaptureFromTray = createTrayStart({
+  isCaptureActive: quitFlow.isCaptureActive,
+  getUserInfo,
+  startAudioCapture,
+  showMainWindow,
+  pushErrorStatus: (status) =>
+    pushToBridge(getMainWindow()?.webContents, mainWindowContract, 'onAudioStatus', status),
+  log,
+});
+
+/** The core's clients and collaborators, bound before any of them is used. */
+function bindCoreModules(): void {
+  const personalRecords = {
+    fetch: appFetch,
+    getIdToken,
+    apiBaseUrl: () => API_BASE_URL,
+    openStore,
+    now: () => Date.now(),
+  };
+  registerAudioIPCDeps({ getIdToken, getFreshIdToken, overlay: { sendToOverlay } });
+  registerAuthDeps({ databaseUrl: () => RTDB_URL });
+  registerHistoryWriteClient({ fetch: appFetch, getIdToken, apiBaseUrl: () => API_BASE_URL });
+  registerContentFilter(personalRecords);
+  registerSpeechContext(personalRecords);
+  registerAccountInfo({ fetch: appFetch, getIdToken, databaseUrl: () => RTDB_URL });
+  registerAskAiRelay({ getIdToken });
+  registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
+  registerMainWindowDeps({
+    isQuitting: quitFlow.isQuitting,
+    stopAndFinalizeActiveCapture: quitFlow.stopAndFinalizeActiveCapture,
+  });
+}
+
+async function startWindowBackend(): Promise<void> {
   await configureWindowBackend({
     kind: 'chromium',
     pagesDir: join(distDir, 'pages'),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
   });
-  const mainWindow = new BrowserWindow({ kind: 'main', width: 1200, height: 800, title: 'QuillBeam' });
-  app.on('second-instance', () => {
-    mainWindow.show();
-    mainWindow.focus();
+}
+
+function readyStep(): void {
+  runReadyStep({
+    // The shell draws no menu bar and no application menu.
+    removeApplicationMenu: () => undefined,
+    registerDisplayBoundsGuards,
+    // The login item is written by the settings requests; nothing here to reconcile yet.
+    reconcileLaunchAtLogin: () => void getAllSettings(),
+    wasStartedHidden,
+    initAnalytics: (startupMode) => initAnalytics({ startupMode }),
+    createMainWindow,
+    createOffscreenWindow: () => void createOffscreenWindow(),
+    registerSessionRecorder: () => registerSessionRecorder({ getCaptionSurface: getCurrentCaptionSurface }),
+    registerSupport: () => (registerSupportContext(), registerIssueReportIpc()),
+    registerOverlayIPC: () =>
+      registerOverlayIPC(getMainWindow, {
+        requestShowOverlay: requestCompatOverlay,
+        capture: overlayCaptureControl,
+      }),
+    createOverlayWindow: () => void createOverlayWindow(),
+    attachBusListeners: () => void attachHandoffListeners(),
+    createTray: () =>
+      createTray({
+        getMainWindow,
+        start: startCaptureFromTray,
+        pause: () => pauseAudioCapture({ source: 'tray' }),
+        resume: () => resumeAudioCapture({ source: 'tray' }),
+        stop: () => stopAudioCapture({ source: 'tray' }),
+        showOverlay: () => requestCompatOverlay({ source: 'tray', track: true }),
+        hideOverlay: () => hideOverlay({ source: 'tray', track: true }),
+        isOverlayVisible,
+        getDownloadedUpdateVersion,
+        installUpdate: () => quitFlow.prepareForQuit({ source: 'updater', reason: 'update_install' }),
+        quit: () => quitFlow.requestQuit(),
+      }),
+    registerGlobalShortcuts: () => void registerGlobalShortcuts(getMainWindow),
+    initUpdater: (win) =>
+      initUpdater(win, { onStateChanged: refreshTrayMenu, isBusy: quitFlow.isCaptureActive }),
+    initPowerMonitor,
+    onActivate: (handler) => app.on('activate', handler),
   });
-  await mainWindow.loadPage('main-window');
-  mainWindow.show();
-  console.log('[main] ready: main window open');
+  console.log('[main] ready: core started');
+}
+
+function teardown(): void {
+  runQuitTeardown({
+    markQuitting: quitFlow.markQuitting,
+    unregisterDisplayBoundsGuards,
+    flushPendingWrites,
+    stopUnreadPolling,
+    clearTokenCache,
+    cleanupUpdater,
+    cleanupPowerMonitor,
+    // The capture page's system-audio source goes with it.
+    destroyOffscreen: () => (destroyOffscreen(), void unloadSystemAudioSource().catch(() => undefined)),
+    destroyOverlay,
+    destroySupport,
+    destroyTray,
+    shutdownAnalytics,
+  });
+}
+
+async function main(): Promise<void> {
+  const shellReady = startShell({ packaged: false });
+  useDevelopmentUserData(app);
+  setLocalServiceOrigin(app.getLocalServiceOrigin());
+  bindCoreModules();
+  await runModuleLoad(
+    {
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      // Windows only, and this shell runs on none: no user-model id to set.
+      setAppUserModelId: () => undefined,
+      registerOwnRequests: () => (
+        registerAppRequests(),
+        registerWindowIPC(getMainWindow),
+        registerSupportIPC(getMainWindow)
+      ),
+      quitNow: () => app.exit(0),
+      onSecondInstance: (handler) => app.on('second-instance', handler),
+      // The updater has no requests of its own yet; its install goes through the tray's guarded quit.
+      registerUpdaterRequests: () => undefined,
+      registerAnalyticsRequests: () =>
+        registerAnalyticsIPC((handlers) =>
+          handleBridge(mainWindowContract, {
+            trackAnalyticsEvent: ({ event, properties }) => handlers.trackAnalyticsEvent(event, properties),
+            identifyAnalyticsUser: (user) => handlers.identifyAnalyticsUser(user),
+            resetAnalyticsUser: () => handlers.resetAnalyticsUser(),
+          }),
+        ),
+      registerProcessErrorHandlers: () => registerProcessErrorHandlers(),
+      whenReady: () => shellReady.then(startWindowBackend),
+      onWindowAllClosed: (handler) => app.on('window-all-closed', handler),
+      onQuitStart: (handler) => app.on('before-quit', handler),
+      onAboutToExit: (handler) => app.on('will-quit', handler),
+    },
+    { readyStep, showMainWindow: () => showMainWindow(), teardown, releaseShortcuts: unregisterAll },
+  );
 }
 
 main().catch((err: unknown) => {

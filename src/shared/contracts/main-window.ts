@@ -121,8 +121,8 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
     payload: z.unknown().transform((v): TitleBarTheme => (v === 'dark' ? 'dark' : 'light')),
     reply: typeOf<{ ok: boolean }>(),
   }),
-  setStopArm: notification({ payload: z.unknown().transform((v) => Boolean(v)), args: ['armed'] }),
-  openExternalUrl: request({ payload: z.unknown(), args: ['url'], reply: typeOf<{ success: boolean }>() }),
+  setStopArm: notification({ payload: z.unknown().transform((v) => Boolean(v)) }),
+  openExternalUrl: request({ payload: z.unknown(), reply: typeOf<{ success: boolean }>() }),
   getSettings: request({ reply: typeOf<DesktopSettings>() }),
   setSetting: request({ payload: z.unknown(), args: ['key', 'value'], reply: typeOf<DesktopSettings>() }),
   onSettingsChanged: subscription<DesktopSettings>(),
@@ -139,6 +139,16 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   onSupportOpenRequest: bareSubscription(),
   onSupportCloseRequest: bareSubscription(),
   onSupportTokenStale: bareSubscription(),
+  // Application
+  getAppVersion: request({ reply: typeOf<string>() }),
+  getPlatform: request({ reply: typeOf<string>() }),
+  // Analytics: the core checks the event list and cleans the properties itself
+  trackAnalyticsEvent: notification({
+    payload: z.object({ event: z.string().max(80), properties: z.unknown() }),
+    args: ['event', 'properties'],
+  }),
+  identifyAnalyticsUser: request({ payload: z.unknown(), reply: typeOf<{ success: boolean }>() }),
+  resetAnalyticsUser: request({ reply: typeOf<{ success: true }>() }),
 });
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */

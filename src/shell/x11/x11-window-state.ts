@@ -68,11 +68,14 @@ export function createX11Tools(runner: X11Runner = defaultX11Runner()) {
     return id;
   };
   return {
-    /** The ids of mapped windows titled `title`, alone or followed by the browser's " - <name>". */
+    /**
+     * The ids of windows titled `title`, alone or followed by the browser's " - <name>". Minimised
+     * windows count too: a watcher may first look for a window the user has just minimised.
+     */
     async findByTitle(title: string): Promise<string[]> {
       const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - [^-]+)?$`;
       try {
-        const out = await runner('xdotool', ['search', '--onlyvisible', '--name', pattern]);
+        const out = await runner('xdotool', ['search', '--name', pattern]);
         return out.split(/\s+/).filter(isX11WindowId);
       } catch {
         // xdotool exits 1 when nothing matches.
@@ -99,8 +102,8 @@ export type X11Tools = ReturnType<typeof createX11Tools>;
 
 /**
  * Follows the window manager's state of one window into the model. Only transitions count, never
- * a mismatch: the model's own minimise reaches the window manager a moment later, and acting on
- * the gap would bounce it back.
+ * a standing mismatch: the model's own minimise reaches the window manager a moment later, and
+ * acting on the gap would bounce it back.
  */
 export function watchWindowManagerState(
   win: WatchedWindow,
@@ -112,6 +115,8 @@ export function watchWindowManagerState(
   let xid: string | null = null;
   let running: Promise<void> | null = null;
   let stopped = false;
+
+  const modelState = (): WindowManagerState => (win.isMinimized() || !win.isVisible() ? 'iconic' : 'normal');
 
   function apply(next: WindowManagerState): void {
     if (win.isDestroyed()) return;
@@ -127,9 +132,11 @@ export function watchWindowManagerState(
       if (xid === null) return;
       const state = await tools.readState(xid);
       if (state === null || stopped) return;
-      const previous = last;
+      // Before the first sample the window manager is taken to hold what the model shows, so a
+      // minimise that lands before the watcher's first look still counts as a change.
+      const previous = last ?? modelState();
       last = state;
-      if (previous !== null && previous !== state) apply(state);
+      if (previous !== state) apply(state);
     } catch {
       // The window went away or was replaced (a renderer crash makes a new one): look it up again.
       xid = null;

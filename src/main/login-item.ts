@@ -1,0 +1,131 @@
+// Launch at login: whether this start was an automatic one, and the login item the operating
+// system holds for the application. An automatic start always carries "--hidden", so it lands in
+// the tray without showing the main window.
+import { app, loginItems, type LoginItemSettings, type LoginItemSettingsInput } from '../shell';
+import type { LaunchAtLoginStatus } from '../shared/contracts/main-window';
+
+export type { LaunchAtLoginStatus } from '../shared/contracts/main-window';
+
+export const START_HIDDEN_ARG = '--hidden';
+
+export interface LaunchAtLoginSyncResult {
+  ok: boolean;
+  requested: boolean;
+  status: LaunchAtLoginStatus;
+  error: 'not_packaged' | 'state_mismatch' | 'update_failed' | null;
+}
+
+export interface LoginItemDeps {
+  argv: () => readonly string[];
+  platform: string;
+  isPackaged: () => boolean;
+  execPath: () => string;
+  readSettings: (options: { path: string; args: string[] }) => LoginItemSettings;
+  writeSettings: (settings: LoginItemSettingsInput) => void;
+}
+
+function defaultDeps(): LoginItemDeps {
+  return {
+    argv: () => process.argv,
+    platform: process.platform,
+    isPackaged: () => app.isPackaged,
+    execPath: () => process.execPath,
+    readSettings: (options) => loginItems.getLoginItemSettings(options),
+    writeSettings: (settings) => loginItems.setLoginItemSettings(settings),
+  };
+}
+
+let deps: LoginItemDeps = defaultDeps();
+
+/** Binds the module to its process facts and the system's login items; what is not given is the real one. */
+export function registerLoginItemDeps(overrides: Partial<LoginItemDeps> = {}): void {
+  deps = { ...defaultDeps(), ...overrides };
+}
+
+function loginItemOptions(): { path: string; args: string[] } {
+  return { path: deps.execPath(), args: [START_HIDDEN_ARG] };
+}
+
+/** True for a start with "--hidden", or one the system opened as hidden; an unreadable report is false. */
+export function wasStartedHidden(): boolean {
+  if (deps.argv().includes(START_HIDDEN_ARG)) return true;
+  try {
+    return deps.readSettings(loginItemOptions()).wasOpenedAsHidden === true;
+  } catch {
+    return false;
+  }
+}
+
+function unsupported(error: 'not_packaged' | 'unsupported_platform'): LaunchAtLoginStatus {
+  return { supported: false, registered: false, enabled: false, externallyDisabled: false, error };
+}
+
+function normalisedPath(path: string): string {
+  return path.replace(/\//g, '\\').toLowerCase();
+}
+
+function statusFrom(settings: LoginItemSettings, execPath: string, platform: string): LaunchAtLoginStatus {
+  if (platform === 'darwin') {
+    const registered = settings.openAtLogin === true;
+    const status = (settings as { status?: unknown }).status;
+    return {
+      supported: true,
+      registered,
+      enabled: registered,
+      externallyDisabled: false,
+      requiresApproval: status === 'requires-approval',
+      error: null,
+    };
+  }
+  // Windows: only an entry of this executable with exactly "--hidden" is the application's own.
+  const own = settings.launchItems.find(
+    (item) =>
+      normalisedPath(item.path) === normalisedPath(execPath) &&
+      item.args.length === 1 &&
+      item.args[0] === START_HIDDEN_ARG,
+  );
+  const registered = own ? true : settings.openAtLogin === true;
+  const enabled = own
+    ? own.enabled !== false
+    : registered &&
+      (settings as { executableWillLaunchAtLogin?: unknown }).executableWillLaunchAtLogin !== false;
+  return { supported: true, registered, enabled, externallyDisabled: registered && !enabled, error: null };
+}
+
+export function getLaunchAtLoginStatus(): LaunchAtLoginStatus {
+  if (!deps.isPackaged()) return unsupported('not_packaged');
+  if (deps.platform !== 'win32' && deps.platform !== 'darwin') return unsupported('unsupported_platform');
+  try {
+    return statusFrom(deps.readSettings(loginItemOptions()), deps.execPath(), deps.platform);
+  } catch (err) {
+    console.warn(
+      `[login-item] Failed to read launch-at-login setting: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return {
+      supported: true,
+      registered: null,
+      enabled: null,
+      externallyDisabled: false,
+      error: 'read_failed',
+    };
+  }
+}
+
+/** Writes the login item and answers what the system holds afterwards. */
+export function syncLaunchAtLogin(enabled: unknown): LaunchAtLoginSyncResult {
+  const requested = Boolean(enabled);
+  if (!deps.isPackaged()) {
+    return { ok: false, requested, status: getLaunchAtLoginStatus(), error: 'not_packaged' };
+  }
+  try {
+    deps.writeSettings({ openAtLogin: requested, openAsHidden: true, ...loginItemOptions() });
+  } catch (err) {
+    console.warn(
+      `[login-item] Failed to update launch-at-login setting: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return { ok: false, requested, status: getLaunchAtLoginStatus(), error: 'update_failed' };
+  }
+  const status = getLaunchAtLoginStatus();
+  const ok = status.enabled === requested;
+  return { ok, requested, status, error: ok ? null : 'state_mismatch' };
+}

@@ -1,0 +1,37 @@
+// Links the main window may hand to the system browser, and the window icon's file.
+import { join } from 'node:path';
+
+/** The product's web domain and the earlier product's; a link must be on one of them or a subdomain. */
+export const PRODUCT_WEB_DOMAIN = 'quillbeam.example';
+export const EARLIER_PRODUCT_WEB_DOMAIN = 'orbitlantern.example';
+
+function onDomain(host: string, domain: string): boolean {
+  return host === domain || host.endsWith(`.${domain}`);
+}
+
+/** The normalised https address on an allowed domain, or false. */
+export function getAllowedExternalUrl(
+  value: unknown,
+  domains: readonly string[] = [PRODUCT_WEB_DOMAIN, EARLIER_PRODUCT_WEB_DOMAIN],
+): string | false {
+  if (typeof value !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:') return false;
+  const host = url.hostname.toLowerCase();
+  if (!domains.some((domain) => onDomain(host, domain.toLowerCase()))) return false;
+  return url.href;
+}
+
+/** "icon.png" in the resources folder of a packaged build, resources/icon.png of the source tree otherwise. */
+export function windowIconPathFor(
+  options: { packaged: boolean; resourcesDir?: string; sourceRoot?: string } = { packaged: false },
+): string {
+  if (options.packaged)
+    return join(options.resourcesDir ?? join(process.execPath, '..', 'resources'), 'icon.png');
+  return join(options.sourceRoot ?? process.cwd(), 'resources', 'icon.png');
+}

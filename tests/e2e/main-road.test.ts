@@ -1,0 +1,194 @@
+// The main road, end to end: the README's run command starts devcloud and the app; a capture
+// started from the main window's page hears speech played into the system audio, and ends as a
+// completed session with its segments in the devcloud history, announced to the page as saved.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
+import {
+  startPrivateSoundServer,
+  SYSTEM_SINK,
+  type PrivateSoundServer,
+} from '../../src/main/windows/test-pages/private-sound-server';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** The capture page is built separately; while it is still an empty module there is no road to drive. */
+const capturePageReady = !/^\s*export \{\};?\s*$/.test(
+  readFileSync(join(root, 'src/capture/capture-page.ts'), 'utf8'),
+);
+
+interface HistoryRow {
+  id: string;
+  status: string;
+  segments: { sourceText: string }[];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * A launcher that opens a debugging port on the UI browser only (the one with an `--app` window),
+ * so that the test can reach the main window's page the way the core's own driver does.
+ */
+function writeDebuggableLauncher(dir: string, port: number): string {
+  const real = resolveChromiumPath(process.env);
+  const path = join(dir, 'chromium-with-port');
+  writeFileSync(
+    path,
+    [
+      '#!/bin/sh',
+      'for arg in "$@"; do',
+      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
+      'done',
+      `exec "${real}" "$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(path, 0o755);
+  return path;
+}
+
+function waitForLine(proc: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<void> {
+  return new Promise((done, fail) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => fail(new Error(`no "${pattern.source}" within ${timeoutMs} ms:\n${seen}`)),
+      timeoutMs,
+    );
+    const onData = (chunk: Buffer): void => {
+      seen = (seen + chunk.toString('utf8')).slice(-8000);
+      if (pattern.test(seen)) {
+        clearTimeout(timer);
+        done();
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) => fail(new Error(`app exited early (${code}):\n${seen}`)));
+  });
+}
+
+async function mainWindowPage(browser: Browser, timeoutMs: number): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((p) => p.url().includes('/main-window/'));
+      if (page) return page;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('main window page not found');
+}
+
+describe.skipIf(!capturePageReady)('the main road', () => {
+  let sound: PrivateSoundServer | null = null;
+  let app: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  let cloudOrigin = '';
+
+  beforeAll(async () => {
+    const started = await startPrivateSoundServer();
+    if ('unavailable' in started) throw new Error(started.unavailable);
+    sound = started;
+    const dir = mkdtempSync(join(tmpdir(), 'main-road-'));
+    const [cloudPort, debugPort] = await Promise.all([freePort(), freePort()]);
+    cloudOrigin = `http://127.0.0.1:${cloudPort}`;
+    app = spawn('npm', ['start'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...sound.env,
+        XDG_CONFIG_HOME: join(dir, 'config'),
+        DEVCLOUD_PORT: String(cloudPort),
+        QUILLBEAM_HEADLESS: '1',
+        QUILLBEAM_ANALYTICS_DISABLED: '1',
+        QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort),
+      },
+    });
+    await waitForLine(app, /\[main\] ready: core started/, 120_000);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  }, 150_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    if (app?.pid !== undefined && app.exitCode === null) {
+      const exited = new Promise((done) => app?.once('exit', done));
+      process.kill(-app.pid, 'SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    }
+    await sound?.stop();
+  }, 30_000);
+
+  it('records a capture of system audio as a completed session in the history', async () => {
+    if (!browser || !sound) throw new Error('not started');
+    const minted = await fetch(`${cloudOrigin}/__devcloud/identity/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'main-road-user', lifetimeSeconds: 3600 }),
+    });
+    const { data } = (await minted.json()) as { data: { idToken: string } };
+    const page = await mainWindowPage(browser, 20_000);
+
+    const started = await page.evaluate(async (token) => {
+      const api = (window as unknown as { desktopAPI: DesktopBridge }).desktopAPI;
+      const bag = window as unknown as { __finalized: unknown[] };
+      bag.__finalized = [];
+      api.onSessionFinalized((payload) => bag.__finalized.push(payload));
+      await api.cacheIdToken(token);
+      return api.startCapture({ source: 'main_window' });
+    }, data.idToken);
+    expect(started).toMatchObject({ success: true });
+
+    const clip = await sound.speech('Hello from the main road. This sentence should reach the history.');
+    await sound.play(SYSTEM_SINK, clip);
+    await sound.play(SYSTEM_SINK, clip);
+
+    const stopped = await page.evaluate(() =>
+      (window as unknown as { desktopAPI: DesktopBridge }).desktopAPI.stopCapture({ source: 'main_window' }),
+    );
+    expect(stopped).toMatchObject({ success: true });
+
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __finalized: { saved?: boolean }[] }).__finalized.some(
+          (p) => p.saved === true,
+        ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    const finalized = await page.evaluate(
+      () => (window as unknown as { __finalized: { sessionId?: string; saved?: boolean }[] }).__finalized,
+    );
+    const saved = finalized.find((p) => p.saved === true);
+
+    const res = await fetch(`${cloudOrigin}/__devcloud/history/sessions`);
+    const rows = ((await res.json()) as { data: HistoryRow[] }).data;
+    const row = rows.find((r) => r.id === saved?.sessionId);
+    expect(row?.status).toBe('completed');
+    expect(row?.segments.length).toBeGreaterThan(0);
+    expect(row?.segments.map((s) => s.sourceText).join(' ')).not.toBe('');
+  }, 120_000);
+});
+
+/** What the test uses of the page's bridge. */
+interface DesktopBridge {
+  cacheIdToken(token: string): Promise<unknown>;
+  startCapture(request: { source: string }): Promise<{ success: boolean }>;
+  stopCapture(request: { source: string }): Promise<{ success: boolean }>;
+  onSessionFinalized(listener: (payload: unknown) => void): () => void;
+}

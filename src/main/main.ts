@@ -7,13 +7,16 @@ import { API_BASE_URL, RTDB_URL, setLocalServiceOrigin } from '../shared/product
 import { mainWindowContract } from '../shared/contracts/main-window';
 import {
   app,
+  type BrowserWindow,
   configureWindowBackend,
+  createX11Tools,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
   startShell,
   unloadSystemAudioSource,
+  watchWindowManagerState,
 } from '../shell';
 import {
   initAnalytics,
@@ -44,6 +47,7 @@ import {
   startAudioCapture,
   stopAudioCapture,
 } from './ipc/audio-ipc';
+import { launchGoogleOAuth } from './auth/google-oauth';
 import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from './ipc/auth-ipc';
 import { registerOverlayIPC } from './ipc/overlay-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
@@ -77,6 +81,7 @@ import {
   getCurrentCaptionSurface,
   getMainWindow,
   registerDisplayBoundsGuards,
+  MAIN_WINDOW_TITLE,
   registerMainWindowDeps,
   requestCompatOverlay,
   unregisterDisplayBoundsGuards,
@@ -120,6 +125,16 @@ const startCaptureFromTray = createTrayStart({
   log,
 });
 
+/** On X11 the window manager's minimise and restore reach the main window's model. */
+function followWindowManager(win: BrowserWindow): () => void {
+  const tools = createX11Tools();
+  const watch = watchWindowManagerState(
+    win,
+    async () => (await tools.findByTitle(MAIN_WINDOW_TITLE))[0] ?? null,
+  );
+  return () => watch.stop();
+}
+
 /** The core's clients and collaborators, bound before any of them is used. */
 function bindCoreModules(): void {
   const personalRecords = {
@@ -130,7 +145,7 @@ function bindCoreModules(): void {
     now: () => Date.now(),
   };
   registerAudioIPCDeps({ getIdToken, getFreshIdToken, overlay: { sendToOverlay } });
-  registerAuthDeps({ databaseUrl: () => RTDB_URL });
+  registerAuthDeps({ databaseUrl: () => RTDB_URL, launchGoogleOAuth });
   registerHistoryWriteClient({ fetch: appFetch, getIdToken, apiBaseUrl: () => API_BASE_URL });
   registerContentFilter(personalRecords);
   registerSpeechContext(personalRecords);
@@ -140,6 +155,7 @@ function bindCoreModules(): void {
   registerMainWindowDeps({
     isQuitting: quitFlow.isQuitting,
     stopAndFinalizeActiveCapture: quitFlow.stopAndFinalizeActiveCapture,
+    watchWindowManager: process.env.DISPLAY ? followWindowManager : null,
   });
 }
 

@@ -10,11 +10,14 @@ import { animateRollUp, cancelTransitionWait } from './caption-rollup';
 import {
   adoptLastVisibleTarget,
   adoptVisibleTargetsAsHistory,
+  refreshTargetLaneKeys,
+} from './caption-target-adopt';
+import { cancelRepagination } from './caption-repaginate';
+import {
   clearTargetFinals,
   dropTombstonedGroup,
   getDwellScheduler,
   primePagedTargetCue,
-  refreshTargetLaneKeys,
   removeTargetFinal,
   scheduleDirectTargetCue,
   schedulePagedTargetCue,
@@ -52,6 +55,7 @@ export function resetCompactTargetState(
   state.binding.stableCueSeen = false;
   state.stableCueIds.clear();
   state.stableCueOrder = [];
+  cancelRepagination(ctx);
   if (options.clearVisible === true) clearTargetFinals(ctx);
 }
 

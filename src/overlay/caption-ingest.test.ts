@@ -268,6 +268,24 @@ describe('stable cues and tombstones', () => {
     expect(laneText(rebuilt, 'target')).toBe('');
   });
 
+  it('a dropped sentence leaves only its tombstone behind, so a long capture does not pile up records', () => {
+    const p = mount({ settings: accurate });
+    p.applyStableCue(cue('c1', 'Un.', 1));
+    p.context.scheduler!.beginReadableTransition();
+    for (let n = 2; n <= 40; n += 1) {
+      p.applyStableCue(cue(`c${n}`, `Phrase ${n}.`, n));
+      vi.advanceTimersByTime(1000);
+    }
+    p.context.scheduler!.finishReadableTransition(0);
+    vi.advanceTimersByTime(60_000);
+    const { groups, tombstones } = p.context.state;
+    expect(tombstones.size).toBeGreaterThan(20);
+    for (const key of tombstones) expect(groups.has(key)).toBe(false);
+    // What remains is a sentence with a span in the lane (the trim takes those).
+    const spans = new Set(p.context.lanes.target.finals.map((f) => f.id));
+    for (const key of groups.keys()) expect(spans.has(key)).toBe(true);
+  });
+
   it('a failed storage read or write changes nothing visible', () => {
     const broken: CaptionStorage = {
       getItem: () => {

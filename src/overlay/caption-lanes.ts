@@ -2,7 +2,7 @@
 // of finals from the caption items and the trim of old lines. Caption text is only ever set as
 // text content, never parsed as markup.
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
-import { getCaptionTextBidiProps, getCaptionTextBidiStyle } from '../shared/display/caption-bidi';
+import { applyCaptionBidi, captionBidiFor } from './caption-bidi';
 import { buildCompactFinalItems, DEFAULT_MAX_FINAL_CHARS, type CompactLaneKind } from './compact-final-items';
 import { renderableCompactCaptionText } from './compact-target-lane';
 import { newestInterimRow } from './overlay-state';
@@ -35,7 +35,7 @@ export function isAccurateLayout(ctx: PipelineContext): boolean {
   return engine === 'accurate';
 }
 
-function laneLanguage(ctx: PipelineContext, kind: CompactLaneKind): unknown {
+export function laneLanguage(ctx: PipelineContext, kind: CompactLaneKind): unknown {
   return kind === 'source' ? ctx.settings.sourceLanguage : ctx.settings.targetLanguage;
 }
 
@@ -46,18 +46,11 @@ export function applyLaneBidi(
   el: HTMLElement,
   important = false,
 ): void {
-  const code = laneLanguage(ctx, kind);
-  const props = getCaptionTextBidiProps(code);
-  const style = getCaptionTextBidiStyle(code);
-  const priority = important ? 'important' : '';
-  el.setAttribute('dir', props.dir);
-  if (props.lang !== undefined) el.setAttribute('lang', props.lang);
-  else el.removeAttribute('lang');
-  el.style.setProperty('text-align', isAccurateLayout(ctx) ? 'center' : style.textAlign, priority);
-  el.style.setProperty('unicode-bidi', style.unicodeBidi, priority);
-  if (style.letterSpacing !== undefined)
-    el.style.setProperty('letter-spacing', style.letterSpacing, priority);
-  else el.style.removeProperty('letter-spacing');
+  const { props, style } = captionBidiFor(laneLanguage(ctx, kind));
+  applyCaptionBidi(el, props, style, {
+    centered: isAccurateLayout(ctx),
+    ...(important ? { priority: 'important' as const } : {}),
+  });
 }
 
 export function refreshLaneBidi(ctx: PipelineContext): void {
@@ -215,6 +208,24 @@ export function refreshActiveLine(ctx: PipelineContext): void {
   setLaneInterim(ctx, ctx.lanes.target, target);
 }
 
+/**
+ * Top of the first visible character of a final. Its leading space hangs at the end of the line
+ * before when the text wraps there, so the span's own first box would say it starts no new line.
+ */
+function firstTextTop(el: HTMLElement): number | undefined {
+  const node = el.firstChild;
+  const text = node?.nodeType === 3 ? (node.textContent ?? '') : '';
+  const at = text.search(/\S/u);
+  if (node !== null && at >= 0 && typeof el.ownerDocument.createRange === 'function') {
+    const range = el.ownerDocument.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + 1);
+    const top = range.getClientRects()[0]?.top;
+    if (top !== undefined) return top;
+  }
+  return el.getClientRects()[0]?.top;
+}
+
 /** How many of the oldest finals have scrolled out of the lane window. */
 function scrolledOutCount(lane: CaptionLane, wanted: number): number {
   const flow = lane.flow!;
@@ -224,9 +235,8 @@ function scrolledOutCount(lane: CaptionLane, wanted: number): number {
   let out = 0;
   for (let c = 1; c <= Math.min(wanted, lane.finals.length - 1); c += 1) {
     const prevRects = lane.finals[c - 1]!.el.getClientRects();
-    const ownRects = lane.finals[c]!.el.getClientRects();
     const prevLastTop = prevRects[prevRects.length - 1]?.top;
-    const top = ownRects[0]?.top;
+    const top = firstTextTop(lane.finals[c]!.el);
     if (prevLastTop === undefined || top === undefined) continue;
     if (top > prevLastTop + 1 && flowRect.bottom - top >= windowH - 1) out = c;
   }

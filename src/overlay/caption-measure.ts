@@ -1,7 +1,15 @@
-// Two-line fit of the target lane. The page's measurer lays the text out in one hidden probe with
-// the target flow's width and font; without layout (no width) a character estimate decides.
-import type { CaptionMeasurer } from './pipeline-context';
+// Two-line fit of the target lane. The page's measurer lays the text out in one hidden probe that
+// copies the target flow's width, font and text direction; a page pinned to the same metrics then
+// breaks its lines exactly as the probe did. Without layout (no width) a character estimate decides.
+import { captionBidiFor } from './caption-bidi';
 import { splitCompactCueGraphemes } from './compact-graphemes';
+import type { PageMetrics } from './overlay-state';
+import type { CaptionMeasurer } from './pipeline-context';
+
+const DEFAULT_FONT_SIZE = 17;
+const DEFAULT_WINDOW_WIDTH = 900;
+/** Horizontal room the card's padding takes when the lane has no width of its own. */
+const WINDOW_INSET = 48;
 
 export function estimateFitsTwoLines(text: string, width: number, fontSize: number): boolean {
   const capacity = Math.max(1, width / Math.max(1, 1.15 * fontSize));
@@ -25,96 +33,216 @@ export function estimateFitsTwoLines(text: string, width: number, fontSize: numb
   return true;
 }
 
-function px(value: string, fallback: number): number {
-  const n = Number.parseFloat(value);
+/** What the probe was styled with; `valid` when a positive width came from the lane itself. */
+export interface TargetProbeMetrics {
+  width: number;
+  lineHeight: number;
+  fontSize: number;
+  fontFamily: string;
+  fontWeight: string;
+  wordSpacing: string;
+  direction: string;
+  lang: string;
+  unicodeBidi: string;
+  letterSpacing: string;
+  valid: boolean;
+}
+
+/** Layout values every page shares with the probe (see `pinStablePageStyle`). */
+export const PROBE_FIXED_LAYOUT: readonly (readonly [string, string])[] = [
+  ['font-style', 'normal'],
+  ['font-variant', 'normal'],
+  ['font-stretch', 'normal'],
+  ['font-kerning', 'auto'],
+  ['font-feature-settings', 'normal'],
+  ['font-variation-settings', 'normal'],
+  ['font-optical-sizing', 'auto'],
+  ['font-synthesis', 'none'],
+  ['white-space', 'pre-wrap'],
+  ['word-break', 'break-word'],
+  ['overflow-wrap', 'anywhere'],
+  ['text-indent', '0'],
+  ['text-transform', 'none'],
+  ['writing-mode', 'horizontal-tb'],
+  ['text-orientation', 'mixed'],
+  ['hyphens', 'manual'],
+  ['tab-size', '4'],
+];
+
+function px(value: string | undefined, fallback: number): number {
+  const n = Number.parseFloat(value ?? '');
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-/** The real measurer: a hidden probe under the document root, styled like the target flow. */
-export function createDomTwoLineMeasurer(doc: Document, getFlow: () => HTMLElement | null): CaptionMeasurer {
-  let probe: HTMLSpanElement | null = null;
-  const read = (): {
-    width: number;
-    fontSize: number;
-    lineHeight: number;
-    family: string;
-    weight: string;
-    valid: boolean;
-  } => {
-    const flow = getFlow();
-    const view = doc.defaultView;
-    const cs = flow !== null && view !== null ? view.getComputedStyle(flow) : null;
-    const fontSize = px(cs?.fontSize ?? '', 17);
-    const own =
-      flow !== null ? flow.clientWidth - px(cs?.paddingLeft ?? '', 0) - px(cs?.paddingRight ?? '', 0) : 0;
-    const parentWidth = flow?.parentElement?.clientWidth ?? 0;
-    const measured = own > 0 ? own : parentWidth;
-    const width = Math.max(1, Math.round(measured > 0 ? measured : (view?.innerWidth || 900) - 48));
-    return {
-      width,
-      fontSize,
-      lineHeight: px(cs?.lineHeight ?? '', Math.round(1.35 * fontSize)),
-      family: cs?.fontFamily ?? '',
-      weight: cs?.fontWeight || '500',
-      valid: measured > 0,
-    };
+function contentWidth(el: HTMLElement | null | undefined, view: Window | null): number {
+  if (el === null || el === undefined || view === null) return 0;
+  const cs = view.getComputedStyle(el);
+  const padding = (Number.parseFloat(cs.paddingLeft) || 0) + (Number.parseFloat(cs.paddingRight) || 0);
+  return Math.max(0, el.clientWidth - padding);
+}
+
+/** Reads the probe's metrics from the target flow and its window. */
+export function readTargetProbeMetrics(
+  doc: Document,
+  flow: HTMLElement | null,
+  language: unknown,
+): TargetProbeMetrics {
+  const view = doc.defaultView;
+  const cs = flow !== null && view !== null ? view.getComputedStyle(flow) : null;
+  const fontSize = px(cs?.fontSize, DEFAULT_FONT_SIZE);
+  const own = contentWidth(flow, view);
+  const measured = own > 0 ? own : contentWidth(flow?.parentElement, view);
+  const fallback = (view?.innerWidth || DEFAULT_WINDOW_WIDTH) - WINDOW_INSET;
+  const { props, style } = captionBidiFor(language);
+  return {
+    width: Math.max(1, Math.round(measured > 0 ? measured : fallback)),
+    lineHeight: px(cs?.lineHeight, Math.round(1.35 * fontSize)),
+    fontSize,
+    fontFamily: cs?.fontFamily ?? '',
+    fontWeight: cs?.fontWeight || '500',
+    wordSpacing: cs?.wordSpacing || 'normal',
+    direction: props.dir,
+    lang: props.lang ?? '',
+    unicodeBidi: style.unicodeBidi,
+    letterSpacing: style.letterSpacing ?? '',
+    valid: measured > 0,
   };
-  const ensureProbe = (m: ReturnType<typeof read>): HTMLSpanElement => {
+}
+
+function styleProbe(probe: HTMLElement, m: TargetProbeMetrics): void {
+  const s = probe.style;
+  const set = (name: string, value: string): void => s.setProperty(name, value, 'important');
+  const width = `${m.width}px`;
+  set('position', 'fixed');
+  set('left', '-100000px');
+  set('top', '0');
+  set('display', 'block');
+  set('width', width);
+  set('min-width', width);
+  set('max-width', width);
+  set('height', 'auto');
+  set('min-height', '0');
+  set('max-height', 'none');
+  set('margin', '0');
+  set('padding', '0');
+  set('border', '0');
+  set('box-sizing', 'border-box');
+  set('visibility', 'hidden');
+  set('content-visibility', 'visible');
+  set('contain', 'none');
+  set('pointer-events', 'none');
+  set('overflow', 'visible');
+  set('text-align', 'center');
+  for (const [name, value] of PROBE_FIXED_LAYOUT) set(name, value);
+  if (m.fontFamily !== '') set('font-family', m.fontFamily);
+  else s.removeProperty('font-family');
+  set('font-size', `${m.fontSize}px`);
+  set('font-weight', m.fontWeight);
+  if (m.letterSpacing !== '') set('letter-spacing', m.letterSpacing);
+  else s.removeProperty('letter-spacing');
+  set('word-spacing', m.wordSpacing);
+  set('line-height', `${m.lineHeight}px`);
+  set('unicode-bidi', m.unicodeBidi);
+  set('animation', 'none');
+  set('transition', 'none');
+  set('z-index', '-1');
+  probe.setAttribute('dir', m.direction);
+  if (m.lang !== '') probe.setAttribute('lang', m.lang);
+  else probe.removeAttribute('lang');
+}
+
+/**
+ * The real measurer: one hidden probe under the document root (recreated when something detached
+ * it), styled like the target flow. The probe is re-styled only when the metrics change, so the
+ * many fit tests of one pagination cost one layout each.
+ */
+export function createDomTwoLineMeasurer(
+  doc: Document,
+  getFlow: () => HTMLElement | null,
+  getLanguage: () => unknown = () => 'auto',
+): CaptionMeasurer {
+  let probe: HTMLSpanElement | null = null;
+  let styledWith = '';
+  const getTargetMeasureProbe = (): { el: HTMLSpanElement; m: TargetProbeMetrics } => {
+    const m = readTargetProbeMetrics(doc, getFlow(), getLanguage());
     if (probe === null || !probe.isConnected) {
       probe = doc.createElement('span');
       probe.setAttribute('aria-hidden', 'true');
       probe.dataset.compactTargetMeasure = 'true';
       doc.documentElement.appendChild(probe);
+      styledWith = '';
     }
-    const s = probe.style;
-    const set = (k: string, v: string): void => s.setProperty(k, v, 'important');
-    set('position', 'fixed');
-    set('left', '-100000px');
-    set('top', '0');
-    set('display', 'block');
-    set('width', `${m.width}px`);
-    set('min-width', `${m.width}px`);
-    set('max-width', `${m.width}px`);
-    set('visibility', 'hidden');
-    set('white-space', 'pre-wrap');
-    set('word-break', 'break-word');
-    set('overflow-wrap', 'anywhere');
-    set('text-align', 'center');
-    set('font-size', `${m.fontSize}px`);
-    set('line-height', `${m.lineHeight}px`);
-    set('font-weight', m.weight);
-    set('pointer-events', 'none');
-    if (m.family !== '') set('font-family', m.family);
-    return probe;
+    const key = JSON.stringify(m);
+    if (key !== styledWith) {
+      styleProbe(probe, m);
+      styledWith = key;
+    }
+    return { el: probe, m };
   };
   return {
     fits(text) {
-      const m = read();
-      if (!m.valid) return estimateFitsTwoLines(text, m.width, m.fontSize);
-      const el = ensureProbe(m);
-      el.textContent = text;
-      const h = el.scrollHeight;
-      return h > 0 ? h <= 2 * m.lineHeight + 1 : estimateFitsTwoLines(text, m.width, m.fontSize);
+      if (getFlow() === null) {
+        const view = doc.defaultView;
+        return estimateFitsTwoLines(text, (view?.innerWidth || DEFAULT_WINDOW_WIDTH) - WINDOW_INSET, 17);
+      }
+      const { el, m } = getTargetMeasureProbe();
+      if (m.valid) {
+        el.textContent = text;
+        const h = el.scrollHeight;
+        if (Number.isFinite(h) && h > 0) return h <= 2 * m.lineHeight + 1;
+      }
+      return estimateFitsTwoLines(text, m.width, m.fontSize);
     },
     signature() {
-      const m = read();
+      if (getFlow() === null) return '';
+      const { el, m } = getTargetMeasureProbe();
+      const previous = el.textContent;
+      el.textContent = 'M';
+      const valid = m.valid && el.scrollHeight > 0;
+      el.textContent = previous;
       return JSON.stringify([
-        m.valid ? 'dom' : 'estimate',
+        valid ? 'dom' : 'estimate',
         m.width,
         m.lineHeight,
         m.fontSize,
-        m.family,
-        m.weight,
+        m.fontFamily,
+        m.fontWeight,
+        m.direction,
+        m.lang,
+        m.unicodeBidi,
+        m.letterSpacing,
+        ...PROBE_SIGNATURE_TAIL,
       ]);
     },
-    metrics() {
-      const m = read();
+    metrics(): PageMetrics {
+      const m = readTargetProbeMetrics(doc, getFlow(), getLanguage());
       return {
-        pageFontFamily: m.family,
+        pageFontFamily: m.fontFamily,
         pageFontSize: m.fontSize,
-        pageFontWeight: m.weight,
+        pageFontWeight: m.fontWeight,
         pageLineHeight: m.lineHeight,
+        pageDirection: m.direction,
+        pageLang: m.lang,
+        pageUnicodeBidi: m.unicodeBidi,
+        pageLetterSpacing: m.letterSpacing,
       };
     },
   };
 }
+
+/** The fixed probe layout as it enters the layout signature. */
+const PROBE_SIGNATURE_TAIL = [
+  'normal',
+  'auto',
+  'normal',
+  'normal',
+  'auto',
+  'none',
+  'pre-wrap',
+  'break-word',
+  'anywhere',
+  'center',
+  'horizontal-tb',
+  'manual',
+  '4',
+] as const;

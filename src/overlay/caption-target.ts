@@ -16,12 +16,13 @@ import {
   removeTargetFinal,
   renderDirectTarget,
   renderStableTargetPage,
+  sameMetrics,
 } from './caption-target-render';
 export { clearTargetFinals, removeTargetFinal, renderDirectTarget, renderStableTargetPage };
 import { getTargetLaneKey, isTargetLaneVisible } from './overlay-state';
 import type { CompactTargetGroup, TargetCue, TargetPageItem, TargetPagePayload } from './overlay-state';
 import { recordCompactTimelineEvent, refit, type PipelineContext } from './pipeline-context';
-import { writeTombstones } from './tombstones';
+import { MAX_STORED_TOMBSTONES, writeTombstones } from './tombstones';
 
 export type ScheduleResult =
   | 'abandoned'
@@ -46,7 +47,7 @@ export function getDwellScheduler(ctx: PipelineContext): CompactDwellScheduler<T
   return ctx.scheduler;
 }
 
-const laneKey = (ctx: PipelineContext): string => getTargetLaneKey(ctx.state, ctx.settings);
+export const laneKey = (ctx: PipelineContext): string => getTargetLaneKey(ctx.state, ctx.settings);
 
 export function planTargetPages(
   ctx: PipelineContext,
@@ -58,6 +59,8 @@ export function planTargetPages(
   const base = Math.min(full.length, Math.max(0, Math.floor(options.baseOffset ?? 0)));
   const pages = paginateCompactCueText(full.slice(base), (text) => ctx.measure.fits(text));
   const metrics = ctx.measure.metrics?.() ?? {};
+  // The layout the lane's pages are planned for; a change of it re-plans them.
+  if (ctx.state.layoutSignature === '') ctx.state.layoutSignature = ctx.measure.signature();
   let offset = base;
   return pages.map((text, index) => {
     const pageStart = offset;
@@ -92,7 +95,7 @@ export function planTargetPages(
   });
 }
 
-function newGroup(
+export function newGroup(
   cue: TargetCue,
   version: number,
   direct: boolean,
@@ -149,6 +152,14 @@ export function createDirectTargetGroup(
   return { group, frame };
 }
 
+/** The newest tombstones are kept, as many as the stored record holds. */
+function capTombstones(tombstones: Set<string>): void {
+  for (const key of tombstones) {
+    if (tombstones.size <= MAX_STORED_TOMBSTONES) break;
+    tombstones.delete(key);
+  }
+}
+
 function persistTombstones(ctx: PipelineContext): void {
   const { binding } = ctx.state;
   if (binding.sessionId === '' || binding.engine === null) return;
@@ -170,8 +181,16 @@ export function showReleasedTarget(
     meta.droppedBeforeRelease,
     state.tombstones,
   );
-  if ((meta.droppedBeforeRelease?.length ?? 0) > 0) persistTombstones(ctx);
-  for (const key of abandoned) if (key !== payload.parentKey) removeTargetFinal(ctx, key);
+  if ((meta.droppedBeforeRelease?.length ?? 0) > 0) {
+    capTombstones(state.tombstones);
+    persistTombstones(ctx);
+  }
+  for (const key of abandoned) {
+    if (key !== payload.parentKey) removeTargetFinal(ctx, key);
+    // Its tombstone keeps the sentence away; the record itself would only pile up over a long
+    // capture, since an abandoned sentence has no span left for the trim to take it with.
+    if (key !== payload.parentKey) state.groups.delete(key);
+  }
   if (state.tombstones.has(payload.parentKey)) return;
   const current = state.groups.get(payload.parentKey)!;
   current.currentPageKey = payload.schedulerKey ?? (meta.key as string);
@@ -260,6 +279,54 @@ export function scheduleDirectTargetCue(
   return 'history-updated';
 }
 
+/**
+ * Re-plans the sentence on screen from the page being read (or from its start when the revision
+ * changed the text already read): the first new page replaces the shown one in place, unless it
+ * is the same page, and the rest queue behind it.
+ */
+export function replanShownGroup(
+  ctx: PipelineContext,
+  existing: CompactTargetGroup,
+  cue: TargetCue,
+  refresh: 'revisionRefresh' | 'layoutRefresh',
+): ScheduleResult {
+  const { state } = ctx;
+  const key = cue.parentKey;
+  const scheduler = getDwellScheduler(ctx);
+  const version = existing.version + 1;
+  // A revision that only extended the sentence keeps the pages already read out of the new plan.
+  const readPrefix = existing.cue.target.trim().slice(0, existing.currentPageStart);
+  const base = cue.target.trim().startsWith(readPrefix) ? existing.currentPageStart : 0;
+  const pages = planTargetPages(ctx, cue, { baseOffset: base, version });
+  const [first, ...rest] = pages;
+  const hadPending = existing.frames.length > 0;
+  const group = newGroup(cue, version, false, rest, rest.length === 0);
+  group.currentPageKey = existing.currentPageKey;
+  group.currentPageStart = existing.currentPageStart;
+  group.currentPageEnd = existing.currentPageEnd;
+  group.layoutSignature = existing.layoutSignature;
+  state.groups.set(key, group);
+  if (first !== undefined) {
+    const final = findTargetFinal(ctx, key);
+    const unchanged =
+      first.payload.pageStart === existing.currentPageStart &&
+      first.payload.pageEnd === existing.currentPageEnd &&
+      final?.value === first.text &&
+      final.isStablePage &&
+      sameMetrics(final, first.payload);
+    if (state.shownPage !== null)
+      scheduler.retargetReleased(state.shownPage.schedulerKey, first.key, { groupKey: key });
+    if (unchanged) {
+      showAt(ctx, group, first);
+      if (state.shownPage !== null) state.shownPage = { ...state.shownPage, schedulerKey: first.key };
+    } else showReleasedTarget(ctx, first.payload, { key: first.key, [refresh]: true });
+  }
+  group.frames = rest;
+  group.completed = rest.length === 0;
+  scheduler.replacePendingGroup(key, rest, { insertAtFrontIfMissing: !hadPending });
+  return pages.length === 0 ? 'completed' : 'scheduled';
+}
+
 function showAt(ctx: PipelineContext, group: CompactTargetGroup, page: TargetPageItem): void {
   group.currentPageKey = page.key;
   group.currentPageStart = page.payload.pageStart;
@@ -290,34 +357,7 @@ export function schedulePagedTargetCue(ctx: PipelineContext, cue: TargetCue): Sc
     }
     return 'history-updated';
   }
-  if (existing !== undefined && shown) {
-    // A revision that only extended the sentence keeps the pages already read out of the new plan.
-    const readPrefix = existing.cue.target.trim().slice(0, existing.currentPageStart);
-    const base = cue.target.trim().startsWith(readPrefix) ? existing.currentPageStart : 0;
-    const pages = planTargetPages(ctx, cue, { baseOffset: base, version });
-    const [first, ...rest] = pages;
-    const hadPending = existing.frames.length > 0;
-    const group = newGroup(cue, version, false, rest, rest.length === 0);
-    group.currentPageKey = existing.currentPageKey;
-    group.currentPageStart = existing.currentPageStart;
-    group.currentPageEnd = existing.currentPageEnd;
-    state.groups.set(key, group);
-    if (first !== undefined) {
-      const unchanged =
-        first.payload.pageStart === existing.currentPageStart &&
-        first.payload.pageEnd === existing.currentPageEnd &&
-        findTargetFinal(ctx, key)?.value === first.text;
-      scheduler.retargetReleased(state.shownPage!.schedulerKey, first.key, { groupKey: key });
-      if (unchanged) {
-        showAt(ctx, group, first);
-        state.shownPage = { ...state.shownPage!, schedulerKey: first.key };
-      } else showReleasedTarget(ctx, first.payload, { key: first.key, revisionRefresh: true });
-    }
-    group.frames = rest;
-    group.completed = rest.length === 0;
-    scheduler.replacePendingGroup(key, rest, { insertAtFrontIfMissing: !hadPending });
-    return pages.length === 0 ? 'completed' : 'scheduled';
-  }
+  if (existing !== undefined && shown) return replanShownGroup(ctx, existing, cue, 'revisionRefresh');
   const pages = planTargetPages(ctx, cue, { version });
   state.groups.set(key, newGroup(cue, version, false, pages, pages.length === 0));
   scheduler.replacePendingGroup(key, pages);
@@ -345,63 +385,4 @@ export function primePagedTargetCue(ctx: PipelineContext, cue: TargetCue): void 
   for (const page of rest)
     scheduler.upsert(page.key, page.payload, page.text, { order: page.order, groupKey: page.groupKey });
   animateRollUp(ctx);
-}
-
-/** Takes the lane's last span as the shown sentence, so new releases wait their turn behind it. */
-export function adoptLastVisibleTarget(ctx: PipelineContext): void {
-  const { state } = ctx;
-  const lane = ctx.lanes.target;
-  while (lane.finals.length > 0 && state.tombstones.has(lane.finals[lane.finals.length - 1]!.id)) {
-    removeTargetFinal(ctx, lane.finals[lane.finals.length - 1]!.id);
-  }
-  const last = lane.finals[lane.finals.length - 1];
-  if (last === undefined) return;
-  const cue: TargetCue = {
-    parentKey: last.id,
-    source: '',
-    target: last.value,
-    resolvedAtMs: null,
-    targetLaneKey: laneKey(ctx),
-    stableCue: false,
-  };
-  const existing = state.groups.get(last.id);
-  if (existing === undefined || existing.direct) {
-    const { group } = createDirectTargetGroup(ctx, existing?.cue ?? cue, { completed: true });
-    group.currentPageKey = last.id;
-    group.currentPageEnd = last.value.length;
-  }
-  const group = state.groups.get(last.id)!;
-  state.shownPage = {
-    groupKey: last.id,
-    schedulerKey: group.currentPageKey ?? last.id,
-    isVisualPage: last.isStablePage,
-  };
-  if (isTargetLaneVisible(ctx.settings)) {
-    getDwellScheduler(ctx).prime(last.value, state.shownPage.schedulerKey, { groupKey: last.id });
-  }
-}
-
-export function adoptVisibleTargetsAsHistory(ctx: PipelineContext): void {
-  if (ctx.state.groups.size > 0) return;
-  const finals = ctx.lanes.target.finals;
-  for (const final of finals.slice(0, -1)) {
-    createDirectTargetGroup(ctx, {
-      parentKey: final.id,
-      source: '',
-      target: final.value,
-      resolvedAtMs: null,
-      targetLaneKey: laneKey(ctx),
-      stableCue: false,
-    });
-  }
-  adoptLastVisibleTarget(ctx);
-}
-
-export function refreshTargetLaneKeys(ctx: PipelineContext): void {
-  const key = laneKey(ctx);
-  for (const group of ctx.state.groups.values()) {
-    group.cue.targetLaneKey = key;
-    for (const frame of group.frames) frame.payload.targetLaneKey = key;
-  }
-  if (ctx.state.latestCue !== null) ctx.state.latestCue.targetLaneKey = key;
 }

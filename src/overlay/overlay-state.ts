@@ -2,7 +2,7 @@
 // the translated lane to one capture session, language pair and engine. Plain data and pure rules;
 // the ingest and the renderer change it.
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
-import type { DwellKey } from './compact-dwell-scheduler';
+import type { DwellKey } from './compact-dwell-queue';
 import {
   buildCompactTargetContentKey,
   normalizeCompactEngine,

@@ -14,7 +14,9 @@ export interface FinalSpan {
   /** The text ends with a mark after which no space is put (CJK punctuation, closers). */
   endsNoSpace: boolean;
   isStablePage: boolean;
-  metrics?: Partial<PageMetrics>;
+  metrics?: PageMetrics;
+  /** The page this span shows, while it is a page: its full text and offsets for re-planning. */
+  page?: TargetPagePayload;
 }
 
 export interface CaptionLane {
@@ -77,6 +79,8 @@ export interface PipelineContext {
   hooks: CaptionPipelineHooks;
   scheduler: CompactDwellScheduler<TargetPagePayload> | null;
   roll: RollUpState;
+  /** The pending once-per-frame re-pagination after a layout change, if any. */
+  repaginateFrame: unknown;
   disposed: boolean;
 }
 

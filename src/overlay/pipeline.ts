@@ -3,6 +3,8 @@
 import { createCaptionLane, rebuildLaneFinals, refreshActiveLine, refreshLaneBidi } from './caption-lanes';
 import { applyCaptionPayload, handleCompactStableCue, handleOverlayClear } from './caption-ingest';
 import { resetCaptionTimeline } from './caption-binding';
+import { cancelRepagination, requestRepagination } from './caption-repaginate';
+import { rebuildCaptionTimeline } from './caption-timeline';
 import { createDomTwoLineMeasurer } from './caption-measure';
 import { cancelTransitionWait } from './caption-rollup';
 import { createOverlayCaptionState, type CaptionSettings } from './overlay-state';
@@ -34,6 +36,10 @@ export interface CaptionPipeline {
   applyStableCue(payload: unknown): void;
   applyClear(payload: unknown): void;
   applySettings(settings: CaptionSettings): void;
+  /** Rebuilds both lanes in place; the page calls it when the caption-style preview ends. */
+  rebuildCaptionTimeline(): void;
+  /** The target lane's layout may have changed: its pages are re-planned on the next frame. */
+  requestRepagination(): void;
   dispose(): void;
   /** For the page's fitting and tests; never mutate. */
   readonly context: PipelineContext;
@@ -89,6 +95,26 @@ function readTranslationFirst(settings: CaptionSettings): boolean {
   );
 }
 
+/** What decides the target pages' fit among the settings: the caption style and the language. */
+const layoutSettingsKey = (settings: CaptionSettings): string =>
+  JSON.stringify([settings.overlayCaptionStyle ?? null, settings.targetLanguage ?? null]);
+
+/** Window resizes and resizes of the target lane window ask for a re-pagination. */
+function watchTargetLayout(ctx: PipelineContext, targetWindow: HTMLElement | null): () => void {
+  const view = ctx.doc.defaultView;
+  const onResize = (): void => requestRepagination(ctx);
+  view?.addEventListener('resize', onResize);
+  let observer: ResizeObserver | null = null;
+  if (targetWindow !== null && view !== null && typeof view.ResizeObserver === 'function') {
+    observer = new view.ResizeObserver(onResize);
+    observer.observe(targetWindow);
+  }
+  return () => {
+    view?.removeEventListener('resize', onResize);
+    observer?.disconnect();
+  };
+}
+
 export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionPipeline {
   const { root } = options;
   const doc = root.ownerDocument;
@@ -105,7 +131,12 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
   const measure: CaptionMeasurer =
     typeof options.measure === 'function'
       ? { fits: options.measure, signature: () => 'injected' }
-      : (options.measure ?? createDomTwoLineMeasurer(doc, () => targetFlow));
+      : (options.measure ??
+        createDomTwoLineMeasurer(
+          doc,
+          () => targetFlow,
+          () => ctx.settings.targetLanguage,
+        ));
   const ctx: PipelineContext = {
     doc,
     reel,
@@ -122,9 +153,11 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
     hooks: options.hooks ?? {},
     scheduler: null,
     roll: { frame: null, protect: false, waitTimer: null, waitCleanup: null, settleFrame: null },
+    repaginateFrame: null,
     disposed: false,
   };
   refreshLaneBidi(ctx);
+  const unwatchLayout = watchTargetLayout(ctx, targetFlow.parentElement);
 
   let buffering = options.awaitSnapshot === true;
   const buffer: { kind: PushKind; payload: unknown }[] = [];
@@ -153,14 +186,23 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
     applyClear: (payload) => handle('clear', payload),
     applySettings(next) {
       if (ctx.disposed) return;
+      const previous = ctx.settings;
       ctx.settings = next;
       ctx.translationFirst = readTranslationFirst(next);
       refreshLaneBidi(ctx);
-      rebuildLaneFinals(ctx);
-      refreshActiveLine(ctx);
+      if (next.captionViewMode !== previous.captionViewMode) rebuildCaptionTimeline(ctx);
+      else {
+        rebuildLaneFinals(ctx);
+        refreshActiveLine(ctx);
+      }
+      if (layoutSettingsKey(next) !== layoutSettingsKey(previous)) requestRepagination(ctx);
     },
+    rebuildCaptionTimeline: () => rebuildCaptionTimeline(ctx),
+    requestRepagination: () => requestRepagination(ctx),
     dispose() {
       if (ctx.disposed) return;
+      unwatchLayout();
+      cancelRepagination(ctx);
       resetCaptionTimeline(ctx);
       cancelTransitionWait(ctx);
       if (ctx.roll.frame !== null) ctx.clock.cancelFrame(ctx.roll.frame);

@@ -1,0 +1,314 @@
+// The caption pipeline on the overlay's own markup and stylesheet in real Chromium, where lines
+// have heights: roll-up, the two-line lane windows and the two-line pages are measured, not assumed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The fixture's types, and its `window.captionFixture`, for the functions that run in the page.
+import type { FixtureLaneRecord } from './fixtures/caption-pipeline-fixture';
+
+/** The part of a Playwright page this test uses. */
+interface FixturePage {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+}
+interface FixtureHarness {
+  openCaptionFixture(): Promise<{ page: FixturePage; close(): Promise<void> }>;
+}
+
+// The harness runs in Node and drives the shell's Chromium backend; this folder's type program is
+// the page's (no Node), so the harness is loaded at run time from the benchmark that shares it.
+const HARNESS = new URL('../../bench/overlay-render.ts', import.meta.url).href;
+/** The pipeline's clock runs this many times faster than the page's. */
+const SPEED = 40;
+
+let page: FixturePage;
+let close: () => Promise<void> = async () => {};
+let sequence = 0;
+
+const run = <R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> => page.evaluate(fn, arg);
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await pause(25);
+  }
+}
+
+beforeAll(async () => {
+  const harness = (await import(/* @vite-ignore */ HARNESS)) as FixtureHarness;
+  const opened = await harness.openCaptionFixture();
+  page = opened.page;
+  close = () => opened.close();
+  await run(
+    ([speed]) =>
+      window.captionFixture.start(
+        { translationEnabled: true, translationEngine: 'instant', displayMode: 'bilingual' },
+        speed,
+      ),
+    [SPEED] as const,
+  );
+}, 60_000);
+
+afterAll(async () => close());
+
+type Lang = 'en' | 'zh' | 'ar';
+const SENTENCES: Record<Lang, { source: string[]; target: string[] }> = {
+  en: {
+    source: [
+      'So the first thing we looked at',
+      'was how long each request spent waiting in the queue',
+      'before any worker picked it up and started on it.',
+    ],
+    target: [
+      'Then we measured the time',
+      'that every answer needed to travel back to the client',
+      'and compared it with the numbers from last month.',
+    ],
+  },
+  zh: {
+    source: ['我们首先看的是', '每个请求在队列里等待了多长时间', '然后才有工作线程把它取走并开始处理。'],
+    target: ['接着我们测量了时间', '每个回答返回到客户端所需要的时间', '并把它和上个月的数据进行了比较。'],
+  },
+  ar: {
+    source: [
+      'أول شيء نظرنا إليه',
+      'هو المدة التي ينتظرها كل طلب في الطابور',
+      'قبل أن يلتقطه أي عامل ويبدأ في معالجته.',
+    ],
+    target: ['ثم قسنا الوقت', 'الذي يحتاجه كل رد للعودة إلى العميل', 'وقارناه بأرقام الشهر الماضي.'],
+  },
+};
+
+function settingsFor(
+  lang: Lang,
+  order: string,
+  displayMode: string,
+  engine = 'instant',
+): Record<string, unknown> {
+  return {
+    translationEnabled: true,
+    translationEngine: engine,
+    displayMode,
+    sourceLanguage: lang,
+    targetLanguage: lang,
+    captionViewMode: 'compact',
+    overlayCaptionStyle: { order },
+  };
+}
+
+function interim(
+  lang: Lang,
+  session: string,
+  line: string,
+  source: string,
+  target: string,
+): Record<string, unknown> {
+  sequence += 1;
+  return {
+    overlaySequence: sequence,
+    captionSessionId: session,
+    caption_mode: 'translate',
+    translation_enabled: true,
+    translation_engine: 'instant',
+    source_language: lang,
+    target_language: lang,
+    clientLineId: line,
+    segmentItems: [],
+    removedSegmentIds: [],
+    remove: false,
+    textOriginal: source,
+    textTranslated: target,
+    startTimeMs: 1000,
+    isFinal: false,
+  };
+}
+
+async function restart(settings: Record<string, unknown>): Promise<void> {
+  sequence += 1;
+  await run(
+    ([s, seq]) => {
+      window.captionFixture.applySettings(s);
+      window.captionFixture.clear({ overlaySequence: seq });
+    },
+    [settings, sequence] as const,
+  );
+}
+
+/** A flow that is back in place after its roll-up. */
+const SETTLED = ['none', 'matrix(1, 0, 0, 1, 0, 0)'];
+const lanes = (): Promise<FixtureLaneRecord[]> => run(() => window.captionFixture.lanes(), null);
+const shifts = (): Promise<string[]> => run(() => window.captionFixture.shifts(), null);
+
+describe('roll-up in real layout', () => {
+  const cases: [Lang, string, string][] = [];
+  for (const lang of ['en', 'zh', 'ar'] as const)
+    for (const order of ['original-first', 'translation-first'])
+      for (const mode of ['original', 'bilingual', 'translation']) cases.push([lang, order, mode]);
+
+  it.each(cases)(
+    '%s, %s, %s: growing lines roll up and the newest words stay in view',
+    async (lang, order, mode) => {
+      await restart(settingsFor(lang, order, mode));
+      const before = (await shifts()).length;
+      const { source, target } = SENTENCES[lang];
+      const session = `roll-${lang}-${order}-${mode}`;
+      // The interim line grows by a clause at a time: one line, then two, then three.
+      for (let k = 1; k <= source.length; k += 1) {
+        const push = interim(lang, session, 'l1', source.slice(0, k).join(' '), target.slice(0, k).join(' '));
+        await run((p) => window.captionFixture.caption(p), push);
+        await pause(120);
+      }
+      const settled = await until(lanes, (ls) => ls.every((l) => SETTLED.includes(l.transform)));
+      const moved = (await shifts()).slice(before).map((s) => s.split(':')[0]);
+      const visible = { source: mode !== 'translation', target: mode !== 'original' };
+      for (const lane of settled) {
+        expect(SETTLED).toContain(lane.transform);
+        if (!visible[lane.kind]) {
+          expect(lane.window.height).toBe(0);
+          continue;
+        }
+        expect(moved).toContain(lane.kind);
+        // The window holds two lines; the lane's last character is inside it, not clipped below.
+        expect(lane.window.height).toBeGreaterThan(0);
+        expect(lane.lastTextBottom).not.toBeNull();
+        expect(lane.lastTextBottom!).toBeLessThanOrEqual(lane.window.bottom + 1);
+        expect(lane.lastTextTop!).toBeGreaterThanOrEqual(lane.window.top - 1);
+      }
+      const dirs = await run(
+        () => Array.from(document.querySelectorAll('.caption-flow')).map((f) => f.getAttribute('dir')),
+        null,
+      );
+      expect(dirs).toEqual(lang === 'ar' ? ['rtl', 'rtl'] : ['ltr', 'ltr']);
+    },
+  );
+
+  it.each([
+    ['translation-first', 'target'],
+    ['original-first', null],
+  ])('%s: a source window that grows moves the lane after it as well', async (order, alsoMoved) => {
+    await restart(settingsFor('en', order, 'bilingual'));
+    const { source } = SENTENCES.en;
+    await run(
+      (p) => window.captionFixture.caption(p),
+      interim('en', `grow-${order}`, 'l1', source[0]!, 'Fine.'),
+    );
+    await pause(150);
+    const before = (await shifts()).length;
+    // Only the source lane grows (its window from one line to two); the target text stays.
+    await run(
+      (p) => window.captionFixture.caption(p),
+      interim('en', `grow-${order}`, 'l1', source.join(' '), 'Fine.'),
+    );
+    await pause(150);
+    const moved = (await shifts()).slice(before).map((s) => s.split(':')[0]);
+    expect(moved).toContain('source');
+    if (alsoMoved === null) expect(moved).not.toContain('target');
+    else expect(moved).toContain(alsoMoved);
+  });
+});
+
+describe('trim in real layout', () => {
+  it.each(['original-first', 'translation-first'])(
+    '%s: a lane never holds much more than 1280 characters, and the newest stays in view',
+    async (order) => {
+      await restart(settingsFor('en', order, 'original'));
+      const { source } = SENTENCES.en;
+      let longest = 0;
+      for (let n = 0; n < 40; n += 1) {
+        sequence += 1;
+        await run((p) => window.captionFixture.caption(p), {
+          ...interim('en', `trim-${order}`, `l${n}`, '', ''),
+          overlaySequence: sequence,
+          remove: true,
+          segmentItems: [
+            {
+              id: `f${n}`,
+              segmentIndex: n,
+              startTimeMs: n,
+              sourceText: `${n}: ${source[n % 3]}`,
+              targetText: '',
+            },
+          ],
+        });
+        await pause(40);
+        longest = Math.max(longest, (await lanes())[0]!.text.length);
+      }
+      const lane = await until(
+        () => lanes().then((ls) => ls[0]!),
+        (l) => l.text.length <= 1280 && SETTLED.includes(l.transform),
+      );
+      // A final arrives every 40 ms and the trim waits 420 ms: at most a dozen can come in between.
+      expect(longest).toBeLessThanOrEqual(1280 + 12 * 60);
+      expect(lane.text).toContain('39: ');
+      expect(lane.text).not.toContain(' 0: ');
+      expect(lane.lastTextBottom!).toBeLessThanOrEqual(lane.window.bottom + 1);
+      expect(lane.lastTextTop!).toBeGreaterThanOrEqual(lane.window.top - 1);
+    },
+  );
+});
+
+describe('paginated translations in real layout', () => {
+  const LONG: Record<Lang, string> = {
+    en: 'The team reviewed every alert from the last quarter, grouped them by the service that raised them, and found that almost half came from a single misconfigured health check. After fixing it, the on-call load dropped sharply; the remaining alerts were real problems that deserved attention. Next quarter we will apply the same review to the dashboards!',
+    zh: '团队回顾了上个季度的每一条告警，按照产生告警的服务进行了分组，发现几乎一半来自一个配置错误的健康检查。修复之后，值班的负担明显下降；剩下的告警都是值得关注的真实问题。下个季度我们会用同样的方法来检查所有的仪表盘，并把结果分享给每一个团队。我们还计划在每次发布之前自动运行这套检查，这样新的问题在上线之前就能被发现，而不是在半夜把值班的同事叫醒。',
+    ar: 'راجع الفريق كل تنبيه من الربع الأخير، وجمعها حسب الخدمة التي أطلقتها، ووجد أن نصفها تقريبا جاء من فحص صحة واحد مضبوط بشكل خاطئ. بعد إصلاحه انخفض عبء المناوبة بشكل حاد؛ وكانت التنبيهات المتبقية مشكلات حقيقية تستحق الاهتمام. في الربع القادم سنطبق المراجعة نفسها على لوحات المتابعة!',
+  };
+
+  it.each(['en', 'zh', 'ar'] as const)(
+    '%s: every page fits two lines, also after the lane gets narrower',
+    async (lang) => {
+      await run((w) => window.captionFixture.setWidth(w), 640);
+      await restart(settingsFor(lang, 'original-first', 'translation', 'accurate'));
+      const pagesBefore = (await run(() => window.captionFixture.pages(), null)).length;
+      sequence += 1;
+      const cue = {
+        overlaySequence: sequence,
+        captionSessionId: `pages-${lang}`,
+        caption_mode: 'translate',
+        translation_enabled: true,
+        translation_engine: 'accurate',
+        source_language: lang,
+        target_language: lang,
+        compactTargetManaged: true,
+        cue: { cueId: `c-${lang}`, lineId: 'l1', seq: 1, source: 'x', target: LONG[lang], resolvedAtMs: 1 },
+      };
+      await run((p) => window.captionFixture.cue(p), cue);
+      await until(
+        () => run(() => window.captionFixture.pages().length, null),
+        (n) => n > pagesBefore,
+      );
+      // A narrower lane halfway through: the sentence is planned again for the new width.
+      await run((w) => window.captionFixture.setWidth(w), 420);
+      const lastChar = [...LONG[lang]].pop()!;
+      await until(
+        () =>
+          run(
+            () => ({
+              pending: window.captionFixture.pendingCount(),
+              text: window.captionFixture.lanes()[1]!.text,
+            }),
+            null,
+          ),
+        (s) => s.pending === 0 && s.text.trimEnd().endsWith(lastChar),
+        30_000,
+      );
+      const pages = (await run(() => window.captionFixture.pages(), null)).slice(pagesBefore);
+      expect(pages.length).toBeGreaterThanOrEqual(3);
+      for (const p of pages) {
+        expect(p.height).toBeGreaterThan(0);
+        expect(p.height).toBeLessThanOrEqual(2 * p.lineHeight + 1);
+      }
+      // Read in order, the pages give the sentence back whole: nothing skipped, nothing repeated.
+      const joined = pages.map((p) => p.text).join('');
+      expect(joined.replace(/\s+/gu, '')).toContain(LONG[lang].slice(-20).replace(/\s+/gu, ''));
+      const target = await lanes().then((ls) => ls.find((l) => l.kind === 'target')!);
+      expect(target.lastTextBottom!).toBeLessThanOrEqual(target.window.bottom + 1);
+      const pageDir = await run(
+        () => document.querySelector('.compact-stable-page')?.getAttribute('dir'),
+        null,
+      );
+      expect(pageDir).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+    },
+    60_000,
+  );
+});

@@ -1,31 +1,42 @@
 // The one way captions leave the page, and the choice of caption path per connection: the instant
-// token assembler, or the sentence path of the accurate route. The sentence path is not built yet:
-// its batches are dropped here, so that route shows no captions, and every call it will need
-// already arrives at this seam.
+// token assembler, or the sentence path of the accurate route ("llm"), which sends its own
+// "translate_segment" requests and stable cues.
 import type { OffscreenAPI } from '../shared/contracts/capture';
-import type { PageLog } from './capture-page-env';
+import type { PageLog, PageTimers } from './capture-page-env';
 import {
   createAutoLanguageHintDetector,
   tokenLanguage,
   tokenTranslationStatus,
 } from './capture-controller-language-hint';
-import type { ServerMessage } from './realtime-connection-messages';
+import type { ServerMessage, TranslateSegmentRequest } from './realtime-connection-messages';
 import { usesLlmCaptionPath, type ConnectionCaptionSettings } from './realtime-connection-settings';
 import type { RealtimeCaptionSink } from './realtime-connection-types';
+import { createSentencePath } from './sentence-path';
 import { createTokenCaptionAssembler } from './token-assembler';
 
 export interface CaptionPathsDeps {
-  bridge: Pick<OffscreenAPI, 'sendCaption' | 'sendStatus'>;
+  bridge: Pick<OffscreenAPI, 'sendCaption' | 'sendStatus' | 'sendCompactStableCue'>;
   settings(): ConnectionCaptionSettings;
   captionSessionId(): string | null;
+  /** The capture's task id; null or empty gives "desktop:llm:N" sentence line ids. */
+  taskId(): string | null;
+  /** The realtime connection's side of the sentence path. */
+  sendTranslateSegment(request: TranslateSegmentRequest): boolean;
+  streamProfile(): string;
+  timers: Pick<PageTimers, 'setInterval' | 'clearInterval'>;
   log: PageLog;
+  /** Monotonic clock of the instant assembler. */
   now?: () => number;
+  /** Wall-clock milliseconds of the sentence pipeline. */
+  wallClock?: () => number;
 }
 
 export interface CaptionPaths extends RealtimeCaptionSink {
   sendCaptionToMain(message: unknown): boolean;
   resetCaptionState(): void;
   usesLlmCaptionPath(): boolean;
+  /** At every capture start, so that a capture's first sentence line ends in ":llm:1". */
+  resetLineCounter(): void;
 }
 
 const TRANSLATED_FIELDS = ['textTranslated', 'historyTextTranslated', 'displayTextTranslated'] as const;
@@ -72,6 +83,18 @@ export function createCaptionPaths(deps: CaptionPathsDeps): CaptionPaths {
     ...(deps.now ? { now: deps.now } : {}),
   });
 
+  const sentences = createSentencePath({
+    sendTranslateSegment: (request) => deps.sendTranslateSegment(request),
+    sendCaption: (caption) => sendCaptionToMain(caption),
+    sendStableCue: (message) => deps.bridge.sendCompactStableCue({ ...message }),
+    settings: () => deps.settings(),
+    streamProfile: () => deps.streamProfile(),
+    taskId: () => deps.taskId(),
+    captionSessionId: () => deps.captionSessionId(),
+    timers: deps.timers,
+    ...(deps.wallClock ? { now: deps.wallClock } : {}),
+  });
+
   function feedAutoLanguageHint(message: ServerMessage): void {
     if (hint.hasTriggered() || deps.settings().sourceLanguage.trim().toLowerCase() !== 'auto') return;
     const tokens = message['tokens'];
@@ -97,13 +120,13 @@ export function createCaptionPaths(deps: CaptionPathsDeps): CaptionPaths {
     }
   }
 
-  function flushCaptionPipeline(reason = 'flush'): void {
-    if (llm()) return;
-    assembler.flush(reason);
+  function flushCaptionPipeline(reason = 'flush', options?: { abandonPending?: boolean }): void {
+    if (llm()) sentences.flush(reason, options);
+    else assembler.flush(reason);
   }
 
-  function resetLlmPipeline(): void {
-    // Nothing is held on the sentence path yet.
+  function resetLlmPipeline(reason = 'reset'): void {
+    sentences.reset(reason);
   }
 
   return {
@@ -114,19 +137,20 @@ export function createCaptionPaths(deps: CaptionPathsDeps): CaptionPaths {
     configureTokenAssembler: (settings) => assembler.configure(settings),
     flushTokenAssembler: (reason) => assembler.flush(reason),
     resetTokenAssembler: (reason) => assembler.reset(reason),
-    hasSentencePipeline: () => false,
-    resetSentencePipelineForResume: () => undefined,
+    hasSentencePipeline: () => sentences.hasPipeline(),
+    resetSentencePipelineForResume: () => sentences.resetForResume(),
     resetLanguageHint: () => hint.reset(),
     handleTokenBatch(message) {
       feedAutoLanguageHint(message);
-      if (llm()) return;
-      assembler.handleTokenPayload(message);
+      if (llm()) sentences.handleTokenBatch(message);
+      else assembler.handleTokenPayload(message);
     },
-    applySegmentTranslationResult: () => undefined,
-    closeSentenceOnServerPaused: () => undefined,
+    applySegmentTranslationResult: (message) => sentences.handleTranslationReply(message),
+    closeSentenceOnServerPaused: (message) => sentences.closeSentenceOnServerPaused(message),
     resetCaptionState() {
       assembler.reset('session_reset');
-      resetLlmPipeline();
+      resetLlmPipeline('session_reset');
     },
+    resetLineCounter: () => sentences.resetLineCounter(),
   };
 }

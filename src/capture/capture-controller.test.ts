@@ -9,11 +9,12 @@ import { FakeSocket } from './realtime-connection.fixture';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-function world(sourceLanguage: string) {
+function world(sourceLanguage: string, overrides: Record<string, unknown> = {}) {
   const sent: { kind: string; payload: Record<string, unknown> }[] = [];
   const bridge = {
     sendStatus: (payload: Record<string, unknown>) => void sent.push({ kind: 'status', payload }),
     sendCaption: (payload: Record<string, unknown>) => void sent.push({ kind: 'caption', payload }),
+    sendCompactStableCue: (payload: Record<string, unknown>) => void sent.push({ kind: 'cue', payload }),
     sendSwitchResult: (payload: Record<string, unknown>) => void sent.push({ kind: 'switch', payload }),
     requestFreshToken: () => Promise.resolve({ idToken: null }),
   };
@@ -41,6 +42,10 @@ function world(sourceLanguage: string) {
     bridge,
     settings: () => connectionOf().connectionSettings(),
     captionSessionId: () => controller.captionSessionId(),
+    taskId: () => controller.currentTaskId(),
+    sendTranslateSegment: (request) => connectionOf().sendTranslateSegment(request),
+    streamProfile: () => connectionOf().asrStreamProfile(),
+    timers,
     log: quiet,
   });
   const controller = createCaptureController({
@@ -74,6 +79,7 @@ function world(sourceLanguage: string) {
     sourceLanguage,
     targetLanguage: 'en',
     cloudSessionId: 'session-7',
+    ...overrides,
   } as unknown as RealtimeCaptureConfig;
   controller.startCapture({ idToken: 'tok', sourceId: 'screen:1:0', config });
   const socket = FakeSocket.made.at(-1)!;
@@ -130,6 +136,92 @@ describe('stop', () => {
     ).toThrow('realtime_stopping');
     zh.controller.stopRealtimeCapture();
     expect(zh.statuses().filter((t) => t === 'stopped')).toHaveLength(0);
+  });
+});
+
+describe('the accurate route', () => {
+  const accurate = {
+    translation: 'llm',
+    captionMode: 'translate',
+    translationEnabled: true,
+    targetLanguage: 'fr',
+  };
+  const wireOf = (socket: FakeSocket) =>
+    socket.sent
+      .filter((d): d is string => typeof d === 'string')
+      .map((d) => JSON.parse(d) as Record<string, unknown>)
+      .filter((m) => m['type'] === 'translate_segment');
+
+  it('sends sentences for translation, shows the reply with its cue and ends the line at stop', () => {
+    const w = world('en', accurate);
+    const captions = () => w.sent.filter((e) => e.kind === 'caption').map((e) => e.payload);
+    const taskId = w.controller.currentTaskId();
+    expect(captions().at(-1)).toMatchObject({
+      clientLineId: `${taskId}:llm:1`,
+      isFinal: false,
+      captionSessionId: 'session-7',
+      translation_engine: 'accurate',
+      compactTargetManaged: true,
+    });
+    w.socket.receive({
+      tokens: [
+        { text: 'Hello there.', is_final: true, start_ms: 0 },
+        { text: '<end>', is_final: true },
+      ],
+    });
+    const [request] = wireOf(w.socket);
+    expect(request).toMatchObject({ type: 'translate_segment', text: 'Hello there.' });
+    w.socket.receive({ type: 'segment_translation', seq: request!['seq'], text: 'Bonjour.' });
+    expect(w.sent.filter((e) => e.kind === 'cue').map((e) => e.payload['cue'])).toEqual([
+      expect.objectContaining({ lineId: `${taskId}:llm:1`, source: 'Hello there.', target: 'Bonjour.' }),
+    ]);
+    expect(captions().at(-1)).toMatchObject({ textTranslated: 'Bonjour.', compactStableCueCount: 1 });
+    w.controller.stopRealtimeCapture();
+    const stopAt = w.sent.findIndex((e) => e.payload['type'] === 'stopped');
+    const finals = w.sent
+      .slice(0, stopAt)
+      .filter((e) => e.kind === 'caption' && e.payload['isFinal'] === true);
+    expect(finals.map((e) => e.payload['captionSessionId'])).toEqual(['session-7']);
+  });
+
+  it('numbers the sentence lines from 1 again at every capture start', () => {
+    const w = world('en', accurate);
+    w.socket.receive({
+      tokens: [
+        { text: 'One.', is_final: true, start_ms: 0 },
+        { text: '<end>', is_final: true },
+      ],
+    });
+    w.socket.receive({ tokens: [{ text: 'Two', is_final: false, start_ms: 900 }] });
+    w.controller.stopRealtimeCapture();
+    w.sent.length = 0;
+    w.controller.startCapture({
+      idToken: 'tok',
+      sourceId: '',
+      config: {
+        ...accurate,
+        sourceLanguage: 'en',
+        cloudSessionId: 'session-8',
+      } as unknown as RealtimeCaptureConfig,
+    });
+    const socket = FakeSocket.made.at(-1)!;
+    socket.open();
+    socket.receive({ type: 'ready' });
+    socket.receive({ tokens: [{ text: 'Again', is_final: false, start_ms: 0 }] });
+    const ids = w.sent.filter((e) => e.kind === 'caption').map((e) => e.payload['clientLineId']);
+    expect(ids).toEqual([`${w.controller.currentTaskId()}:llm:1`]);
+  });
+
+  it.each([
+    ['the instant route keeps to the token assembler', { translation: 'one_way', captionMode: 'translate' }],
+    ['transcription keeps to the token assembler', { translation: 'llm', captionMode: 'transcribe' }],
+  ])('%s', (_name, config) => {
+    const w = world('en', config);
+    vi.advanceTimersByTime(1_000);
+    const captions = w.sent.filter((e) => e.kind === 'caption').map((e) => e.payload);
+    expect(captions.length).toBeGreaterThan(0);
+    expect(captions.filter((c) => c['compactTargetManaged'] === true)).toEqual([]);
+    expect(wireOf(w.socket)).toEqual([]);
   });
 });
 

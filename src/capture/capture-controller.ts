@@ -74,6 +74,8 @@ export interface CaptureController extends RealtimePageControl {
   currentStatusName(): RestatedStatusType;
   desktopSourceId(): string;
   captionSessionId(): string | null;
+  /** The running capture's task id, without making one. */
+  currentTaskId(): string | null;
   endCaptureForAudioError(code: string): void;
 }
 
@@ -236,6 +238,7 @@ export function createCaptureController(deps: CaptureControllerDeps): CaptureCon
     const request = { idToken: command.idToken, config };
     connection.setRealtimeRequest(request);
     resetCaptionState();
+    deps.captions().resetLineCounter();
     connection.connectRealtime(request);
   }
 
@@ -350,6 +353,7 @@ export function createCaptureController(deps: CaptureControllerDeps): CaptureCon
     currentStatusName,
     desktopSourceId: () => sourceId,
     captionSessionId: () => sessionId,
+    currentTaskId: () => taskId,
     endCaptureForAudioError,
   };
 }

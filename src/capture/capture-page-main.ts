@@ -19,6 +19,8 @@ export const CAPTURE_SAMPLE_RATE = 48_000;
 export interface CapturePageOptions {
   timers?: PageTimers;
   now?: () => number;
+  /** Wall-clock milliseconds since the epoch (task ids, sentence timing). */
+  wallClock?: () => number;
   sampleRate?: number;
 }
 
@@ -41,6 +43,7 @@ const consoleLog: PageLog = {
 export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptions = {}): void {
   const timers = options.timers ?? browserTimers();
   const now = options.now ?? (() => performance.now());
+  const wallClock = options.wallClock ?? (() => Date.now());
   const log = consoleLog;
   const media = navigator.mediaDevices;
   const permissions = navigator.permissions;
@@ -57,12 +60,18 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
     bridge,
     settings: () => parts.connection.connectionSettings(),
     captionSessionId: () => controller.captionSessionId(),
+    taskId: () => controller.currentTaskId(),
+    sendTranslateSegment: (request) => parts.connection.sendTranslateSegment(request),
+    streamProfile: () => parts.connection.asrStreamProfile(),
+    timers,
     log,
+    now,
+    wallClock,
   });
   const controller = createCaptureController({
     bridge,
     timers,
-    wallClock: () => new Date(),
+    wallClock: () => new Date(wallClock()),
     log,
     connection: () => parts.connection,
     graph: () => parts.graph,
@@ -112,7 +121,7 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
     WebSocket,
     timers,
     now,
-    wallClock: () => Date.now(),
+    wallClock,
     fallbackUrl: () => REALTIME_WEBSOCKET_URL,
     requestFreshToken: () => bridge.requestFreshToken(),
     sendStatus: (status) => bridge.sendStatus({ ...status }),

@@ -52,22 +52,30 @@ import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from '.
 import { registerOverlayIPC } from './ipc/overlay-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
+import { readPackageVersion } from './lifecycle/app-version';
 import { useDevelopmentUserData } from './lifecycle/dev-user-data';
 import { createQuitFlow } from './lifecycle/quit-flow';
 import { runQuitTeardown } from './lifecycle/quit-teardown';
 import { showMainWindowWith, type MainView } from './lifecycle/show-main-window';
 import { runModuleLoad, runReadyStep } from './lifecycle/startup';
 import { createTrayStart } from './lifecycle/tray-start';
-import { wasStartedHidden } from './login-item';
+import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item';
 import { appFetch } from './network/app-fetch';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
 import { unregisterAll } from './shortcuts';
 import { registerGlobalShortcuts } from './shortcuts';
 import { getAllSettings } from './store/settings-store';
-import { createTray, destroyTray, refreshTrayMenu } from './tray';
+import { createTray, destroyTray, refreshTrayMenu, updateTrayCaptureState } from './tray';
 import { getTrayCaptureState } from './tray-capture-state';
-import { cleanupUpdater, getDownloadedUpdateVersion, initUpdater } from './updater';
+import {
+  cleanupUpdater,
+  getDownloadedUpdateVersion,
+  initUpdater,
+  installDownloadedUpdate,
+  registerUpdaterIPC,
+} from './updater';
 import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window';
+import { currentOffscreenContentSecurityPolicy } from './windows/offscreen-window-policy';
 import {
   createOverlayWindow,
   destroyOverlay,
@@ -82,6 +90,7 @@ import {
   getMainWindow,
   registerDisplayBoundsGuards,
   MAIN_WINDOW_TITLE,
+  registerHandoffDeps,
   registerMainWindowDeps,
   requestCompatOverlay,
   unregisterDisplayBoundsGuards,
@@ -152,6 +161,8 @@ function bindCoreModules(): void {
   registerAccountInfo({ fetch: appFetch, getIdToken, databaseUrl: () => RTDB_URL });
   registerAskAiRelay({ getIdToken });
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
+  // Statuses reach the tray's own update, which also keeps its menu and refresh timer in step.
+  registerHandoffDeps({ updateTrayCaptureState: (status) => updateTrayCaptureState(status) });
   registerMainWindowDeps({
     isQuitting: quitFlow.isQuitting,
     stopAndFinalizeActiveCapture: quitFlow.stopAndFinalizeActiveCapture,
@@ -165,6 +176,9 @@ async function startWindowBackend(): Promise<void> {
     pagesDir: join(distDir, 'pages'),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
+    // The capture page may dial only the realtime service; its policy names the origin of this run.
+    pageHeaders: (page) =>
+      page === 'capture' ? { 'Content-Security-Policy': currentOffscreenContentSecurityPolicy() } : undefined,
   });
 }
 
@@ -173,8 +187,7 @@ function readyStep(): void {
     // The shell draws no menu bar and no application menu.
     removeApplicationMenu: () => undefined,
     registerDisplayBoundsGuards,
-    // The login item is written by the settings requests; nothing here to reconcile yet.
-    reconcileLaunchAtLogin: () => void getAllSettings(),
+    reconcileLaunchAtLogin: () => void reconcileLaunchAtLoginOnStartup(getAllSettings()),
     wasStartedHidden,
     initAnalytics: (startupMode) => initAnalytics({ startupMode }),
     createMainWindow,
@@ -199,7 +212,7 @@ function readyStep(): void {
         hideOverlay: () => hideOverlay({ source: 'tray', track: true }),
         isOverlayVisible,
         getDownloadedUpdateVersion,
-        installUpdate: () => quitFlow.prepareForQuit({ source: 'updater', reason: 'update_install' }),
+        installUpdate: installDownloadedUpdate,
         quit: () => quitFlow.requestQuit(),
       }),
     registerGlobalShortcuts: () => void registerGlobalShortcuts(getMainWindow),
@@ -230,7 +243,8 @@ function teardown(): void {
 }
 
 async function main(): Promise<void> {
-  const shellReady = startShell({ packaged: false });
+  const version = readPackageVersion(join(distDir, '..', 'package.json'));
+  const shellReady = startShell({ packaged: false, ...(version ? { version } : {}) });
   useDevelopmentUserData(app);
   setLocalServiceOrigin(app.getLocalServiceOrigin());
   bindCoreModules();
@@ -246,8 +260,10 @@ async function main(): Promise<void> {
       ),
       quitNow: () => app.exit(0),
       onSecondInstance: (handler) => app.on('second-instance', handler),
-      // The updater has no requests of its own yet; its install goes through the tray's guarded quit.
-      registerUpdaterRequests: () => undefined,
+      registerUpdaterRequests: () =>
+        registerUpdaterIPC({
+          beforeInstall: () => quitFlow.prepareForQuit({ source: 'updater', reason: 'update_install' }),
+        }),
       registerAnalyticsRequests: () =>
         registerAnalyticsIPC((handlers) =>
           handleBridge(mainWindowContract, {

@@ -2,23 +2,26 @@
 // microphone sink, devcloud's realtime service on a free port, the real capture page built into a
 // folder under its content policy, and capture control driving it from the core.
 import { build } from 'esbuild';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { createControlClient } from '../../devcloud/control-client';
 import { startDevcloud, type Devcloud } from '../../devcloud/server';
-import { createRealtimeService } from '../../devcloud/services/realtime';
+import { createRealtimeService, REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio-ipc.fixture';
 import { registerAudioIPC } from '../../src/main/ipc/audio-ipc';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio-ipc-deps';
 import { resetAudioIPCState } from '../../src/main/ipc/audio-ipc-state';
-import { offscreenContentSecurityPolicy } from '../../src/main/windows/offscreen-window-policy';
+import {
+  offscreenContentSecurityPolicy,
+  withContentSecurityPolicy,
+} from '../../src/main/windows/offscreen-window-policy';
 import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
-  OFFSCREEN_TITLE,
 } from '../../src/main/windows/offscreen-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
 import {
@@ -36,6 +39,7 @@ import {
 import { REALTIME_WEBSOCKET_URL, setLocalServiceOrigin } from '../../src/shared/product-network';
 
 const root = resolve(import.meta.dirname, '../..');
+const shippedPage = join(root, 'src/capture/index.html');
 
 export interface CaptureE2E {
   server: PrivateSoundServer;
@@ -44,46 +48,85 @@ export interface CaptureE2E {
   mainWin: BrowserWindow;
   /** Lines the capture page's console relay passed to the core. */
   pageLog: string[];
+  /** Every console line of the capture page, informational ones included. */
+  pageConsole: string[];
+  /** The identity token of every realtime handshake, in order. */
+  handshakeTokens: string[];
+  /** Arms a fault of the realtime service for the next accepted sockets. */
+  realtimeFault(mode: string, params?: Record<string, unknown>): Promise<void>;
   desktop(member: string, arg?: unknown): Promise<unknown>;
   capturePage(): Page;
   connections(): Promise<ConnectionRecord[]>;
   close(): Promise<void>;
 }
 
+// The capture page with its timers and monotonic clock run `scale` times faster: the page's own
+// time-outs and back-offs play out in a fraction of their length, and every delay it asks for is
+// kept (window.__captureTimeouts) so a test can read the schedule it followed.
+function scaledEntry(scale: number): string {
+  return `
+import { getOffscreenBridge } from './src/capture/bridge';
+import { startCapturePage } from './src/capture/capture-page-main';
+const scale = ${String(scale)};
+const asked = [];
+window.__captureTimeouts = asked;
+const t0 = performance.now();
+const timers = {
+  setTimeout: (cb, ms) => { asked.push(ms); return window.setTimeout(cb, ms / scale); },
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (cb, ms) => window.setInterval(cb, ms / scale),
+  clearInterval: (id) => window.clearInterval(id),
+};
+const bridge = getOffscreenBridge();
+if (bridge) startCapturePage(bridge, { timers, now: () => t0 + (performance.now() - t0) * scale });
+`;
+}
+
 /** Builds the real capture page and its stage script into a folder, under the page's policy. */
-export async function buildCapturePage(): Promise<string> {
+export async function buildCapturePage(timeScale = 1): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
-  await build({
+  const common = {
     absWorkingDir: root,
-    entryPoints: {
-      'capture-page': 'src/capture/capture-page.ts',
-      'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts',
-    },
     outdir: dir,
     bundle: true,
     format: 'esm',
     platform: 'browser',
     target: 'chrome130',
     logLevel: 'error',
+  } as const;
+  await build({
+    ...common,
+    entryPoints: { 'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts' },
   });
+  await build(
+    timeScale === 1
+      ? { ...common, entryPoints: { 'capture-page': 'src/capture/capture-page.ts' } }
+      : {
+          ...common,
+          stdin: { contents: scaledEntry(timeScale), resolveDir: root, loader: 'ts' },
+          outfile: join(dir, 'capture-page.js'),
+          outdir: undefined,
+        },
+  );
   const policy = offscreenContentSecurityPolicy({
     realtimeWebSocketUrl: REALTIME_WEBSOCKET_URL,
     localServices: true,
   });
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html>
-<html lang="en"><head><meta charset="utf-8" />
-<meta http-equiv="Content-Security-Policy" content="${policy}" />
-<title>${OFFSCREEN_TITLE}</title>
-<script type="module" src="./capture-page.js"></script>
-</head><body></body></html>
-`,
+    withContentSecurityPolicy(readFileSync(shippedPage, 'utf8'), policy),
   );
   return dir;
 }
 
-export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: string }> {
+export interface CaptureE2EOptions {
+  /** How many times faster the page's timers run (1: the shipped page). */
+  timeScale?: number;
+}
+
+export async function startCaptureE2E(
+  options: CaptureE2EOptions = {},
+): Promise<CaptureE2E | { unavailable: string }> {
   const started = await startPrivateSoundServer();
   if ('unavailable' in started) return started;
   const server = started;
@@ -94,11 +137,20 @@ export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: str
   process.env.PULSE_SERVER = server.env.PULSE_SERVER;
   process.env.PULSE_RUNTIME_PATH = server.env.PULSE_RUNTIME_PATH;
   registerSoundServer({ env: server.env });
+  const handshakeTokens: string[] = [];
   const devcloud = await startDevcloud({
     port: 0,
-    services: [createRealtimeService()],
+    services: [
+      createRealtimeService({
+        checkToken: (token) => {
+          handshakeTokens.push(token);
+          return token !== '';
+        },
+      }),
+    ],
     log: () => undefined,
   });
+  const control = createControlClient(devcloud.origin);
   setLocalServiceOrigin(devcloud.origin);
   await configureWindowBackend({
     kind: 'chromium',
@@ -106,7 +158,7 @@ export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: str
     bridgeDir: await buildCaptureBridges(),
     captureArgs: ['--use-fake-ui-for-media-stream'],
     mounts: {
-      capture: await buildCapturePage(),
+      capture: await buildCapturePage(options.timeScale),
       'main-window': join(root, 'src/main/windows/test-pages/main-window'),
     },
   });
@@ -129,6 +181,8 @@ export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: str
     (page) => page !== null,
     20_000,
   );
+  const pageConsole: string[] = [];
+  capturePage().on('console', (message) => pageConsole.push(message.text()));
   await capturePage().waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: 20_000 });
   await new Promise((r) => setTimeout(r, 500));
   return {
@@ -137,6 +191,11 @@ export async function startCaptureE2E(): Promise<CaptureE2E | { unavailable: str
     world,
     mainWin,
     pageLog,
+    pageConsole,
+    handshakeTokens,
+    realtimeFault: async (mode, params = {}) => {
+      await control.fault({ service: REALTIME_SERVICE_NAME, mode, ...params });
+    },
     capturePage,
     desktop: (member, arg) =>
       mainWin.webContents

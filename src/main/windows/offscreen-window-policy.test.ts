@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { offscreenContentSecurityPolicy, realtimeConnectOrigin } from './offscreen-window-policy';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  offscreenContentSecurityPolicy,
+  realtimeConnectOrigin,
+  withContentSecurityPolicy,
+} from './offscreen-window-policy';
 
 describe('the capture page content policy', () => {
   it.each([
@@ -21,5 +27,33 @@ describe('the capture page content policy', () => {
     expect(directives.get('script-src')).toBe("script-src 'self'");
     expect(directives.get('worker-src')).toBe("worker-src 'self'");
     expect(directives.get('connect-src')).toBe("connect-src 'self' ws://127.0.0.1:45001");
+  });
+});
+
+describe('the policy in the page', () => {
+  const policy = offscreenContentSecurityPolicy({
+    realtimeWebSocketUrl: 'ws://127.0.0.1:3000/realtime',
+    localServices: true,
+  });
+
+  it('comes before the first script of the shipped page, readable as the same policy', () => {
+    const shipped = readFileSync(join(import.meta.dirname, '../../capture/index.html'), 'utf8');
+    const html = withContentSecurityPolicy(shipped, policy);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(html);
+    expect(meta?.[1]?.replace(/&quot;/g, '"').replace(/&amp;/g, '&')).toBe(policy);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it.each([
+    ['a quote cannot end the attribute', 'a" onload="x', 'a&quot; onload=&quot;x'],
+    ['markup stays text', "x'><script>", "x'&gt;&lt;script&gt;"],
+  ])('%s', (_name, value, written) => {
+    expect(withContentSecurityPolicy('<html><head></head></html>', value)).toContain(`content="${written}"`);
+  });
+
+  it('refuses a page without a head', () => {
+    expect(() => withContentSecurityPolicy('<html><body></body></html>', policy)).toThrow(
+      'page_without_head',
+    );
   });
 });

@@ -43,3 +43,21 @@ export function currentOffscreenContentSecurityPolicy(): string {
     localServices: isTest,
   });
 }
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The page with the policy at the top of its head, ahead of any script, so it holds from
+ * the first byte the page runs. A page without a head raises: it must not ship without a policy.
+ */
+export function withContentSecurityPolicy(html: string, policy: string): string {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (!head) throw new Error('page_without_head');
+  // The encoding declaration stays first; the policy follows it.
+  const charset = /^\s*<meta\s+charset=[^>]*>/i.exec(html.slice(head.index + head[0].length));
+  const at = head.index + head[0].length + (charset ? charset[0].length : 0);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${attributeText(policy)}" />`;
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}

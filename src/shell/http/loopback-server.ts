@@ -32,6 +32,11 @@ export interface LoopbackServerOptions {
   /** Serves `/<page>/...` from `<pagesDir>/<page>/...`. */
   readonly pagesDir?: string;
   readonly mounts?: Readonly<Record<string, string>>;
+  /**
+   * Extra response headers for the documents of one page (its content policy), asked at each request
+   * so that values known only at run time, such as the local services' origin, are current.
+   */
+  readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
 }
 
 export async function startLoopbackServer(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
@@ -58,8 +63,14 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
     if (!file) return send(res, 400, 'bad path');
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return send(res, 404, 'not found');
+    const type = contentTypeOf(file);
+    const extra =
+      !mounted && match?.[1] !== undefined && type.startsWith('text/html')
+        ? options.pageHeaders?.(match[1])
+        : undefined;
     res.writeHead(200, {
-      'Content-Type': contentTypeOf(file),
+      ...extra,
+      'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',

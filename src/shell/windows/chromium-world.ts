@@ -17,6 +17,7 @@ import {
 } from './chromium-launch';
 import { cleanStaleProfileLock } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
+import { startDisplayFeed, type DisplayFeed } from './display-feed';
 import type { Rect } from './window-types';
 
 export interface ChromiumBackendConfig {
@@ -27,6 +28,8 @@ export interface ChromiumBackendConfig {
   readonly bridgeDir?: string;
   /** Extra folders served as `/<prefix>/...` (test fixtures). */
   readonly mounts?: Readonly<Record<string, string>>;
+  /** Extra response headers for a page's documents (see the loopback server). */
+  readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
   /** The UI browser's profile; a temporary one (removed at shutdown) when absent. */
@@ -37,12 +40,22 @@ export interface ChromiumBackendConfig {
   /** How often a page's event loop is probed, and how long it may stay silent before it counts as hung. */
   readonly pingIntervalMs?: number;
   readonly unresponsiveAfterMs?: number;
+  /** How often a headed browser is asked for its screens (unplugged or rearranged displays). */
+  readonly displayPollMs?: number;
   readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface OpenedPage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  /** The page's target, for the windows it asks for; absent for the capture page. */
+  readonly targetId?: string;
+}
+
+/** A page nobody asked for: a window some page opened, with the address it asked for. */
+interface StrayPage extends OpenedPage {
+  readonly openerId: string | undefined;
+  readonly url: string;
 }
 
 interface ScreenInfo {
@@ -70,7 +83,9 @@ export class ChromiumWorld {
   private captureStarting: Promise<Browser> | null = null;
   private readonly anchors = new Set<Page>();
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
-  private readonly unclaimed = new Map<string, OpenedPage>();
+  private readonly unclaimed = new Map<string, StrayPage>();
+  private readonly popupWatchers = new Map<string, (url: string) => void>();
+  private displayFeed: DisplayFeed | null = null;
   private inflight = 0;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
@@ -93,6 +108,7 @@ export class ChromiumWorld {
     const server = await startLoopbackServer({
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
+      ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
     });
     const world = new ChromiumWorld(server, config);
     try {
@@ -150,7 +166,18 @@ export class ChromiumWorld {
         context.once('close', () => reject(new Error('browser_gone')));
       }));
     this.closeStrays();
-    return opened;
+    return { page: opened.page, cdp: opened.cdp, targetId };
+  }
+
+  /**
+   * Tells `listener` the address of every window the page `targetId` asks for. The window itself
+   * is closed all the same; the answer is a function that stops the watch.
+   */
+  watchPopups(targetId: string, listener: (url: string) => void): () => void {
+    this.popupWatchers.set(targetId, listener);
+    return () => {
+      if (this.popupWatchers.get(targetId) === listener) this.popupWatchers.delete(targetId);
+    };
   }
 
   async openCapturePage(): Promise<OpenedPage> {
@@ -164,6 +191,7 @@ export class ChromiumWorld {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
+    this.stopDisplayFeed();
     const ui = this.ui;
     const capture = this.capture;
     this.ui = null;
@@ -211,6 +239,7 @@ export class ChromiumWorld {
     this.browserCdp = await browser.newBrowserCDPSession();
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
+    if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
     if (!this.headless) {
       const { windowId } = await anchorCdp.send('Browser.getWindowForTarget');
       await anchorCdp
@@ -219,6 +248,7 @@ export class ChromiumWorld {
     }
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
+      this.stopDisplayFeed();
       if (this.ui === context) this.ui = null;
       this.browserCdp = null;
       this.anchors.clear();
@@ -261,7 +291,12 @@ export class ChromiumWorld {
         resolve({ page, cdp });
         return;
       }
-      this.unclaimed.set(targetInfo.targetId, { page, cdp });
+      this.unclaimed.set(targetInfo.targetId, {
+        page,
+        cdp,
+        openerId: targetInfo.openerId,
+        url: targetInfo.url,
+      });
       this.closeStrays();
     } catch (err) {
       console.warn(`[window] page adoption failed: ${errorMessage(err)}`);
@@ -270,16 +305,34 @@ export class ChromiumWorld {
 
   private closeStrays(): void {
     if (this.inflight > 0) return;
-    for (const [targetId, { page }] of this.unclaimed) {
+    for (const [targetId, { page, openerId, url }] of this.unclaimed) {
       this.unclaimed.delete(targetId);
       console.warn('[window] popup refused: a page opened a window of its own');
       page.close().catch(() => undefined);
+      const watcher = openerId === undefined ? undefined : this.popupWatchers.get(openerId);
+      watcher?.(url);
     }
+  }
+
+  /** Only a headed browser sees screens come and go; a headless one keeps what it was started with. */
+  private startDisplayFeed(cdp: CDPSession, initial: readonly Display[]): void {
+    this.stopDisplayFeed();
+    this.displayFeed = startDisplayFeed({
+      read: () => readDisplays(cdp, { quiet: true }),
+      apply: (displays) => screenDriver.setDisplays(displays),
+      initial,
+      ...(this.config.displayPollMs !== undefined ? { intervalMs: this.config.displayPollMs } : {}),
+    });
+  }
+
+  private stopDisplayFeed(): void {
+    this.displayFeed?.stop();
+    this.displayFeed = null;
   }
 }
 
 /** The screens Chromium sees, primary first (the screen model takes its first display as primary). */
-async function readDisplays(cdp: CDPSession): Promise<Display[]> {
+async function readDisplays(cdp: CDPSession, options: { quiet?: boolean } = {}): Promise<Display[]> {
   try {
     const { screenInfos } = (await cdp.send(
       'Emulation.getScreenInfos' as 'Browser.getVersion',
@@ -295,7 +348,7 @@ async function readDisplays(cdp: CDPSession): Promise<Display[]> {
       workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
     }));
   } catch (err) {
-    console.warn(`[window] screen query failed: ${errorMessage(err)}`);
+    if (!options.quiet) console.warn(`[window] screen query failed: ${errorMessage(err)}`);
     return [];
   }
 }

@@ -11,6 +11,7 @@ import { createRealtimeService } from './services/realtime';
 import { createRtdbService } from './services/rtdb';
 import { identityTokenUser } from './services/rtdb-token-user';
 import { createSpeechContextService } from './services/speech-context';
+import { createUpdateFeedService } from './services/update-feed';
 import type { DevcloudService } from './service';
 
 export function createDefaultServices(): DevcloudService[] {
@@ -30,5 +31,6 @@ export function createDefaultServices(): DevcloudService[] {
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
     createRealtimeService({ checkToken }),
     createGoogleOAuthService({ identity }),
+    createUpdateFeedService(),
   ];
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LoginItemSettings } from '../shell';
 import {
   getLaunchAtLoginStatus,
+  reconcileLaunchAtLoginOnStartup,
   registerLoginItemDeps,
   syncLaunchAtLogin,
   wasStartedHidden,
@@ -117,5 +118,57 @@ describe('syncLaunchAtLogin', () => {
     bind({ isPackaged: () => false, writeSettings: (s) => void writes.push(s) });
     expect(syncLaunchAtLogin(true)).toMatchObject({ ok: false, error: 'not_packaged' });
     expect(writes).toEqual([]);
+  });
+});
+
+describe('reconcileLaunchAtLoginOnStartup', () => {
+  const ownEntry = (enabled: boolean) =>
+    systemSettings({ launchItems: [{ name: 'QuillBeam', path: EXE, args: ['--hidden'], enabled }] });
+
+  it.each([
+    // [case, stored before, setting, packaged, system state, writes expected, setting stored]
+    ['the first run registers the application', false, true, true, ownEntry(true), [true], true],
+    [
+      'the first run with the setting off writes it off',
+      false,
+      false,
+      true,
+      systemSettings(),
+      [false],
+      false,
+    ],
+    ['a later run only reads', true, true, true, ownEntry(true), [], true],
+    [
+      'an entry switched off in the system is followed, not re-enabled',
+      true,
+      true,
+      true,
+      ownEntry(false),
+      [],
+      false,
+    ],
+    ['a development build touches nothing', false, true, false, ownEntry(true), [], undefined],
+    ['an unreadable state leaves the setting alone', true, true, true, null, [], undefined],
+  ] as const)('%s', (_name, stored, setting, packaged, system, writes, storedValue) => {
+    const written: unknown[] = [];
+    const settingWrites: [string, boolean][] = [];
+    bind({
+      isPackaged: () => packaged,
+      readSettings: () => {
+        if (system === null) throw new Error('denied');
+        return system;
+      },
+      writeSettings: (s) => void written.push(s.openAtLogin),
+    });
+    const status = reconcileLaunchAtLoginOnStartup(
+      { launchAtLogin: setting },
+      {
+        hasStoredSetting: () => stored,
+        setSetting: (key, value) => void settingWrites.push([key, value]),
+      },
+    );
+    expect(written).toEqual(writes);
+    expect(settingWrites).toEqual(storedValue === undefined ? [] : [['launchAtLogin', storedValue]]);
+    expect(status).toEqual(getLaunchAtLoginStatus());
   });
 });

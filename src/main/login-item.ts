@@ -3,6 +3,7 @@
 // the tray without showing the main window.
 import { app, loginItems, type LoginItemSettings, type LoginItemSettingsInput } from '../shell';
 import type { LaunchAtLoginStatus } from '../shared/contracts/main-window';
+import { hasStoredSetting, setSetting } from './store/settings-store';
 
 export type { LaunchAtLoginStatus } from '../shared/contracts/main-window';
 
@@ -128,4 +129,27 @@ export function syncLaunchAtLogin(enabled: unknown): LaunchAtLoginSyncResult {
   const status = getLaunchAtLoginStatus();
   const ok = status.enabled === requested;
   return { ok, requested, status, error: ok ? null : 'state_mismatch' };
+}
+
+export interface LaunchAtLoginSettingsAccess {
+  hasStoredSetting: (key: 'launchAtLogin') => boolean;
+  setSetting: (key: 'launchAtLogin', value: boolean) => unknown;
+}
+
+/**
+ * The start-up's view of the login item. Only the first run writes it (so that the first packaged
+ * start registers the application); after that the operating system decides, and an entry the user
+ * switched off in the system's settings is never switched on again behind the user's back. A state
+ * that was read is stored as the setting; no page exists yet to be told.
+ */
+export function reconcileLaunchAtLoginOnStartup(
+  settings: { readonly launchAtLogin?: unknown },
+  store: LaunchAtLoginSettingsAccess = { hasStoredSetting, setSetting },
+): LaunchAtLoginStatus {
+  const status = store.hasStoredSetting('launchAtLogin')
+    ? getLaunchAtLoginStatus()
+    : syncLaunchAtLogin(settings.launchAtLogin !== false).status;
+  if (status.supported && typeof status.enabled === 'boolean')
+    store.setSetting('launchAtLogin', status.enabled);
+  return status;
 }

@@ -21,6 +21,8 @@ export interface BuildSettings {
   googleAuthorizationHost: string;
   /** Host of Google's token endpoint, used when `isTest` is false. */
   googleTokenHost: string;
+  /** Host (optionally with ":port") of the update feed, served under "/updates", used when `isTest` is false. */
+  updateFeedHost: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
@@ -33,6 +35,7 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   googleClientSecret: 'devcloud_client_secret_for_tests_01',
   googleAuthorizationHost: 'accounts.google.com',
   googleTokenHost: 'oauth2.googleapis.com',
+  updateFeedHost: 'updates.quillbeam.example',
 });
 
 // A bare host name and optional port: no scheme, path, credentials or blanks can slip into the
@@ -88,6 +91,7 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
   takeText(settings, 'googleClientSecret', overrides['googleClientSecret'], OAUTH_CLIENT_SECRET);
   takeText(settings, 'googleAuthorizationHost', overrides['googleAuthorizationHost'], HOST);
   takeText(settings, 'googleTokenHost', overrides['googleTokenHost'], HOST);
+  takeText(settings, 'updateFeedHost', overrides['updateFeedHost'], HOST);
   return Object.freeze(settings);
 }
 

@@ -144,6 +144,7 @@ describe('resolveBuildSettings', () => {
         googleClientSecret: '',
         googleAuthorizationHost: 'auth.example.org',
         googleTokenHost: 'token.example.org:8443',
+        updateFeedHost: 'updates.example.org',
       }),
     ).toEqual({
       isTest: false,
@@ -154,6 +155,7 @@ describe('resolveBuildSettings', () => {
       googleClientSecret: '',
       googleAuthorizationHost: 'auth.example.org',
       googleTokenHost: 'token.example.org:8443',
+      updateFeedHost: 'updates.example.org',
     });
     expect(resolveBuildSettings({ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2' })).toMatchObject({
       isTest: true,

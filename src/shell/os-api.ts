@@ -19,3 +19,37 @@ export {
   type LoginLaunchItem,
   loginItems,
 } from './os/login-item';
+// The tray icon with its context menu, and system-wide shortcuts.
+export {
+  Menu,
+  MenuItem,
+  menuDriver,
+  type MenuEntryView,
+  type MenuItemOptions,
+  type MenuItemType,
+} from './os/menu';
+export { Tray, trayDriver, type BalloonIconType, type BalloonOptions, type TrayEvents } from './os/tray';
+export { TrayImage, type ImageSize, type TrayImageFormat } from './os/tray-image';
+export { globalShortcut, globalShortcutDriver } from './os/global-shortcut';
+// Power events (a model fed by its driver here) and the update service against the update feed.
+export {
+  POWER_EVENT_TYPES,
+  powerMonitor,
+  powerMonitorDriver,
+  type PowerEventType,
+  type PowerMonitor,
+} from './os/power-monitor';
+export {
+  autoUpdater,
+  autoUpdaterDriver,
+  createAutoUpdater,
+  type AutoUpdater,
+  type AutoUpdaterControl,
+  type AutoUpdaterDeps,
+  type AutoUpdaterEvents,
+  type DownloadedUpdateInfo,
+  type InstallRequest,
+  type ProgressInfo,
+  type UpdateCheckResult,
+  type UpdateInfo,
+} from './os/auto-updater';

@@ -107,7 +107,9 @@ describe.skipIf(!capturePageReady)('the main road', () => {
     const dir = mkdtempSync(join(tmpdir(), 'main-road-'));
     const [cloudPort, debugPort] = await Promise.all([freePort(), freePort()]);
     cloudOrigin = `http://127.0.0.1:${cloudPort}`;
-    app = spawn('npm', ['start'], {
+    // `npm start` is the build, then scripts/dev.mjs; the test command has built already, and a second
+    // build here would rewrite dist/ under the other tests' feet.
+    app = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
       cwd: root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -27,6 +27,25 @@ export function getAllowedExternalUrl(
   return url.href;
 }
 
+/**
+ * What the main window does when its page asks for a new window: the window is always refused,
+ * and an allowed product link goes to the system browser instead. Anything else is dropped.
+ */
+export function mainWindowOpenHandler(
+  openExternal: (url: string) => Promise<void>,
+  log: (line: string) => void = (line) => console.warn(line),
+): (details: { url: string }) => { action: 'deny' } {
+  return ({ url }) => {
+    const allowed = getAllowedExternalUrl(url);
+    if (allowed !== false) {
+      openExternal(allowed).catch((err: unknown) =>
+        log(`[main] external link not opened: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    }
+    return { action: 'deny' };
+  };
+}
+
 /** "icon.png" in the resources folder of a packaged build, resources/icon.png of the source tree otherwise. */
 export function windowIconPathFor(
   options: { packaged: boolean; resourcesDir?: string; sourceRoot?: string } = { packaged: false },

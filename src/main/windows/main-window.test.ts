@@ -41,6 +41,7 @@ let overlayCalls: string[];
 let analytics: { event: string; source: unknown }[];
 let finalizeResult: boolean;
 let detachListeners: () => void;
+let openedLinks: string[];
 
 function status(type: string): AudioStatus {
   return { type } as AudioStatus;
@@ -90,7 +91,12 @@ beforeEach(() => {
     registerSettingsIPC: () => undefined,
     registerSessionIPC: () => undefined,
     pollUnreadNow: () => undefined,
+    openExternal: (url) => {
+      openedLinks.push(url);
+      return Promise.resolve();
+    },
   });
+  openedLinks = [];
   detachListeners = attachHandoffListeners();
 });
 
@@ -179,6 +185,47 @@ describe('placement', () => {
     expect(win.isMaximized()).toBe(false);
     win.show();
     expect(win.isMaximized()).toBe(true);
+  });
+});
+
+describe('new windows asked for by the page', () => {
+  it.each([
+    ['a product link', 'https://quillbeam.example/pricing', ['https://quillbeam.example/pricing']],
+    [
+      'a subdomain of the earlier product',
+      ' https://Help.OrbitLantern.example/a ',
+      ['https://help.orbitlantern.example/a'],
+    ],
+    ['plain http', 'http://quillbeam.example/', []],
+    ['a look-alike host', 'https://quillbeam.example.evil.test/', []],
+    ['a blank window', '', []],
+    ['a script address', 'javascript:alert(1)', []],
+  ])(
+    '%s: the window is refused, only an allowed address reaches the system browser',
+    (_name, url, opened) => {
+      const win = createMainWindow();
+      const windows = BrowserWindow.getAllWindows().length;
+      windowDriver.pageOpensWindow(win, url);
+      expect(openedLinks).toEqual(opened);
+      expect(BrowserWindow.getAllWindows()).toHaveLength(windows);
+    },
+  );
+
+  it('logs a link the system browser would not take and keeps running', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registerMainWindowDeps({
+      isPackaged: () => true,
+      registerAuthIPC: () => undefined,
+      registerAudioIPC: () => undefined,
+      registerSettingsIPC: () => undefined,
+      registerSessionIPC: () => undefined,
+      openExternal: () => Promise.reject(new Error('no_handler')),
+    });
+    const win = createMainWindow();
+    windowDriver.pageOpensWindow(win, 'https://quillbeam.example/');
+    await settle();
+    expect(warn).toHaveBeenCalledWith('[main] external link not opened: no_handler');
+    warn.mockRestore();
   });
 });
 

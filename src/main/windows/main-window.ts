@@ -1,7 +1,7 @@
 // The main window: the visible application. It opens where the user left it, stays on a connected
 // display, hides to the tray instead of closing (until the application quits), and hands the
 // caption surface to the overlay whenever it leaves view during a capture.
-import { app, BrowserWindow } from '../../shell';
+import { app, BrowserWindow, shell } from '../../shell';
 import { registerAudioIPC } from '../ipc/audio-ipc';
 import { registerAuthIPC } from '../ipc/auth-ipc';
 import { registerSessionIPC } from '../ipc/session-ipc';
@@ -11,7 +11,7 @@ import { pollUnreadNow, startSupportUnread, stopSupportUnread } from '../hub/sup
 import { getMainWindowState } from '../store/window-state';
 import { showCloseToTrayNotice } from '../tray';
 import { retireCompatOverlay, showOverlayIfSessionActive } from './main-window-handoff';
-import { windowIconPathFor } from './main-window-links';
+import { mainWindowOpenHandler, windowIconPathFor } from './main-window-links';
 import {
   ensureMainWindowBoundsVisible,
   getMainWindowSpawnBounds,
@@ -48,6 +48,8 @@ export interface MainWindowDeps {
   registerAudioIPC: (win: BrowserWindow) => void;
   registerSettingsIPC: (win: BrowserWindow) => void;
   registerSessionIPC: (getWindow: () => BrowserWindow | null) => void;
+  /** Hands an allowed link to the system browser. */
+  openExternal: (url: string) => Promise<void>;
   /** Follows window-manager minimise and restore into the window (X11); null where there is none. */
   watchWindowManager: ((win: BrowserWindow) => () => void) | null;
 }
@@ -67,6 +69,7 @@ function defaultDeps(): MainWindowDeps {
     registerSettingsIPC,
     registerSessionIPC: (getWindow) => registerSessionIPC(getWindow),
     watchWindowManager: null,
+    openExternal: (url) => shell.openExternal(url),
   };
 }
 
@@ -168,6 +171,8 @@ export function createMainWindow(options: { show?: boolean } = {}): BrowserWindo
     const stop = deps.watchWindowManager(win);
     win.on('closed', stop);
   }
+
+  win.webContents.setWindowOpenHandler(mainWindowOpenHandler((url) => deps.openExternal(url)));
 
   win.loadPage(MAIN_WINDOW_PAGE).catch((err: unknown) => {
     console.error(`[main] main window page failed to load: ${errorText(err)}`);

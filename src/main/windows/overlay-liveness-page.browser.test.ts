@@ -121,13 +121,15 @@ describe('the overlay page in Chromium', () => {
     win.webContents.on('console-message', (d) => {
       if (d.level === 'error') console.log('[page]', d.message);
     });
+    // A loaded machine may make the watchdog rebuild a slow first page: follow the current window,
+    // and start checking once its page is ready and beating.
     const page = await waitFor(async () => {
-      const p = win.webContents.testPage();
+      const p = getCurrentOverlayWindow()?.webContents.testPage();
       const ready = await p
         ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
         .catch(() => false);
-      return ready ? p! : undefined;
-    }, 15_000);
+      return ready && liveness.includes('heartbeat') ? p! : undefined;
+    }, 30_000);
 
     // Settings applied: the caption sizes come from the stored style, not the sheet's defaults.
     expect(

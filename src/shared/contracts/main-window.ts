@@ -129,6 +129,10 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   getLaunchAtLoginStatus: request({ reply: typeOf<LaunchAtLoginStatus>() }),
   setLaunchAtLogin: request({ payload: z.unknown(), reply: typeOf<LaunchAtLoginUpdate>() }),
   onPowerEvent: subscription<PowerEvent>(),
+  // Updates
+  checkForUpdates: request({ reply: typeOf<UpdaterResult>() }),
+  installUpdate: request({ reply: typeOf<UpdaterResult>() }),
+  onUpdaterStatus: subscription<UpdaterStatus>(),
   // Support panel
   openSupport: request({ payload: z.unknown(), reply: typeOf<SupportResult>() }),
   closeSupport: request({ reply: typeOf<SupportResult>() }),
@@ -149,6 +153,16 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   }),
   identifyAnalyticsUser: request({ payload: z.unknown(), reply: typeOf<{ success: boolean }>() }),
   resetAnalyticsUser: request({ reply: typeOf<{ success: true }>() }),
+  // Global shortcuts
+  getShortcutStatus: request({ reply: typeOf<ShortcutStatus>() }),
+  setShortcut: request({
+    payload: z.object({ action: z.unknown(), accelerator: z.unknown() }),
+    args: ['action', 'accelerator'],
+    reply: typeOf<ShortcutSetResult>(),
+  }),
+  setShortcutRecording: notification({ payload: exactlyTrue }),
+  onToggleShortcut: subscription<string>(),
+  onTogglePauseShortcut: subscription<string>(),
 });
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */
@@ -290,6 +304,52 @@ export interface LaunchAtLoginUpdate {
 export interface PowerEvent {
   type: 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
   timestamp: number;
+}
+
+// Updates
+/** A release as the update service describes it. */
+export interface UpdaterInfo {
+  version: string;
+  releaseDate: string;
+  releaseNotes: string | null;
+}
+
+/** Every state of the updater, pushed to the main window page as it happens. */
+export type UpdaterStatus =
+  | { status: 'checking' }
+  | ({ status: 'available' | 'downloaded' } & UpdaterInfo)
+  | { status: 'not-available'; version: string }
+  | { status: 'downloading'; percent: number; bytesPerSecond: number; transferred: number; total: number }
+  | { status: 'error'; message: string };
+
+export type UpdaterFailureReason = 'dev-build' | 'error' | 'not-downloaded' | 'cancelled' | 'shutdown-failed';
+
+/** The answer of `checkForUpdates` and `installUpdate`. */
+export interface UpdaterResult {
+  ok: boolean;
+  reason?: UpdaterFailureReason;
+  /** The latest release, after a successful manual check. */
+  updateInfo?: UpdaterInfo;
+  /** The failure's message, after a failed manual check. */
+  message?: string;
+}
+
+// Global shortcuts
+/** The outcome of the last registration pass, as accelerator texts. */
+export interface ShortcutStatus {
+  registered: string[];
+  failed: string[];
+  /** Action id to the accelerator bound to it. */
+  bindings: Record<string, string>;
+}
+
+export type ShortcutSetError = 'unknown_action' | 'invalid' | 'duplicate' | 'in_use';
+
+export interface ShortcutSetResult {
+  ok: boolean;
+  error?: ShortcutSetError;
+  settings: DesktopSettings;
+  status: ShortcutStatus;
 }
 
 // Support panel

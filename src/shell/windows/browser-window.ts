@@ -353,6 +353,7 @@ export class BrowserWindow {
       consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
       rendererGone: (details) => this.webContents.emitEvent('render-process-gone', details),
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
+      windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),
       closedOutside: () => {
         if (this.destroyed) return false;
         if (this.closeAllowed()) {

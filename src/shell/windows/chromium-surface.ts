@@ -5,6 +5,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
+import { overlayX11HookEnabled, overlayX11StyleFor, styleOverlayX11Window } from '../x11/overlay-x11-hook';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
@@ -33,6 +34,9 @@ export class ChromiumSurface implements WindowSurface {
   private pingTimer: NodeJS.Timeout | null = null;
   private lastPong = Date.now();
   private unresponsive = false;
+  private stopPopupWatch: (() => void) | null = null;
+  /** The page whose X window got the overlay style; a rebuilt page gets it again. */
+  private x11StyledPage: Page | null = null;
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -91,6 +95,7 @@ export class ChromiumSurface implements WindowSurface {
   destroy(): Promise<void> {
     this.destroyed = true;
     this.stopPings();
+    this.unwatchPopups();
     return this.enqueue(async () => {
       const page = this.current?.page;
       this.current = null;
@@ -134,6 +139,7 @@ export class ChromiumSurface implements WindowSurface {
       return;
     }
     this.current = opened;
+    this.watchPopups(opened);
     const { page, cdp } = opened;
     if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
     page.on('load', () => this.pageLoaded(page));
@@ -177,13 +183,39 @@ export class ChromiumSurface implements WindowSurface {
     this.applied.focused = snapshot.focused;
   }
 
+  /** The world closes every window a page opens; the model learns which address it asked for. */
+  private watchPopups(opened: OpenedPage): void {
+    this.unwatchPopups();
+    if (!opened.targetId) return;
+    this.stopPopupWatch = this.world.watchPopups(opened.targetId, (url) => {
+      if (!this.destroyed && this.current === opened) this.host.windowOpenRequested(url);
+    });
+  }
+
+  private unwatchPopups(): void {
+    this.stopPopupWatch?.();
+    this.stopPopupWatch = null;
+  }
+
   private pageLoaded(page: Page): void {
     if (this.current?.page !== page) return;
     this.lastPong = Date.now();
     this.host.pageLoaded();
+    this.styleForX11(page);
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  /** Chromium cannot make its own window frameless or keep it above others; X11 can, once mapped. */
+  private styleForX11(page: Page): void {
+    if (this.x11StyledPage === page || !overlayX11HookEnabled(this.world.headless)) return;
+    // A blank first document would lose the search marker to the navigation that follows.
+    if (page.url().startsWith('about:')) return;
+    const style = overlayX11StyleFor(this.options);
+    if (!style) return;
+    this.x11StyledPage = page;
+    void styleOverlayX11Window(page, style);
   }
 
   private console(page: Page, message: ConsoleMessage): void {

@@ -4,12 +4,13 @@ import type { Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import type { WindowSurface } from './window-backend';
-import type { WebContentsEvents } from './window-types';
+import type { WebContentsEvents, WindowOpenHandler } from './window-types';
 
 export class WebContents {
   private readonly emitter = new EventEmitter();
   private destroyed = false;
   private url = '';
+  private windowOpenHandler: WindowOpenHandler | null = null;
 
   constructor(
     readonly id: number,
@@ -52,6 +53,15 @@ export class WebContents {
     if (!this.destroyed) this.surface().openDevTools();
   }
 
+  /**
+   * Decides what happens when the page asks for a new window. The window itself is always refused
+   * (a page never gets a window of its own); the handler may act on the address, e.g. hand it to
+   * the system browser. Without a handler the ask is only refused.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
   /** Tests only: the Chromium page behind this window, or null for a page-less window. */
   testPage(): Page | null {
     return this.destroyed ? null : this.surface().testPage();
@@ -75,6 +85,17 @@ export class WebContents {
   /** @internal */
   emitEvent<K extends keyof WebContentsEvents>(event: K, ...args: WebContentsEvents[K]): void {
     if (!this.destroyed) this.emitter.emit(event, ...args);
+  }
+
+  /** @internal the page asked for a window at `url`; it has been or is being refused. */
+  windowOpenRequested(url: string): void {
+    const handler = this.windowOpenHandler;
+    if (this.destroyed || !handler) return;
+    try {
+      handler({ url });
+    } catch (err) {
+      console.warn(`[window] window-open handler failed: ${errorMessage(err)}`);
+    }
   }
 
   /** @internal */

@@ -29,6 +29,10 @@ export const windowDriver = {
   crashRenderer(win: BrowserWindow): Promise<void> {
     return win.surfaceForDriver().crash();
   },
+  /** The page asks for a new window at `url` (`window.open`, a link with a target); it is refused. */
+  pageOpensWindow(win: BrowserWindow, url: string): void {
+    if (!win.isDestroyed()) win.webContents.windowOpenRequested(url);
+  },
   /** The current document of a page-less window, to act as the page and read its pushes. */
   page(win: BrowserWindow): PagelessPage {
     const page = pagelessSurface(win).page;

@@ -64,6 +64,19 @@ export interface RenderProcessGoneDetails {
   readonly reason: 'crashed' | 'killed' | 'oom' | 'launch-failed';
 }
 
+/** A page asked for a new window (`window.open`, a link with a target). */
+export interface WindowOpenDetails {
+  /** The address it asked for; empty when it opened a blank window. */
+  readonly url: string;
+}
+
+/** The shell never gives a page a window of its own: the handler only learns of the ask. */
+export interface WindowOpenHandlerResponse {
+  readonly action: 'deny';
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenHandlerResponse;
+
 export interface WebContentsEvents {
   'did-finish-load': [];
   'console-message': [details: ConsoleMessageDetails];

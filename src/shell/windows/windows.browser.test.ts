@@ -407,3 +407,74 @@ describe('window lifecycle with Chromium', () => {
     capture.close();
   });
 });
+
+describe('new windows asked for by a page', () => {
+  const asks: Record<string, (p: Page) => Promise<unknown>> = {
+    'window.open': (p) => p.evaluate(() => void window.open('https://docs.quillbeam.example/a?x=1')),
+    'a link with target _blank': (p) =>
+      p.evaluate(() => {
+        const link = document.createElement('a');
+        link.href = 'https://quillbeam.example/pricing';
+        link.target = '_blank';
+        document.body.append(link);
+        link.click();
+      }),
+    'window.open without an opener': (p) =>
+      p.evaluate(() => void window.open('https://quillbeam.example/help', '_blank', 'noopener')),
+  };
+  const expected: Record<string, string> = {
+    'window.open': 'https://docs.quillbeam.example/a?x=1',
+    'a link with target _blank': 'https://quillbeam.example/pricing',
+    'window.open without an opener': 'https://quillbeam.example/help',
+  };
+
+  it.each(Object.keys(asks))(
+    'offers %s to the window that asked and never keeps the window',
+    async (name) => {
+      const asking = await openWindow('alpha');
+      const bystander = await openWindow('alpha');
+      const seen: { from: string; url: string }[] = [];
+      asking.webContents.setWindowOpenHandler(({ url }) => {
+        seen.push({ from: 'asking', url });
+        return { action: 'deny' };
+      });
+      bystander.webContents.setWindowOpenHandler(({ url }) => {
+        seen.push({ from: 'bystander', url });
+        return { action: 'deny' };
+      });
+      const context = page(asking).context();
+      const before = context.pages().length;
+
+      await asks[name]!(page(asking));
+
+      await waitFor(() => (seen.length > 0 ? true : undefined));
+      expect(seen).toEqual([{ from: 'asking', url: expected[name] }]);
+      await waitFor(() => (context.pages().length === before ? true : undefined));
+      expect(BrowserWindow.getAllWindows()).toEqual(expect.arrayContaining([asking, bystander]));
+      asking.close();
+      bystander.close();
+    },
+  );
+
+  it('refuses the window of a page without a handler, and survives a handler that throws', async () => {
+    const win = await openWindow('alpha');
+    const context = page(win).context();
+    const before = context.pages().length;
+    const popup = context.waitForEvent('page');
+    await page(win).evaluate(() => void window.open('https://quillbeam.example/one'));
+    const opened = await popup;
+    await waitFor(() => (opened.isClosed() ? true : undefined));
+
+    const seen: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      seen.push(url);
+      throw new Error('handler_broke');
+    });
+    await page(win).evaluate(() => void window.open('https://quillbeam.example/two'));
+    await page(win).evaluate(() => void window.open('https://quillbeam.example/three'));
+    await waitFor(() => (seen.length === 2 ? true : undefined));
+    expect(seen).toEqual(['https://quillbeam.example/two', 'https://quillbeam.example/three']);
+    await waitFor(() => (context.pages().length === before ? true : undefined));
+    win.close();
+  });
+});

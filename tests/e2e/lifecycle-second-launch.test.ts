@@ -1,0 +1,263 @@
+// One application per user: the app is started in the tray (as a login item starts it) under a
+// real X server and window manager; a second launch with the same user-data folder leaves at once
+// and reveals the first one's main window. After the first is killed outright, the next launch
+// takes over its stale lock and profile and starts cleanly.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
+import { missingProgram, startXSession, type XSession } from '../headed/x-session';
+
+const root = resolve(import.meta.dirname, '../..');
+const missing = missingProgram(['Xvfb', 'openbox', 'wmctrl']);
+if (missing) console.warn(`[lifecycle] skipped: ${missing} is not installed`);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Opens a debugging port on the UI browser only, and notes every browser launch in `logFile`. */
+function writeLauncher(dir: string, name: string, port: number, logFile: string): string {
+  const real = resolveChromiumPath(process.env);
+  const path = join(dir, name);
+  writeFileSync(
+    path,
+    [
+      '#!/bin/sh',
+      `echo launch >> "${logFile}"`,
+      'for arg in "$@"; do',
+      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
+      'done',
+      `exec "${real}" "$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(path, 0o755);
+  return path;
+}
+
+function launches(logFile: string): number {
+  try {
+    return readFileSync(logFile, 'utf8').split('\n').filter(Boolean).length;
+  } catch {
+    return 0;
+  }
+}
+
+function collect(proc: ChildProcess): { text: () => string } {
+  let seen = '';
+  const onData = (chunk: Buffer): void => {
+    seen = (seen + chunk.toString('utf8')).slice(-20_000);
+  };
+  proc.stdout?.on('data', onData);
+  proc.stderr?.on('data', onData);
+  return { text: () => seen };
+}
+
+async function waitFor<T>(
+  check: () => Promise<T | undefined> | T | undefined,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function waitForReady(
+  proc: ChildProcess,
+  out: { text: () => string },
+  timeoutMs: number,
+): Promise<void> {
+  await waitFor(
+    () => {
+      if (proc.exitCode !== null) throw new Error(`app exited early (${proc.exitCode}):\n${out.text()}`);
+      return /\[main\] ready: core started/.test(out.text()) ? true : undefined;
+    },
+    timeoutMs,
+    `the ready line:\n${out.text()}`,
+  );
+}
+
+async function mainWindowPage(browser: Browser): Promise<Page> {
+  return waitFor(
+    () => {
+      for (const context of browser.contexts()) {
+        const page = context.pages().find((p) => p.url().includes('/main-window/'));
+        if (page) return page;
+      }
+      return undefined;
+    },
+    20_000,
+    'the main window page',
+  );
+}
+
+async function windowState(page: Page): Promise<string | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    return bounds.windowState;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The core process under a development run (`scripts/dev.mjs` starts devcloud and the core). */
+function corePid(groupId: number): number | null {
+  const listing = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).stdout;
+  const line = listing.split('\n').find((l) => l.includes('dist/main/main.mjs'));
+  return line ? Number(line.trim().split(/\s+/)[0]) : null;
+}
+
+async function stopGroup(proc: ChildProcess | null): Promise<void> {
+  if (proc?.pid === undefined) return;
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const exited = new Promise((done) => proc.once('exit', done));
+    try {
+      process.kill(-proc.pid, 'SIGTERM');
+    } catch {
+      return;
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  // Whatever the group left behind (a browser of a killed core) goes too.
+  try {
+    process.kill(-proc.pid, 'SIGKILL');
+  } catch {
+    // Nothing left.
+  }
+}
+
+describe.skipIf(missing !== null)('a second launch', () => {
+  let x: XSession | null = null;
+  let dir = '';
+  let env: NodeJS.ProcessEnv = {};
+  let logFile = '';
+  let first: ChildProcess | null = null;
+  let firstOut: { text: () => string } = { text: () => '' };
+  let restarted: ChildProcess | null = null;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    x = await startXSession();
+    dir = mkdtempSync(join(tmpdir(), 'lifecycle-'));
+    logFile = join(dir, 'launches.log');
+    const [cloudPort, debugPort] = await Promise.all([freePort(), freePort()]);
+    env = {
+      ...process.env,
+      DISPLAY: x.display,
+      QUILLBEAM_HEADLESS: '0',
+      XDG_CONFIG_HOME: join(dir, 'config'),
+      DEVCLOUD_PORT: String(cloudPort),
+      QUILLBEAM_LOCAL_ORIGIN: `http://127.0.0.1:${cloudPort}`,
+      QUILLBEAM_ANALYTICS_DISABLED: '1',
+      QUILLBEAM_CHROMIUM_PATH: writeLauncher(dir, 'first-browser', debugPort, logFile),
+    };
+    // Started as a login item starts it: in the tray, its main window created but not shown.
+    // The run command after its build step (the test command has built already; a second build here
+    // would rewrite dist/ under the other tests' feet).
+    first = spawn(process.execPath, [join(root, 'scripts/dev.mjs'), '--hidden'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    firstOut = collect(first);
+    await waitForReady(first, firstOut, 150_000);
+    browsers.push(await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`));
+  }, 180_000);
+
+  afterAll(async () => {
+    for (const browser of browsers) await browser.close().catch(() => undefined);
+    await stopGroup(restarted);
+    await stopGroup(first);
+    await x?.stop();
+  }, 40_000);
+
+  it('reveals the running main window and leaves without a window of its own', async () => {
+    const page = await mainWindowPage(browsers[0]!);
+    await waitFor(
+      async () => ((await windowState(page)) === 'minimized' ? true : undefined),
+      10_000,
+      'the hidden start',
+    );
+    const browsersBefore = launches(logFile);
+
+    const second = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    const secondOut = collect(second);
+    const code = await new Promise<number | null>((done) => second.once('exit', done));
+    expect(code, secondOut.text()).toBe(0);
+    expect(secondOut.text()).not.toMatch(/ready: core started/);
+    expect(launches(logFile)).toBe(browsersBefore);
+
+    await waitFor(
+      async () => ((await windowState(page)) === 'normal' ? true : undefined),
+      10_000,
+      'the window shown',
+    );
+    await waitFor(
+      () =>
+        page.evaluate(() =>
+          document.visibilityState === 'visible' && document.hasFocus() ? true : undefined,
+        ),
+      10_000,
+      'the window focused',
+    );
+    expect(first?.exitCode).toBeNull();
+  }, 60_000);
+
+  it('after the first is killed outright, a new launch starts cleanly', async () => {
+    if (!first?.pid) throw new Error('not started');
+    const pid = await waitFor(() => corePid(first!.pid!) ?? undefined, 5000, 'the core process');
+    const gone = new Promise((done) => first?.once('exit', done));
+    process.kill(pid, 'SIGKILL');
+    await gone;
+    await browsers[0]?.close().catch(() => undefined);
+
+    const debugPort = await freePort();
+    restarted = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...env, QUILLBEAM_CHROMIUM_PATH: writeLauncher(dir, 'next-browser', debugPort, logFile) },
+    });
+    const out = collect(restarted);
+    await waitForReady(restarted, out, 60_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    browsers.push(browser);
+    const page = await mainWindowPage(browser);
+    await waitFor(
+      async () => ((await windowState(page)) === 'normal' ? true : undefined),
+      10_000,
+      'the main window',
+    );
+    expect(out.text()).not.toMatch(/lock_failed|start failed/);
+    // Started without the package manager, it still knows its own version.
+    const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+    const version = await page.evaluate(() =>
+      (window as unknown as { desktopAPI: { getAppVersion(): Promise<string> } }).desktopAPI.getAppVersion(),
+    );
+    expect(version).toBe(manifest.version);
+  }, 90_000);
+});

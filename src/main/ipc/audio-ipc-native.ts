@@ -1,7 +1,10 @@
 // The native-audio calls capture control makes, in one place: they run on macOS only, and a
 // failure of the native path never breaks a stop.
 import { errorMessage } from '../../shared/result';
-import { audioDeps } from './audio-ipc-deps';
+import { app } from '../../shell';
+import { createMacNativeAudio, type MacNativeAudioOptions } from '../audio/mac-native-audio';
+import { defaultAppLocation } from '../platforms/darwin/permissions';
+import { audioDeps, registerAudioIPCDeps } from './audio-ipc-deps';
 
 export function isMacPath(): boolean {
   return audioDeps().platform === 'darwin';
@@ -14,4 +17,20 @@ export function stopNativeAudio(): void {
   } catch (err) {
     console.warn(`[audio:native] stop failed: ${errorMessage(err)}`);
   }
+}
+
+/**
+ * Binds the real native-audio modules into capture control, for the platform capture control
+ * runs on. The composition root calls it once, before `registerAudioIPC`.
+ */
+export function bindMacNativeAudio(options: Partial<Omit<MacNativeAudioOptions, 'base'>> = {}): void {
+  const deps = audioDeps();
+  registerAudioIPCDeps({
+    mac: createMacNativeAudio({
+      base: deps.mac,
+      platform: deps.platform,
+      location: defaultAppLocation(app.isPackaged),
+      ...options,
+    }),
+  });
 }

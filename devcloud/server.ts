@@ -10,6 +10,7 @@ import { createDefaultServices } from './default-services';
 import { playHttpFault, playUpgradeFault, GENERIC_UPGRADE_FAULT_MODES, rejectUpgrade } from './fault-play';
 import { createFaultRegistry, GENERIC_FAULT_MODES, type FaultRegistry } from './faults';
 import { DEFAULT_MAX_BODY_BYTES, HttpError, readBody, sendFail } from './http-json';
+import { createPauseSet } from './pauses';
 import { createRecordLog, describeBody, type RecordLog } from './records';
 import { createRouteTable, type PathParams } from './routes';
 import type {
@@ -86,19 +87,10 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   const routes = createRouteTable<RouteHandler, HttpRouteOptions>();
   const upgrades = createRouteTable<UpgradeHandler, UpgradeOptions>();
   const sockets = new Set<Socket | Duplex>();
-  const timers = new Set<NodeJS.Timeout>();
+  const pauses = createPauseSet();
   const wss = new WebSocketServer({ noServer: true });
   let origin = '';
   let closing: Promise<void> | null = null;
-
-  const wait = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        resolve();
-      }, ms);
-      timers.add(timer);
-    });
 
   registerControlApi((method, path, handler) => routes.add('', method, path, handler, { control: true }), {
     services,
@@ -185,7 +177,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       if (fault) {
         const outcome = playHttpFault(fault, res);
         if (!outcome.proceed) return;
-        if (outcome.delayMs > 0) await wait(outcome.delayMs);
+        if (outcome.delayMs > 0) await pauses.wait(outcome.delayMs);
         if (closing) return;
       }
     }
@@ -207,7 +199,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       if (fault) {
         const outcome = playUpgradeFault(fault, socket);
         if (!outcome.proceed) return;
-        if (outcome.delayMs > 0) await wait(outcome.delayMs);
+        if (outcome.delayMs > 0) await pauses.wait(outcome.delayMs);
         if (closing || socket.destroyed) return;
       }
     }
@@ -266,8 +258,8 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
   origin = `http://${host}:${port}`;
 
   async function close(): Promise<void> {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    // A handler paused by a fault stays parked: its socket is destroyed just below.
+    pauses.cancelAll(false);
     for (const client of wss.clients) client.terminate();
     for (const socket of sockets) socket.destroy();
     await Promise.all(

@@ -10,6 +10,7 @@ import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { faultNumber, faultString, type TakenFault } from '../faults';
 import { HttpError, parseJsonBody, sendFail } from '../http-json';
+import { createPauseSet } from '../pauses';
 import type { DevcloudService } from '../service';
 
 export const ASK_AI_SERVICE_NAME = 'ask-ai';
@@ -73,23 +74,14 @@ function scriptChunks(fault: TakenFault): string[] {
 export function createAskAiService(options: AskAiServiceOptions = {}): DevcloudService {
   const pauseMs = options.pauseMs ?? DEFAULT_ASK_AI_PAUSE_MS;
   // Pending pauses, so that a closing server ends them at once instead of leaving handlers waiting.
-  const timers = new Map<NodeJS.Timeout, () => void>();
+  const pauses = createPauseSet();
   const open = new Set<ServerResponse>();
   let nextMessage = 1;
-
-  const wait = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        resolve();
-      }, ms);
-      timers.set(timer, resolve);
-    });
 
   /** Writes the pieces one after the other with a pause before each but the first; false once the client left. */
   async function writePaced(res: ServerResponse, pieces: readonly string[], pause: number): Promise<boolean> {
     for (const [i, piece] of pieces.entries()) {
-      if (i > 0 && pause > 0) await wait(pause);
+      if (i > 0 && pause > 0) await pauses.wait(pause);
       if (res.destroyed || res.writableEnded) return false;
       res.write(piece);
     }
@@ -149,7 +141,7 @@ export function createAskAiService(options: AskAiServiceOptions = {}): DevcloudS
             open.add(res);
             res.on('close', () => open.delete(res));
             if (!(await writePaced(res, records, pause))) return;
-            if (pause > 0) await wait(pause);
+            if (pause > 0) await pauses.wait(pause);
             if (res.destroyed) return;
             // The cut record must reach the client before the connection drops; without a clean end
             // of the chunked body the client then sees a failed read, not an ending.
@@ -169,11 +161,7 @@ export function createAskAiService(options: AskAiServiceOptions = {}): DevcloudS
     },
     close() {
       for (const res of open) res.destroy();
-      for (const [timer, resolve] of timers) {
-        clearTimeout(timer);
-        resolve();
-      }
-      timers.clear();
+      pauses.cancelAll(true);
       open.clear();
     },
   };

@@ -10,13 +10,13 @@ import {
   type PowerEventType,
   type PowerMonitor,
 } from '../shell';
-import type { CaptureControlEvent } from '../shared/capture';
+import type { ControlStopReason } from '../shared/capture';
 import { mainWindowContract, type PowerEvent } from '../shared/contracts/main-window';
 import { hubEvents } from './hub/hub-events';
 import { flushPendingWrites } from './hub/session-service';
 import { sendToOffscreen } from './windows/offscreen-window';
 
-export type PowerStopReason = 'system_suspend' | 'system_shutdown';
+export type PowerStopReason = Extract<ControlStopReason, 'system_suspend' | 'system_shutdown'>;
 
 /** The bus's stop intent of a power event; recorded by the session recorder as the capture's end. */
 export interface PowerStopIntent {
@@ -40,9 +40,7 @@ function defaultDeps(): PowerMonitorDeps {
   return {
     monitor: powerMonitor,
     flushPendingWrites,
-    // The bus's stop reasons name the doors of capture control; a system shutdown is the power
-    // monitor's own, which the session recorder keeps as it comes.
-    emitStopIntent: (intent) => hubEvents.emit('capture-control', intent as unknown as CaptureControlEvent),
+    emitStopIntent: (intent) => hubEvents.emit('capture-control', intent),
     sendStopToCapturePage: () => sendToOffscreen('onStop', {}),
     pushPowerEvent: (win, event) => pushToBridge(win.webContents, mainWindowContract, 'onPowerEvent', event),
     now: () => Date.now(),

@@ -1,6 +1,7 @@
 // The records of a session on its way from a capture to the cloud history: what the outbox keeps
 // on disk, what the history service receives, and what the core announces when a capture ends.
 
+import type { SessionSnapshot } from '../../shared/contracts/main-window';
 import type { FinalizeAnalytics } from './session-service-payloads';
 
 export type ClientPlatform = 'desktop' | 'extension';
@@ -76,25 +77,8 @@ export interface UploadedSegment {
   starred: false;
 }
 
-export interface SessionSnapshot {
-  sessionId: string | null;
-  startedAt: number | null;
-  active: boolean;
-}
-
-/**
- * A capture's completion. The live form carries the capture's `startedAt`; the recovered form (a
- * session of an earlier run that reached the cloud) carries `recovered` true and no start time.
- */
-export interface SessionFinalizedPayload {
-  readonly sessionId: string | null;
-  readonly status: string;
-  readonly startedAt?: number;
-  readonly hadCaptions: boolean;
-  readonly durationSeconds: number;
-  readonly saved: boolean;
-  readonly recovered?: true;
-}
+// The main window receives both as they are, so its contract owns their shape.
+export type { SessionFinalizedPayload, SessionSnapshot } from '../../shared/contracts/main-window';
 
 export interface FinalizeOutcome {
   /** Absent only before the first finalization of the process. */

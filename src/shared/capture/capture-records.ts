@@ -2,6 +2,9 @@
 // happened, what capture control answers, and the commands it sends to the hidden capture page.
 // Plain data only; capture control cleans what arrives and builds what leaves.
 
+import type { TranslationEngine } from '../languages/caption-language-policy';
+import type { RealtimeTranslationRoute } from '../languages/translation-route';
+
 /** Every door that can start, pause, resume or stop a capture. */
 export const CONTROL_SOURCES = [
   'main_window',
@@ -29,8 +32,14 @@ export const STOP_REASONS = [
 ] as const;
 export type StopReason = (typeof STOP_REASONS)[number];
 
-export type RealtimeTranslationRoute = 'transcribe' | 'one_way' | 'llm';
-export type TranslationEngine = 'instant' | 'accurate';
+/**
+ * What a stop on the bus may give as its reason: a request's cleaned reason, or one the core raises
+ * itself. A shutdown is only ever the power monitor's, so a page naming it is still cleaned away.
+ */
+export type ControlStopReason = StopReason | 'system_shutdown';
+
+export type { TranslationEngine } from '../languages/caption-language-policy';
+export type { RealtimeTranslationRoute } from '../languages/translation-route';
 export type CaptionMode = 'translate' | 'transcribe';
 
 /** A page's or the tray's request to start. Absent languages mean "use the stored settings". */
@@ -134,7 +143,7 @@ export interface MicDeviceReply {
 
 /** The bus's `capture-control` intent. */
 export type CaptureControlEvent =
-  | { action: 'stop'; source: CleanControlSource; reason: StopReason }
+  | { action: 'stop'; source: CleanControlSource; reason: ControlStopReason }
   | { action: 'pause' | 'resume'; source: CleanControlSource };
 
 const CONTROL_SOURCE_SET: ReadonlySet<string> = new Set(CONTROL_SOURCES);

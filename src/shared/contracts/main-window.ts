@@ -268,12 +268,6 @@ export interface AskAiStreamFrame {
   readonly data?: unknown;
 }
 
-/** A frame as pushed to the page that started its stream, tagged with the stream it belongs to. */
-export interface AskAiStreamMessage {
-  readonly streamId: string;
-  readonly frame: AskAiStreamFrame;
-}
-
 // Window chrome, links and settings
 export type TitleBarTheme = 'dark' | 'light';
 

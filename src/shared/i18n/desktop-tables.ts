@@ -1,3 +1,4 @@
+import { tablesByLanguage } from './language-tables';
 import type { DesktopLocaleTable, UiLanguageCode } from './locale-types';
 import de from '../locales/desktop/de.json';
 import en from '../locales/desktop/en.json';
@@ -13,17 +14,18 @@ import zhCN from '../locales/desktop/zh-CN.json';
 import zhTW from '../locales/desktop/zh-TW.json';
 
 /** The desktop tables of all twelve languages; kept apart from the shared ones so the core bundles only these. */
-export const desktopTranslations: Readonly<Record<UiLanguageCode, DesktopLocaleTable>> = Object.freeze({
-  en,
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-  ja,
-  ko,
-  fr,
-  de,
-  es,
-  'pt-BR': ptBR,
-  vi,
-  ru,
-  uk,
-});
+export const desktopTranslations: Readonly<Record<UiLanguageCode, DesktopLocaleTable>> =
+  tablesByLanguage<DesktopLocaleTable>({
+    en,
+    zhCN,
+    zhTW,
+    ja,
+    ko,
+    fr,
+    de,
+    es,
+    ptBR,
+    vi,
+    ru,
+    uk,
+  });

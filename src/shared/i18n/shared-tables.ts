@@ -1,3 +1,4 @@
+import { tablesByLanguage } from './language-tables';
 import type { SharedLocaleTable, UiLanguageCode } from './locale-types';
 import de from '../locales/shared/de.json';
 import en from '../locales/shared/en.json';
@@ -13,17 +14,18 @@ import zhCN from '../locales/shared/zh-CN.json';
 import zhTW from '../locales/shared/zh-TW.json';
 
 /** The shared tables of all twelve languages, looked up after the desktop table of the same language. */
-export const extensionTranslations: Readonly<Record<UiLanguageCode, SharedLocaleTable>> = Object.freeze({
-  en,
-  'zh-CN': zhCN,
-  'zh-TW': zhTW,
-  ja,
-  ko,
-  fr,
-  de,
-  es,
-  'pt-BR': ptBR,
-  vi,
-  ru,
-  uk,
-});
+export const extensionTranslations: Readonly<Record<UiLanguageCode, SharedLocaleTable>> =
+  tablesByLanguage<SharedLocaleTable>({
+    en,
+    zhCN,
+    zhTW,
+    ja,
+    ko,
+    fr,
+    de,
+    es,
+    ptBR,
+    vi,
+    ru,
+    uk,
+  });

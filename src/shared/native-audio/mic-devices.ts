@@ -1,15 +1,9 @@
 // What the microphone pickers show: the real input devices, and the friendly name of the one the
 // system uses by default. "default" and "communications" are pseudo-devices, not devices.
 
-/**
- * One microphone as the capture page enumerates it; the same shape as the capture records' entry,
- * restated here because the layer lint keeps this folder from importing src/shared/capture.
- */
-export interface MicDevice {
-  deviceId: string;
-  groupId: string;
-  label: string;
-}
+import type { MicDevice } from '../capture/capture-records';
+
+export type { MicDevice } from '../capture/capture-records';
 
 export const PSEUDO_MIC_DEVICE_IDS: readonly string[] = Object.freeze(['default', 'communications']);
 

@@ -1,7 +1,11 @@
 // Windows without pages, for fast tests of core modules. The model and its events are the same as
 // with Chromium; in place of a page, a test can act as one through the same member table, socket
 // messages and door validation a real page goes through, and read every push the page received.
-import { buildBridgeObject, type BridgeTransport } from '../../shared/contracts/bridge-object';
+import {
+  buildBridgeObject,
+  createListenerTable,
+  type BridgeTransport,
+} from '../../shared/contracts/bridge-object';
 import { encodeBinaryFrame, decodeBinaryFrame, type CoreMessage } from '../../shared/contracts/bridge-wire';
 import type { BridgeApi, Contract } from '../../shared/contracts/contract';
 import type { BridgeSession, PageLink } from '../bridge';
@@ -22,7 +26,7 @@ const PAGELESS_ORIGIN = 'http://127.0.0.1:0';
 export class PagelessPage {
   readonly pushes: RecordedPush[] = [];
   readonly binaryPushes: { readonly channel: string; readonly data: Uint8Array }[] = [];
-  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly listeners = createListenerTable();
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private closed = false;
@@ -65,15 +69,7 @@ export class PagelessPage {
       notifyBinary: (channel, data) => {
         if (!this.closed) session.receiveBinary(encodeBinaryFrame(channel, data));
       },
-      listen: (channel, listener) => {
-        let set = this.listeners.get(channel);
-        if (!set) this.listeners.set(channel, (set = new Set()));
-        const entry = (payload: unknown) => listener(payload);
-        set.add(entry);
-        return () => {
-          set.delete(entry);
-        };
-      },
+      listen: (channel, listener) => this.listeners.add(channel, listener),
     };
     return buildBridgeObject(session.bootConfig(PAGELESS_ORIGIN).members, transport) as BridgeApi<C>;
   }
@@ -94,7 +90,10 @@ export class PagelessPage {
   }
 
   private deliver(channel: string, payload: unknown): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(payload);
+    // A listener that throws fails the push that reached it, so a test sees its own fault at once.
+    this.listeners.deliver(channel, payload, (err) => {
+      throw err;
+    });
   }
 
   private close(): void {

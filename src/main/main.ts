@@ -49,6 +49,7 @@ import {
 } from './ipc/audio-ipc';
 import { launchGoogleOAuth } from './auth/google-oauth';
 import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from './ipc/auth-ipc';
+import { bindMacNativeAudio } from './ipc/audio-ipc-native';
 import { registerOverlayIPC } from './ipc/overlay-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
@@ -154,6 +155,7 @@ function bindCoreModules(): void {
     now: () => Date.now(),
   };
   registerAudioIPCDeps({ getIdToken, getFreshIdToken, overlay: { sendToOverlay } });
+  bindMacNativeAudio();
   registerAuthDeps({ databaseUrl: () => RTDB_URL, launchGoogleOAuth });
   registerHistoryWriteClient({ fetch: appFetch, getIdToken, apiBaseUrl: () => API_BASE_URL });
   registerContentFilter(personalRecords);

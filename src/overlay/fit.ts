@@ -75,6 +75,20 @@ export function createOverlayFit(
   let resizing = false;
 
   const windowWidth = (): number => Math.round(win.innerWidth) || FALLBACK_WINDOW_WIDTH;
+  // Heights here are the page's own; the core sizes the whole window. Where the window draws
+  // anything above the page (a browser popup's own strip), asking for the page's height alone would
+  // leave the captions that much short of room, so every request carries that difference.
+  const frameHeight = (): number => Math.max(0, Math.round((win.outerHeight || 0) - (win.innerHeight || 0)));
+  /** The window's limits, applied to the page's share of it. */
+  const clampPageHeight = (pageHeight: number): number => {
+    const frame = frameHeight();
+    return clampOverlayHeight(pageHeight + frame, screenHeight()) - frame;
+  };
+  const sendHeight = (pageHeight: number): void => {
+    const height = pageHeight + frameHeight();
+    if (bridge?.resizeBottomAnchored) bridge.resizeBottomAnchored({ width: windowWidth(), height });
+    else bridge?.resize?.({ width: windowWidth(), height });
+  };
   const screenHeight = (): number | null => win.screen?.availHeight || win.innerHeight || null;
   const isAutoFitBlocked = (): boolean => dragging || resizing || open !== null;
 
@@ -103,10 +117,9 @@ export function createOverlayFit(
   }
 
   function applyOverlayHeight(height: number): void {
-    const next = clampOverlayHeight(height, screenHeight());
+    const next = clampPageHeight(height);
     lastAppliedHeight = next;
-    if (bridge?.resizeBottomAnchored) bridge.resizeBottomAnchored({ width: windowWidth(), height: next });
-    else bridge?.resize?.({ width: windowWidth(), height: next });
+    sendHeight(next);
   }
 
   function clearShrink(): void {
@@ -129,7 +142,7 @@ export function createOverlayFit(
   }
 
   function animateOverlayHeight(target: number, durationMs: number): void {
-    const to = clampOverlayHeight(target, screenHeight());
+    const to = clampPageHeight(target);
     const from = lastAppliedHeight;
     const gen = ++generation;
     if (durationMs <= 0 || from === to) {
@@ -250,7 +263,7 @@ export function createOverlayFit(
         els.container.style.setProperty('--more-menu-space', `${panelHeight}px`);
         els.container.classList.add('more-menu-open');
         lastAppliedHeight = base + panelHeight;
-        bridge.resizeBottomAnchored({ width: windowWidth(), height: lastAppliedHeight });
+        sendHeight(lastAppliedHeight);
       }
     }
     panel.classList.add('open');
@@ -310,6 +323,7 @@ export function createOverlayFit(
       if (open !== null) alignPanelToTrigger(open);
       if (!animating && !isAutoFitBlocked()) scheduleAutoFit();
     },
-    setLastAppliedHeight: (height) => void (lastAppliedHeight = Math.round(height)),
+    // A resize handle reports the window's height.
+    setLastAppliedHeight: (height) => void (lastAppliedHeight = Math.round(height) - frameHeight()),
   };
 }

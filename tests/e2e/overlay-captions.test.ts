@@ -7,9 +7,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overlayCaptureControl } from '../../src/main/ipc/audio-ipc';
-import { getOverlayBounds, showOverlay } from '../../src/main/windows/overlay-window';
+import { showOverlay } from '../../src/main/windows/overlay-window';
 import { composeOverBackdrops } from './overlay-compose';
-import { laneTexts, runCapture, startOverlayWorld, waitFor, type OverlayWorld } from './overlay-world';
+import {
+  cardHoldsLanes,
+  laneTexts,
+  runCapture,
+  startOverlayWorld,
+  waitFor,
+  wordsBrokenAcrossLines,
+  type OverlayWorld,
+} from './overlay-world';
 
 const SHOTS = process.env.OVERLAY_SHOT_DIR ?? '/tmp/overlay-shots';
 let world: OverlayWorld;
@@ -21,9 +29,6 @@ beforeAll(async () => {
   world = await startOverlayWorld();
   showOverlay();
   page = await world.overlayPage();
-  // A headless popup draws browser chrome inside the window's bounds; give the page the viewport
-  // that a frameless bar of this size has.
-  await page.setViewportSize({ width: 760, height: 170 });
 }, 60_000);
 
 afterAll(async () => world?.close(), 30_000);
@@ -146,11 +151,13 @@ describe('captions on the overlay', () => {
         );
         // Sources here are left-to-right scripts; the Arabic target lane runs right to left.
         expect(view.dir).toBe(kind === 'target' ? targetDir : 'ltr');
+        // Spaced scripts wrap between words, never inside one.
+        const lang = kind === 'source' ? from : to;
+        if (lang !== 'zh') expect(await wordsBrokenAcrossLines(page, kind)).toEqual([]);
       }
 
-      // The viewport follows the window's bounds as the bar's auto-fit left them.
-      const bounds = getOverlayBounds();
-      if (bounds) await page.setViewportSize({ width: bounds.width, height: bounds.height });
+      // Auto-fit has grown the window until both lanes sit inside the card.
+      expect(await cardHoldsLanes(page)).toEqual({ inside: true, overflow: 0 });
       await new Promise((r) => setTimeout(r, 400));
       const shot = await page.screenshot({ omitBackground: true });
       const paths = await composeOverBackdrops(shot, join(SHOTS, `captions-${from}-${to}`));

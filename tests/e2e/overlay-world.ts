@@ -18,6 +18,7 @@ import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
+  sendToOffscreen,
 } from '../../src/main/windows/offscreen-window';
 import { registerOverlayLiveness } from '../../src/main/windows/overlay-liveness-watchdog';
 import {
@@ -139,6 +140,8 @@ export async function startOverlayWorld(options: OverlayWorldOptions = {}): Prom
   const setSetting = (key: string, value: unknown): Record<string, unknown> => {
     capture.settings[key] = value;
     const all = { ...capture.settings };
+    // The microphone toggle reaches the capture page as the settings requests send it.
+    if (key === 'micEnabled') sendToOffscreen('onSetMic', { enabled: value === true });
     sendToOverlay('onSettingsChanged', all as never);
     return all;
   };
@@ -237,4 +240,55 @@ export async function laneTexts(
     const top = (el: HTMLElement | null): number => el?.getBoundingClientRect().top ?? Infinity;
     return { source: text(s), target: text(t), firstOnScreen: top(s) <= top(t) ? 'source' : 'target' };
   });
+}
+
+/**
+ * Whether every shown lane lies inside the caption card and the card inside the page's viewport,
+ * once the window has settled (waits up to `timeoutMs` for auto-fit); `overflow` is the worst
+ * overshoot in px.
+ */
+export async function cardHoldsLanes(
+  page: Page,
+  timeoutMs = 3000,
+): Promise<{ inside: boolean; overflow: number }> {
+  const read = (): Promise<{ inside: boolean; overflow: number }> =>
+    page.evaluate(() => {
+      const card = document.querySelector<HTMLElement>('.caption-wrapper')!.getBoundingClientRect();
+      let overflow = Math.max(0, card.bottom - window.innerHeight, -card.top);
+      for (const lane of document.querySelectorAll<HTMLElement>('.caption-flow-window')) {
+        if (getComputedStyle(lane).display === 'none') continue;
+        const box = lane.getBoundingClientRect();
+        overflow = Math.max(overflow, card.top - box.top, box.bottom - card.bottom);
+      }
+      overflow = Math.round(overflow);
+      return { inside: overflow <= 1, overflow: overflow <= 1 ? 0 : overflow };
+    });
+  return waitFor(
+    async () => {
+      const seen = await read();
+      return seen.inside ? seen : undefined;
+    },
+    timeoutMs,
+    'both lanes inside the card',
+  ).catch(() => read());
+}
+
+/** The words of a lane that its lines break inside (a word drawn in more than one piece). */
+export async function wordsBrokenAcrossLines(page: Page, kind: 'source' | 'target'): Promise<string[]> {
+  return page.evaluate((k) => {
+    const flow = document.querySelector(`.caption-flow-window[data-kind="${k}"] .caption-flow`);
+    const broken: string[] = [];
+    if (!flow) return broken;
+    const walker = document.createTreeWalker(flow, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const m of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (tops.size > 1) broken.push(m[0]);
+      }
+    }
+    return broken;
+  }, kind);
 }

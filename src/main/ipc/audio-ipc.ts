@@ -8,7 +8,12 @@ import { captureContract } from '../../shared/contracts/capture';
 import { mainWindowContract } from '../../shared/contracts/main-window';
 import { errorMessage } from '../../shared/result';
 import * as idleAutoStop from '../hub/idle-auto-stop';
-import { isOffscreenSender, onOffscreenGone, sendToOffscreen } from '../windows/offscreen-window';
+import {
+  getOffscreenWindow,
+  isOffscreenSender,
+  onOffscreenGone,
+  sendToOffscreen,
+} from '../windows/offscreen-window';
 import { audioDeps } from './audio-ipc-deps';
 import {
   broadcastStatus,
@@ -172,7 +177,7 @@ export function registerAudioIPC(mainWindow: BrowserWindow): void {
     nativeRelayRegistered = true;
     try {
       audioDeps().mac.registerNativeAudioCapture({
-        getOffscreenWindow: () => null,
+        getOffscreenWindow,
         isCapturing: () => state.captureRequested && state.currentCaptureStatusType !== 'stopping',
       });
     } catch (err) {

@@ -1,18 +1,29 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = { environment: 'node', testTimeout: 10_000, hookTimeout: 30_000 } as const;
+
 export default defineConfig({
   test: {
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'devcloud/**/*.test.ts',
-      'tests/**/*.test.ts',
-      'scripts/**/*.test.ts',
-    ],
-    environment: 'node',
-    testTimeout: 10_000,
-    hookTimeout: 30_000,
-    // Browser and whole-app tests start Chromium; keep a few in flight, not one per core.
+    // Browser tests start Chromium; keep a few files in flight, not one per core.
     maxWorkers: 4,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        // Whole-app tests each run the app, devcloud, a sound server and browsers: one at a time, so
+        // their timing does not depend on what else the machine is doing.
+        test: {
+          ...shared,
+          name: 'e2e',
+          include: ['tests/**/*.test.ts'],
+          fileParallelism: false,
+        },
+      },
+    ],
   },
 });

@@ -41,6 +41,9 @@ const SPEECH_FLOOR = 0.01;
 /** Audio more than this far ahead of the wall clock means the client sends faster than real time. */
 const RATE_SLACK_MS = 1000;
 
+/** Test-only observer of every token batch, called right after the batch was handed to the socket. */
+export type TokenBatchSentHook = (connectionId: number, batch: unknown) => void;
+
 export interface ControlEntry {
   type: string;
   at: number;
@@ -89,6 +92,7 @@ export function startRealtimeSession(
   faults: FaultMap,
   timing: SessionTiming,
   now: () => number,
+  onTokenBatchSent?: TokenBatchSentHook,
 ): RealtimeSession {
   const revisionDense = faults.has('revision-dense');
   const record: ConnectionRecord = {
@@ -212,7 +216,9 @@ export function startRealtimeSession(
     while (record.voicedMs >= nextBatchAtMs) {
       nextBatchAtMs += batchMs;
       record.tokenBatches += 1;
-      send(script.next());
+      const batch = script.next();
+      send(batch);
+      onTokenBatchSent?.(id, batch);
     }
   }
 

@@ -13,12 +13,14 @@ let cloud: Devcloud;
 let control: ControlClient;
 let identity: IdentityService;
 let token: string;
+const sentBatches: { id: number; batch: unknown }[] = [];
 
 beforeAll(async () => {
   identity = createIdentityService();
   const realtime = createRealtimeService({
     checkToken: (t) => identity.check(t).ok,
     timing: { batchEveryMs: 200, answerDelayMs: 10 },
+    onTokenBatchSent: (id, batch) => void sentBatches.push({ id, batch }),
   });
   cloud = await startDevcloud({ port: 0, services: [identity, realtime], log: () => {} });
   control = createControlClient(cloud.origin);
@@ -228,6 +230,18 @@ describe('token replies', () => {
       ['<end>', 'original'],
       ...(translated ? [['大家好，欢迎。', 'translation']] : []),
     ]);
+    client.ws.close();
+  });
+
+  it('shows every token batch to the send hook, as the client receives it', async () => {
+    sentBatches.length = 0;
+    const client = await connect({ translation: 'transcribe', caption_mode: 'transcribe' });
+    await client.next('ready');
+    await sendAll(client, toneFrames(440, 0.5, 1000));
+    const received = client.messages.filter((m) => Array.isArray(m['tokens']));
+    expect(received).toHaveLength(5);
+    const id = (await connections()).at(-1)?.id;
+    expect(sentBatches).toEqual(received.map((batch) => ({ id, batch })));
     client.ws.close();
   });
 

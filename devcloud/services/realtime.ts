@@ -22,6 +22,7 @@ import {
   type Handshake,
   type RealtimeSession,
   type SessionTiming,
+  type TokenBatchSentHook,
 } from './realtime-session';
 
 export const REALTIME_SERVICE_NAME = 'realtime';
@@ -43,6 +44,8 @@ export interface RealtimeServiceOptions {
   checkToken?: (token: string) => boolean;
   timing?: Partial<SessionTiming>;
   now?: () => number;
+  /** Test-only: sees every token batch as it leaves, for latency figures. */
+  onTokenBatchSent?: TokenBatchSentHook;
 }
 
 const text = (max: number) => z.string().min(1).max(max);
@@ -109,7 +112,10 @@ export function createRealtimeService(options: RealtimeServiceOptions = {}): Dev
         };
         const ws = await upgrade.accept();
         const id = nextId++;
-        sessions.set(id, startRealtimeSession(id, ws, handshake, faults, timing, now));
+        sessions.set(
+          id,
+          startRealtimeSession(id, ws, handshake, faults, timing, now, options.onTokenBatchSent),
+        );
       });
       ctx.control('GET', 'connections', (_req, res) => {
         sendOk(

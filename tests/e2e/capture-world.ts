@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createControlClient } from '../../devcloud/control-client';
 import { startDevcloud, type Devcloud } from '../../devcloud/server';
 import { createRealtimeService, REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
-import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
+import type { ConnectionRecord, TokenBatchSentHook } from '../../devcloud/services/realtime-session';
 import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio-ipc.fixture';
 import { registerAudioIPC } from '../../src/main/ipc/audio-ipc';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio-ipc-deps';
@@ -26,6 +26,7 @@ import {
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
 import {
   startPrivateSoundServer,
+  SYSTEM_SINK,
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
 import {
@@ -122,6 +123,8 @@ export async function buildCapturePage(timeScale = 1): Promise<string> {
 export interface CaptureE2EOptions {
   /** How many times faster the page's timers run (1: the shipped page). */
   timeScale?: number;
+  /** Sees every token batch devcloud's realtime service sends (for latency figures). */
+  onTokenBatchSent?: TokenBatchSentHook;
 }
 
 export async function startCaptureE2E(
@@ -142,6 +145,7 @@ export async function startCaptureE2E(
     port: 0,
     services: [
       createRealtimeService({
+        onTokenBatchSent: options.onTokenBatchSent,
         checkToken: (token) => {
           handshakeTokens.push(token);
           return token !== '';
@@ -256,6 +260,35 @@ export async function tone(server: PrivateSoundServer, hz: number, seconds: numb
     ),
   );
   return wav;
+}
+
+/**
+ * Runs one short capture and stops it, and answers the real milliseconds from the start request to
+ * the first twenty frames. A fresh browser's first graph is slow to deliver audio; after this the
+ * sped-up stall watchdog does not rebuild the graphs a test is about.
+ */
+export async function warmUpCapture(e: CaptureE2E, wav: string): Promise<number> {
+  e.server.play(SYSTEM_SINK, wav).catch(() => undefined);
+  Object.assign(e.world.settings, { micEnabled: false, micDeviceId: '' });
+  const before = (await e.connections()).at(-1)?.id ?? 0;
+  const startedAt = Date.now();
+  await e.desktop('startCapture', { source: 'main_window' });
+  await waitFor(
+    async () => (await e.connections()).filter((r) => r.id > before).at(-1)?.frames ?? 0,
+    (frames) => frames > 20,
+    20_000,
+  );
+  const flowingAfterMs = Date.now() - startedAt;
+  await e.desktop('stopCapture', { source: 'main_window' });
+  await waitFor(
+    () =>
+      e.world.bus.some(
+        (b) => b.event === 'audio-status' && (b.payload as { type?: string }).type === 'stopped',
+      ),
+    (done) => done,
+  );
+  e.world.bus.length = 0;
+  return flowingAfterMs;
 }
 
 export async function waitFor<T>(

@@ -148,13 +148,21 @@ describe.skipIf(!capturePageReady)('the main road', () => {
 
     const started = await page.evaluate(async (token) => {
       const api = (window as unknown as { desktopAPI: DesktopBridge }).desktopAPI;
-      const bag = window as unknown as { __finalized: unknown[] };
+      const bag = window as unknown as { __finalized: unknown[]; __statuses: string[] };
       bag.__finalized = [];
+      bag.__statuses = [];
       api.onSessionFinalized((payload) => bag.__finalized.push(payload));
+      api.onAudioStatus((status) => bag.__statuses.push(status.type));
       await api.cacheIdToken(token);
       return api.startCapture({ source: 'main_window' });
     }, data.idToken);
     expect(started).toMatchObject({ success: true });
+    // Speak only once audio really flows: on a loaded machine the graph may come up after a short clip.
+    await page.waitForFunction(
+      () => (window as unknown as { __statuses: string[] }).__statuses.includes('capturing'),
+      undefined,
+      { timeout: 30_000 },
+    );
 
     const clip = await sound.speech('Hello from the main road. This sentence should reach the history.');
     await sound.play(SYSTEM_SINK, clip);
@@ -193,4 +201,5 @@ interface DesktopBridge {
   startCapture(request: { source: string }): Promise<{ success: boolean }>;
   stopCapture(request: { source: string }): Promise<{ success: boolean }>;
   onSessionFinalized(listener: (payload: unknown) => void): () => void;
+  onAudioStatus(listener: (status: { type: string }) => void): () => void;
 }

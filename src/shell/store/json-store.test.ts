@@ -115,7 +115,7 @@ describe('JsonStore when the writer is killed mid-write', () => {
     let killedMidWrite = 0;
     // Kill at varied moments until several kills have landed inside a write (a temp file was left).
     // On a loaded machine serialising the record takes longer than writing it, so allow many runs.
-    for (let run = 0; run < 60 && killedMidWrite < 3; run += 1) {
+    for (let run = 0; run < 150 && killedMidWrite < 3; run += 1) {
       const delayMs = [0, 15, 40, 90, 160][run % 5]!;
       const child = runChild(join(import.meta.dirname, 'fixtures', 'store-writer.ts'), [dir]);
       await child.waitFor(/^wrote /, 20_000);
@@ -137,5 +137,5 @@ describe('JsonStore when the writer is killed mid-write', () => {
     expect(killedMidWrite).toBeGreaterThanOrEqual(3);
     // Each run resumes from what the previous one left, so the records only move forward.
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
-  }, 180_000);
+  }, 300_000);
 });

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAudioGraph, type AudioGraph } from './audio-graph';
+import type { SystemSource } from './audio-graph-sources';
+import type { MicCapture } from './mic-capture';
+import type { RealtimeSocketEntry } from './realtime-connection-types';
+
+// A graph on fakes: a context whose state the test sets, a stage whose messages the test posts,
+// a live system source, and a connection that only records what the graph asks of it. Time is
+// vitest's fake clock, so the watchdog intervals and the clock the graph reads move together.
+
+interface FakeContext {
+  state: string;
+  sampleRate: number;
+  onstatechange: (() => void) | null;
+  resume: () => Promise<void>;
+  close: () => Promise<void>;
+  createGain: () => { gain: { value: number }; connect: () => void; disconnect: () => void };
+  audioWorklet: { addModule: () => Promise<void> };
+}
+
+function fakeContext(): FakeContext {
+  const node = () => ({ gain: { value: 0 }, connect: vi.fn(), disconnect: vi.fn() });
+  return {
+    state: 'running',
+    sampleRate: 48_000,
+    onstatechange: null,
+    resume: vi.fn(() => Promise.resolve()),
+    close: vi.fn(function (this: FakeContext) {
+      this.state = 'closed';
+      return Promise.resolve();
+    }),
+    createGain: node,
+    audioWorklet: { addModule: () => Promise.resolve() },
+  };
+}
+
+interface FakeStage {
+  port: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: ReturnType<typeof vi.fn> };
+  connect: () => void;
+  disconnect: () => void;
+}
+
+function setup() {
+  const context = fakeContext();
+  const stage: FakeStage = {
+    port: { onmessage: null, postMessage: vi.fn() },
+    connect: vi.fn(),
+    disconnect: vi.fn(),
+  };
+  const source: SystemSource = {
+    node: { connect: vi.fn(), disconnect: vi.fn() } as unknown as AudioNode,
+    stream: null,
+    stop: vi.fn(),
+    isLive: () => true,
+  };
+  const socket: RealtimeSocketEntry = {
+    socket: { readyState: 1 } as unknown as RealtimeSocketEntry['socket'],
+    realtimeConnectionGeneration: 1,
+    realtimeReady: true,
+    audioSampleRate: 48_000,
+    readyTimeoutId: null,
+  };
+  let current: RealtimeSocketEntry | null = socket;
+  const connection = {
+    currentSocket: () => current,
+    retireSocket: vi.fn((entry: RealtimeSocketEntry | null) => {
+      if (entry === current) current = null;
+    }),
+    scheduleReconnect: vi.fn(),
+    forgetInFlightBuild: vi.fn(),
+    resetBackpressure: vi.fn(),
+    sendAudioChunk: vi.fn(),
+  };
+  const mic = {
+    intent: () => false,
+    attached: () => false,
+    releaseForTeardown: vi.fn(),
+  } as unknown as MicCapture;
+  const sendDeviceEvent = vi.fn();
+  const graph: AudioGraph = createAudioGraph({
+    platform: 'darwin',
+    sampleRate: 48_000,
+    createContext: () => context as unknown as AudioContext,
+    stageModuleUrl: 'stage.js',
+    createStage: () => stage as unknown as AudioWorkletNode,
+    media: { getUserMedia: vi.fn(), enumerateDevices: vi.fn() },
+    macSource: () => Promise.resolve(source),
+    timers: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (cb, ms) => setInterval(cb, ms),
+      clearInterval: (id) => clearInterval(id),
+    },
+    now: () => Date.now(),
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    bridge: { sendDeviceEvent },
+    page: {
+      isStopped: () => false,
+      setPauseState: vi.fn(),
+      desktopSourceId: () => '',
+      endCaptureForAudioError: vi.fn(),
+    },
+    connection: () => connection,
+    mic: () => mic,
+    probe: { start: vi.fn(), stop: vi.fn(), feed: vi.fn(), setMixDiagnostics: vi.fn() },
+  });
+  const message = (data: unknown) => stage.port.onmessage?.({ data });
+  /** The reasons of the rebuilds so far. */
+  const rebuilds = () => connection.scheduleReconnect.mock.calls.map((c) => String(c[0]));
+  return { graph, context, stage, socket, connection, sendDeviceEvent, message, rebuilds };
+}
+
+async function built(paused: boolean) {
+  const world = setup();
+  world.graph.setFramesPaused(paused, '');
+  const status = await world.graph.startAudioStreaming(world.graph.graphGeneration(), world.socket);
+  expect(status).toEqual({ type: 'capturing', sampleRate: 48_000 });
+  return world;
+}
+
+// The graph reads 0 as "no time set", so the clock starts well after it.
+const T0 = 100_000;
+const elapsed = () => Date.now() - T0;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the context-state watchdog', () => {
+  it.each([
+    { name: 'suspended for 2499 ms is left alone', state: 'suspended', waitMs: 2499, rebuilt: [] },
+    {
+      name: 'suspended for 2500 ms is rebuilt',
+      state: 'suspended',
+      waitMs: 2500,
+      rebuilt: ['audio_context_suspended'],
+    },
+    {
+      name: 'an unknown state names itself',
+      state: 'interrupted',
+      waitMs: 2500,
+      rebuilt: ['audio_context_interrupted'],
+    },
+    { name: 'closed is rebuilt at once', state: 'closed', waitMs: 0, rebuilt: ['audio_context_closed'] },
+  ])('$name', async ({ state, waitMs, rebuilt }) => {
+    const { context, rebuilds, connection } = await built(true);
+    context.state = state;
+    context.onstatechange?.();
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(rebuilds()).toEqual(rebuilt);
+    if (rebuilt.length > 0) {
+      expect(connection.retireSocket).toHaveBeenCalledWith(expect.anything(), 4007, rebuilt[0]);
+    }
+  });
+
+  it('forgets a suspension that ends before the grace and asks the context to resume once', async () => {
+    const { context, rebuilds } = await built(true);
+    context.state = 'suspended';
+    context.onstatechange?.();
+    context.onstatechange?.();
+    await vi.advanceTimersByTimeAsync(2000);
+    context.state = 'running';
+    context.onstatechange?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rebuilds()).toEqual([]);
+    // One resume by the build, one for the suspension: the repeated event starts no second timer.
+    expect(context.resume).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the stall watchdog', () => {
+  // The watchdog looks every 2000 ms; the stage is stalled once its last message (or the graph's
+  // ready time) lies 7000 ms or more in the past while frames flow and the context runs.
+  it.each([
+    { name: 'a stage silent from the start', lastMessageAt: null, enableAt: 0, stalledAt: 8000 },
+    { name: 'a message 7000 ms before a check', lastMessageAt: 1000, enableAt: 0, stalledAt: 8000 },
+    { name: 'a message 6500 ms before a check', lastMessageAt: 1500, enableAt: 0, stalledAt: 10_000 },
+    { name: 'frames enabled late count from then', lastMessageAt: null, enableAt: 5000, stalledAt: 12_000 },
+  ])('$name is rebuilt at $stalledAt ms', async ({ lastMessageAt, enableAt, stalledAt }) => {
+    const { graph, message, rebuilds, sendDeviceEvent } = await built(enableAt > 0);
+    if (lastMessageAt !== null) {
+      await vi.advanceTimersByTimeAsync(lastMessageAt);
+      message(new Float32Array(960));
+    }
+    if (enableAt > 0) {
+      await vi.advanceTimersByTimeAsync(enableAt - elapsed());
+      graph.setFramesPaused(false, '');
+    }
+    await vi.advanceTimersByTimeAsync(stalledAt - 1 - elapsed());
+    expect(rebuilds()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rebuilds()).toEqual(['audio_worklet_stalled']);
+    expect(sendDeviceEvent).toHaveBeenCalledWith({ type: 'audio-recovering', reason: 'worklet_stalled' });
+    expect(graph.isAudioGraphLive()).toBe(false);
+  });
+
+  it.each([
+    { name: 'frames paused', paused: true, contextState: 'running', messagesEveryMs: 0 },
+    { name: 'a context that is not running', paused: false, contextState: 'suspended', messagesEveryMs: 0 },
+    { name: 'a stage that keeps talking', paused: false, contextState: 'running', messagesEveryMs: 20 },
+  ])('leaves a graph alone with $name', async ({ paused, contextState, messagesEveryMs }) => {
+    const { context, message, rebuilds } = await built(paused);
+    // Set without its event: the context-state watchdog is not what is under test here.
+    context.state = contextState;
+    if (messagesEveryMs > 0) setInterval(() => message(new Float32Array(960)), messagesEveryMs);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rebuilds()).toEqual([]);
+  });
+
+  it('sends chunks only while frames flow, and a torn-down graph watches nothing', async () => {
+    const { graph, message, connection, rebuilds } = await built(false);
+    message(new Float32Array(960));
+    graph.setFramesPaused(true, '');
+    message(new Float32Array(960));
+    message(new Float32Array(0));
+    expect(connection.sendAudioChunk).toHaveBeenCalledTimes(1);
+    graph.setFramesPaused(false, '');
+    graph.cleanupAudio();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(rebuilds()).toEqual([]);
+  });
+});

@@ -34,7 +34,12 @@ const ZONES = [
     'src/shared imports only src/shared.',
   ),
   zone('src/main', ['src/bridge', ...PAGES], 'The core reaches pages only through bridges.'),
-  zone('src/main', 'src/shell', 'The core imports the shell through its public entry only.', ['./index.ts']),
+  zone(
+    'src/main',
+    'src/shell',
+    'The core imports the shell through its public entry only (tests may use its page build helpers).',
+    ['./index.ts', './windows/test-pages/build-bridges.ts'],
+  ),
   zone('src/shell', ['src/main', 'src/bridge', ...PAGES], 'The shell is the platform: a leaf.'),
   zone(
     'src/bridge',

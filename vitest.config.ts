@@ -15,8 +15,8 @@ export default defineConfig({
         },
       },
       {
-        // Whole-app tests each run the app, devcloud, a sound server and browsers: one at a time, so
-        // their timing does not depend on what else the machine is doing.
+        // Whole-app tests each run the app, devcloud, a sound server and browsers: one at a time, and
+        // `npm test` runs them after the unit project, so their timing does not depend on other load.
         test: {
           ...shared,
           name: 'e2e',

@@ -24,6 +24,7 @@ import {
   getOffscreenWindow,
 } from '../../src/main/windows/offscreen-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
+import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
 import {
   startPrivateSoundServer,
   SYSTEM_SINK,
@@ -86,15 +87,7 @@ if (bridge) startCapturePage(bridge, { timers, now: () => t0 + (performance.now(
 /** Builds the real capture page and its stage script into a folder, under the page's policy. */
 export async function buildCapturePage(timeScale = 1): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
-  const common = {
-    absWorkingDir: root,
-    outdir: dir,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  } as const;
+  const common = { ...BROWSER_BUNDLE, outdir: dir, format: 'esm' } as const;
   await build({
     ...common,
     entryPoints: { 'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts' },

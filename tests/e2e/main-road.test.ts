@@ -62,24 +62,52 @@ function writeDebuggableLauncher(dir: string, port: number): string {
   return path;
 }
 
+/** The app's recent output, kept so that a failure can say what the app was doing. */
+let appOutput = '';
+
+function followOutput(proc: ChildProcess): void {
+  const keep = (chunk: Buffer): void => {
+    appOutput = (appOutput + chunk.toString('utf8')).slice(-12_000);
+  };
+  proc.stdout?.on('data', keep);
+  proc.stderr?.on('data', keep);
+}
+
 function waitForLine(proc: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<void> {
   return new Promise((done, fail) => {
-    let seen = '';
     const timer = setTimeout(
-      () => fail(new Error(`no "${pattern.source}" within ${timeoutMs} ms:\n${seen}`)),
+      () => fail(new Error(`no "${pattern.source}" within ${timeoutMs} ms:\n${appOutput}`)),
       timeoutMs,
     );
-    const onData = (chunk: Buffer): void => {
-      seen = (seen + chunk.toString('utf8')).slice(-8000);
-      if (pattern.test(seen)) {
+    const onData = (): void => {
+      if (pattern.test(appOutput)) {
         clearTimeout(timer);
         done();
       }
     };
     proc.stdout?.on('data', onData);
     proc.stderr?.on('data', onData);
-    proc.once('exit', (code) => fail(new Error(`app exited early (${code}):\n${seen}`)));
+    proc.once('exit', (code) => fail(new Error(`app exited early (${code}):\n${appOutput}`)));
   });
+}
+
+/** Waits for a page condition; on time-out the error carries what the page and the app last said. */
+async function waitOnPage(
+  page: Page,
+  what: string,
+  condition: () => boolean,
+  timeoutMs: number,
+): Promise<void> {
+  try {
+    await page.waitForFunction(condition, undefined, { timeout: timeoutMs });
+  } catch (err) {
+    const seen = await page
+      .evaluate(() => JSON.stringify((window as unknown as { __statuses: string[] }).__statuses))
+      .catch(() => '(page gone)');
+    throw new Error(`${what} not within ${timeoutMs} ms; statuses ${seen}; app said:\n${appOutput}`, {
+      cause: err,
+    });
+  }
 }
 
 async function mainWindowPage(browser: Browser, timeoutMs: number): Promise<Page> {
@@ -122,6 +150,7 @@ describe.skipIf(!capturePageReady)('the main road', () => {
         QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort),
       },
     });
+    followOutput(app);
     await waitForLine(app, /\[main\] ready: core started/, 120_000);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   }, 150_000);
@@ -158,10 +187,11 @@ describe.skipIf(!capturePageReady)('the main road', () => {
     }, data.idToken);
     expect(started).toMatchObject({ success: true });
     // Speak only once audio really flows: on a loaded machine the graph may come up after a short clip.
-    await page.waitForFunction(
+    await waitOnPage(
+      page,
+      '"capturing"',
       () => (window as unknown as { __statuses: string[] }).__statuses.includes('capturing'),
-      undefined,
-      { timeout: 30_000 },
+      45_000,
     );
 
     const clip = await sound.speech('Hello from the main road. This sentence should reach the history.');
@@ -173,13 +203,14 @@ describe.skipIf(!capturePageReady)('the main road', () => {
     );
     expect(stopped).toMatchObject({ success: true });
 
-    await page.waitForFunction(
+    await waitOnPage(
+      page,
+      'a saved session',
       () =>
         (window as unknown as { __finalized: { saved?: boolean }[] }).__finalized.some(
           (p) => p.saved === true,
         ),
-      undefined,
-      { timeout: 30_000 },
+      30_000,
     );
     const finalized = await page.evaluate(
       () => (window as unknown as { __finalized: { sessionId?: string; saved?: boolean }[] }).__finalized,

@@ -183,6 +183,22 @@ describe('a core process killed at random moments', () => {
     });
   }
 
+  async function segmentOnDisk(file: string, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      try {
+        const onDisk = JSON.parse(readFileSync(file, 'utf8')) as {
+          sessions: Record<string, OutboxSessionRecord>;
+        };
+        if (Object.values(onDisk.sessions).some((record) => record.segments.length > 0)) return;
+      } catch {
+        // Not written yet: the outbox file appears with the first record.
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`no segment reached ${file} within ${timeoutMs} ms`);
+  }
+
   const exited = (proc: ChildProcess): Promise<void> =>
     new Promise((done) =>
       proc.exitCode !== null || proc.signalCode !== null ? done() : proc.once('exit', () => done()),
@@ -204,6 +220,9 @@ describe('a core process killed at random moments', () => {
     for (let kill = 0; kill < KILLS; kill += 1) {
       const proc = spawnChild(userData, 'capture');
       await nextLine(proc, 'ready');
+      // The random window opens once a segment is durable, so a slow start cannot leave every kill
+      // before the first write.
+      await segmentOnDisk(outboxFile, 20_000);
       await new Promise((r) => setTimeout(r, 300 + Math.random() * 1200));
       proc.kill('SIGKILL');
       await exited(proc);

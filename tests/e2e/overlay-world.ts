@@ -1,9 +1,6 @@
 // The world of the overlay end-to-end tests: the core's capture control, caption hub and overlay
 // window composed in-process as the composition root does it, the real overlay page and bridge
 // built into folders, and a scripted capture page that speaks statuses and captions for the test.
-import { build } from 'esbuild';
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { hubEvents } from '../../src/main/hub/hub-events';
@@ -28,6 +25,7 @@ import {
   sendToOverlay,
 } from '../../src/main/windows/overlay-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
+import { buildOverlayPage } from '../../src/main/windows/test-pages/build-overlay-page';
 import { writeScriptedCapturePage } from '../../src/main/windows/test-pages/capture-page';
 import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../../src/shell';
 import type { AudioStatus } from '../../src/shared/capture';
@@ -49,33 +47,6 @@ export interface OverlayWorld {
   /** Writes settings as the settings requests do: store, then push to the overlay. */
   setSettings(patch: Record<string, unknown>): void;
   close(): Promise<void>;
-}
-
-export async function buildOverlayPage(): Promise<{ bridgeDir: string; pageDir: string }> {
-  const bridgeDir = await buildCaptureBridges();
-  const pageDir = mkdtempSync(join(tmpdir(), 'quillbeam-overlay-page-'));
-  const common = {
-    absWorkingDir: root,
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  } as const;
-  await build({
-    ...common,
-    entryPoints: { overlay: 'src/bridge/overlay.ts' },
-    outdir: bridgeDir,
-    format: 'iife',
-  });
-  await build({
-    ...common,
-    entryPoints: { 'overlay-page': 'src/overlay/overlay-page.ts' },
-    outdir: pageDir,
-    format: 'esm',
-  });
-  copyFileSync(join(root, 'src/overlay/index.html'), join(pageDir, 'index.html'));
-  copyFileSync(join(root, 'src/overlay/overlay.css'), join(pageDir, 'overlay.css'));
-  return { bridgeDir, pageDir };
 }
 
 export async function waitFor<T>(
@@ -111,7 +82,8 @@ export interface OverlayWorldOptions {
 }
 
 export async function startOverlayWorld(options: OverlayWorldOptions = {}): Promise<OverlayWorld> {
-  const { bridgeDir, pageDir } = await buildOverlayPage();
+  const bridgeDir = await buildCaptureBridges();
+  const pageDir = await buildOverlayPage(bridgeDir);
   await configureWindowBackend({
     kind: 'chromium',
     headless: options.headed !== true,

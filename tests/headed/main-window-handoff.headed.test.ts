@@ -3,8 +3,7 @@
 // from the window manager hands them back.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from '../../src/shell';
 import {
@@ -28,9 +27,9 @@ import {
   isOverlayVisible,
   registerOverlayWindow,
 } from '../../src/main/windows/overlay-window';
+import { buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { missingProgram, startXSession, type XSession } from './x-session';
 
-const root = resolve(import.meta.dirname, '../..');
 const MAIN_TITLE = 'QuillBeam headed main window';
 const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']);
 if (missing) console.warn(`[headed] skipped: ${missing} is not installed`);
@@ -78,16 +77,7 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
       mkdirSync(join(dir, page));
       writeFileSync(join(dir, page, 'index.html'), `<!doctype html><title>${title}</title><p>${page}</p>`);
     }
-    await build({
-      absWorkingDir: root,
-      entryPoints: { 'main-window': 'src/bridge/main-window.ts', overlay: 'src/bridge/overlay.ts' },
-      outdir: join(dir, 'bridge'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome130',
-      logLevel: 'error',
-    });
+    await buildAppBridges(['main-window', 'overlay'], join(dir, 'bridge'));
     await configureWindowBackend({
       kind: 'chromium',
       headless: false,

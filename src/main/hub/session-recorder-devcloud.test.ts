@@ -9,16 +9,11 @@ import { startDevcloud, type Devcloud } from '../../../devcloud/server';
 import { createHistoryService } from '../../../devcloud/services/history';
 import { createIdentityService } from '../../../devcloud/services/identity';
 import { app, openStore } from '../../shell';
-import {
-  withoutStableCueFields,
-  type CaptionPayload,
-  type SegmentItem,
-  type StartingStatus,
-} from '../../shared/capture';
-import { resetCaptionRouter, routeCaption } from './caption-router';
+import { resetCaptionRouter } from './caption-router';
 import { registerHistoryWriteClient } from './history-write-client';
 import { hubEvents } from './hub-events';
 import { createSessionOutbox, registerSessionOutbox } from './session-outbox';
+import { emitScriptedCaption, scriptedStartingStatus } from './scripted-capture.fixture';
 import { registerSessionRecorder, unregisterSessionRecorder } from './session-recorder';
 import {
   FLUSH_INTERVAL_MS,
@@ -86,42 +81,18 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms 
   }
 }
 
-function starting(sessionId: string): StartingStatus {
-  return {
-    type: 'starting',
-    requestedAt: Date.now(),
-    source: 'main_window',
-    micEnabled: false,
-    cloudSessionId: sessionId,
-    clientPlatform: 'desktop',
-    clientVersion: '0.1.0',
-    captionMode: 'translate',
-    translationEnabled: true,
-    translationEngine: 'instant',
-    translationProfile: 'instant',
-    sourceLanguage: 'en',
-    targetLanguage: 'de',
-  };
-}
-
-let sequence = 0;
-/** Routes one caption and puts it on the bus as the capture funnel does; answers its finalized items. */
-function caption(message: CaptionPayload): SegmentItem[] {
-  const routed = routeCaption(message);
-  if (!routed) return [];
-  sequence += 1;
-  const overlayPayload = withoutStableCueFields({ ...routed.overlayPayload, overlaySequence: sequence });
-  hubEvents.emit('caption', { ...routed, overlayPayload });
-  return routed.historySegmentItems;
-}
-
 /** Each line: an interim draft, then its final text. Answers the last revision of every item. */
 function speak(sessionId: string, lines: string[]): Map<string, string> {
   const finals = new Map<string, string>();
   lines.forEach((text, line) => {
     const base = { clientLineId: `${sessionId}-${line}`, captionSessionId: sessionId };
-    caption({ ...base, textOriginal: text.split(' ')[0] ?? '', textTranslated: '', isFinal: false });
-    for (const item of caption({
+    emitScriptedCaption({
+      ...base,
+      textOriginal: text.split(' ')[0] ?? '',
+      textTranslated: '',
+      isFinal: false,
+    });
+    for (const item of emitScriptedCaption({
       ...base,
       textOriginal: text,
       textTranslated: `[de] ${text}`,
@@ -140,7 +111,7 @@ describe('a recorded capture against the devcloud history', () => {
   it('holds the session and its segments during the capture, and completed with exactly them after Stop', async () => {
     resetCaptionRouter();
     const sessionId = uuidv7();
-    hubEvents.emit('audio-status', starting(sessionId));
+    hubEvents.emit('audio-status', scriptedStartingStatus(sessionId));
     hubEvents.emit('audio-status', { type: 'capturing', sampleRate: 48_000 });
     // The create goes out at the start; segments spoken after it wait for the worker's next run.
     const created = await until(rows, (r) => r.some((row) => row.id === sessionId));
@@ -171,7 +142,7 @@ describe('a recorded capture against the devcloud history', () => {
   it('announces a stop while the history is down as not saved, then saved after the retry', async () => {
     resetCaptionRouter();
     const sessionId = uuidv7();
-    hubEvents.emit('audio-status', starting(sessionId));
+    hubEvents.emit('audio-status', scriptedStartingStatus(sessionId));
     const finals = speak(sessionId, ['only line.']);
     cloud.faults.add({ service: 'history', mode: 'status', params: { status: 503 } });
     hubEvents.emit('audio-status', { type: 'stopped' });

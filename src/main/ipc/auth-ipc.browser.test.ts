@@ -1,9 +1,9 @@
-import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../../shell';
+import { buildAppBridges } from '../../shell/windows/test-pages/build-bridges';
 import { clearIdToken, getIdToken, setIdToken } from '../auth/firebase-auth';
 import { getFreshIdToken, registerAuthIPC } from './auth-ipc';
 
@@ -33,16 +33,7 @@ beforeAll(async () => {
   const pageDir = join(scratch, 'probe');
   mkdirSync(pageDir, { recursive: true });
   writeFileSync(join(pageDir, 'index.html'), '<!doctype html><html lang="en"><title>probe</title></html>');
-  await build({
-    absWorkingDir: resolve(import.meta.dirname, '../../..'),
-    entryPoints: { 'main-window': 'src/bridge/main-window.ts' },
-    outdir: bridgeDir,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  });
+  await buildAppBridges(['main-window'], bridgeDir);
   await configureWindowBackend({ kind: 'chromium', headless: true, bridgeDir, mounts: { probe: pageDir } });
 }, 60_000);
 

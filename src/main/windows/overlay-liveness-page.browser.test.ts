@@ -1,7 +1,6 @@
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureWindowBackend, handleBridge, shutdownWindowBackend } from '../../shell';
@@ -10,6 +9,7 @@ import type { CaptureControlResult } from '../../shared/capture';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import { registerOverlayIPC } from '../ipc/overlay-ipc';
 import { registerWindowStateStore } from '../store/window-state';
+import { buildOverlayPage } from './test-pages/build-overlay-page';
 import { noteOverlayLiveness, registerOverlayLiveness } from './overlay-liveness-watchdog';
 import {
   destroyOverlay,
@@ -19,7 +19,6 @@ import {
   showOverlay,
 } from './overlay-window';
 
-const root = resolve(import.meta.dirname, '../../..');
 const SHOTS = process.env.OVERLAY_SHOT_DIR ?? tmpdir();
 const settings: Record<string, unknown> = {
   theme: 'dark',
@@ -56,28 +55,7 @@ async function pillText(page: Page): Promise<string> {
 
 beforeAll(async () => {
   const bridgeDir = mkdtempSync(join(tmpdir(), 'overlay-bridge-'));
-  const pageDir = mkdtempSync(join(tmpdir(), 'overlay-page-'));
-  const common = {
-    absWorkingDir: root,
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  } as const;
-  await build({
-    ...common,
-    entryPoints: { overlay: 'src/bridge/overlay.ts' },
-    outdir: bridgeDir,
-    format: 'iife',
-  });
-  await build({
-    ...common,
-    entryPoints: { 'overlay-page': 'src/overlay/overlay-page.ts' },
-    outdir: pageDir,
-    format: 'esm',
-  });
-  copyFileSync(join(root, 'src/overlay/index.html'), join(pageDir, 'index.html'));
-  copyFileSync(join(root, 'src/overlay/overlay.css'), join(pageDir, 'overlay.css'));
+  const pageDir = await buildOverlayPage(bridgeDir);
   await configureWindowBackend({ kind: 'chromium', headless: true, bridgeDir, mounts: { overlay: pageDir } });
   const store = new Map<string, unknown>();
   registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });

@@ -1,9 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureWindowBackend, shutdownWindowBackend } from '../../shell';
+import { buildAppBridges } from '../../shell/windows/test-pages/build-bridges';
 import { overlayContract } from '../../shared/contracts/overlay';
 import { registerOverlayIPC } from '../ipc/overlay-ipc';
 import { registerWindowStateStore } from '../store/window-state';
@@ -34,17 +32,7 @@ function waitFor<T>(check: () => T | undefined | Promise<T | undefined>, timeout
 }
 
 beforeAll(async () => {
-  const bridgeDir = mkdtempSync(join(tmpdir(), 'overlay-bridge-'));
-  await build({
-    absWorkingDir: root,
-    entryPoints: { overlay: 'src/bridge/overlay.ts' },
-    outdir: bridgeDir,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  });
+  const bridgeDir = await buildAppBridges(['overlay']);
   await configureWindowBackend({
     kind: 'chromium',
     headless: true,

@@ -1,5 +1,5 @@
-// Builds the bridge scripts a browser test needs into a temporary folder: the four of the app and
-// one for each test contract (the same runtime; the core hands each its member table).
+// Builds the bridge scripts a browser test needs into a temporary folder: the app's own, and one for
+// each test contract (the same runtime; the core hands each its member table).
 import { build } from 'esbuild';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,26 +7,35 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../../../..');
 
-export async function buildTestBridges(testNames: readonly string[]): Promise<string> {
-  const outdir = mkdtempSync(join(tmpdir(), 'quillbeam-bridges-'));
-  const common = {
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    logLevel: 'error',
-  } as const;
+/** The esbuild options every test build of a page or bridge shares (paths relative to the repository). */
+export const BROWSER_BUNDLE = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: 'browser',
+  target: 'chrome130',
+  logLevel: 'error',
+} as const;
+
+/** Builds `src/bridge/<name>.ts` for each name into `outdir` (a new temporary folder by default). */
+export async function buildAppBridges(
+  names: readonly string[],
+  outdir = mkdtempSync(join(tmpdir(), 'quillbeam-bridges-')),
+): Promise<string> {
   await build({
-    ...common,
-    absWorkingDir: root,
-    entryPoints: Object.fromEntries(
-      ['main-window', 'overlay', 'capture', 'support'].map((n) => [n, `src/bridge/${n}.ts`]),
-    ),
+    ...BROWSER_BUNDLE,
+    format: 'iife',
+    entryPoints: Object.fromEntries(names.map((n) => [n, `src/bridge/${n}.ts`])),
     outdir,
   });
+  return outdir;
+}
+
+export async function buildTestBridges(testNames: readonly string[]): Promise<string> {
+  const outdir = await buildAppBridges(['main-window', 'overlay', 'capture', 'support']);
   for (const name of testNames) {
     await build({
-      ...common,
+      ...BROWSER_BUNDLE,
+      format: 'iife',
       stdin: {
         contents: "import { installBridge } from './bridge-runtime';\ninstallBridge();\n",
         resolveDir: join(root, 'src/shell/page'),

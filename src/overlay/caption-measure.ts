@@ -45,6 +45,8 @@ export interface TargetProbeMetrics {
   lang: string;
   unicodeBidi: string;
   letterSpacing: string;
+  /** The flow's own line breaking: unspaced scripts break between any two characters there. */
+  lineBreak: string;
   valid: boolean;
 }
 
@@ -105,6 +107,7 @@ export function readTargetProbeMetrics(
     lang: props.lang ?? '',
     unicodeBidi: style.unicodeBidi,
     letterSpacing: style.letterSpacing ?? '',
+    lineBreak: cs?.lineBreak || 'auto',
     valid: measured > 0,
   };
 }
@@ -141,6 +144,7 @@ function styleProbe(probe: HTMLElement, m: TargetProbeMetrics): void {
   if (m.letterSpacing !== '') set('letter-spacing', m.letterSpacing);
   else s.removeProperty('letter-spacing');
   set('word-spacing', m.wordSpacing);
+  set('line-break', m.lineBreak);
   set('line-height', `${m.lineHeight}px`);
   set('unicode-bidi', m.unicodeBidi);
   set('animation', 'none');
@@ -211,6 +215,7 @@ export function createDomTwoLineMeasurer(
         m.lang,
         m.unicodeBidi,
         m.letterSpacing,
+        m.lineBreak,
         ...PROBE_SIGNATURE_TAIL,
       ]);
     },

@@ -73,6 +73,7 @@ beforeEach(async () => {
   registerAudioIPC(mainWin);
   createOffscreenWindow({ log: () => undefined });
   await tick();
+  capture().notifyReady();
   main = windowDriver.page(mainWin).bridge(mainWindowContract);
 });
 
@@ -375,6 +376,7 @@ describe('stop, pause and resume', () => {
     expect(oldWindow?.isDestroyed()).toBe(true);
     vi.useRealTimers();
     await tick();
+    capture().notifyReady();
     expect(await main.startCapture({})).toEqual({ success: true });
     oldPage.sendStatus({ type: 'stopped' });
     await tick();
@@ -492,6 +494,7 @@ describe('a capture page that dies', () => {
       await tick();
       expect(busStatusTypes(world).slice(-2)).toEqual(['error', 'stopped']);
       expect(getOffscreenWindow()).not.toBeNull();
+      capture().notifyReady();
       expect(await main.startCapture({})).toEqual({ success: true });
       expect(capturePushes('onStart')).toHaveLength(1);
     },

@@ -11,6 +11,7 @@ import * as idleAutoStop from '../hub/idle-auto-stop';
 import {
   getOffscreenWindow,
   isOffscreenSender,
+  markOffscreenPageReady,
   onOffscreenGone,
   sendToOffscreen,
 } from '../windows/offscreen-window';
@@ -122,10 +123,9 @@ export function registerAudioIPCHandlers(): void {
   handleBridge(captureContract, {
     platform: audioDeps().platform,
     notifyReady: (_payload, sender) => {
+      if (!markOffscreenPageReady(sender)) return;
       const win = state.mainWindow;
-      if (isOffscreenSender(sender) && win && !win.isDestroyed()) {
-        pushToBridge(win.webContents, mainWindowContract, 'onOffscreenReady');
-      }
+      if (win && !win.isDestroyed()) pushToBridge(win.webContents, mainWindowContract, 'onOffscreenReady');
     },
     sendStatus: (status, sender) => {
       if (isOffscreenSender(sender)) broadcastStatus(status);

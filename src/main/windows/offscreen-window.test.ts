@@ -4,11 +4,15 @@ import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
+  markOffscreenPageReady,
+  OFFSCREEN_PENDING_LIMIT,
   onOffscreenGone,
   sendToOffscreen,
 } from './offscreen-window';
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pageOf = (win: BrowserWindow) => ({ kind: 'capture', windowId: win.id });
+const channels = (win: BrowserWindow) => windowDriver.page(win).pushes.map((p) => p.channel);
 
 afterEach(() => {
   destroyOffscreen();
@@ -26,6 +30,7 @@ describe('the capture window', () => {
       1,
       'capture',
     ]);
+    markOffscreenPageReady(pageOf(win));
     sendToOffscreen('onStop', {});
     expect(windowDriver.page(win).pushes).toEqual([{ channel: 'onStop', payload: {} }]);
     destroyOffscreen();
@@ -76,5 +81,47 @@ describe('the capture window', () => {
     expect(getOffscreenWindow()).toBeNull();
     expect(reasons).toEqual(['closed']);
     off();
+  });
+});
+
+describe('pushes before the capture page is ready', () => {
+  it('are held and handed over in order once the page says it is ready, and not for a stranger', async () => {
+    const win = createOffscreenWindow({ env: {}, log: () => undefined });
+    await tick();
+    sendToOffscreen('onStart', { idToken: 't', sourceId: 's', config: {} } as never);
+    sendToOffscreen('onStop', {});
+    expect(channels(win)).toEqual([]);
+    expect(markOffscreenPageReady({ kind: 'capture', windowId: win.id + 1 })).toBe(false);
+    expect(markOffscreenPageReady({ kind: 'main', windowId: win.id })).toBe(false);
+    expect(channels(win)).toEqual([]);
+    expect(markOffscreenPageReady(pageOf(win))).toBe(true);
+    expect(channels(win)).toEqual(['onStart', 'onStop']);
+    sendToOffscreen('onPause', {});
+    expect(channels(win)).toEqual(['onStart', 'onStop', 'onPause']);
+  });
+
+  it('are forgotten with a crashed page, which must say it is ready again', async () => {
+    const win = createOffscreenWindow({ env: {}, log: () => undefined });
+    await tick();
+    // Held for a page that dies before it is up: its capture is settled as gone, not started later.
+    sendToOffscreen('onStart', { idToken: 't', sourceId: 's', config: {} } as never);
+    await windowDriver.crashRenderer(win);
+    const live = getOffscreenWindow();
+    if (!live) throw new Error('no window');
+    sendToOffscreen('onStop', {});
+    const before = channels(live).length;
+    markOffscreenPageReady(pageOf(live));
+    expect(channels(live).slice(before)).toEqual(['onStop']);
+  });
+
+  it('keep only the newest when the page never comes up', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const win = createOffscreenWindow({ env: {}, log: () => undefined });
+    await tick();
+    sendToOffscreen('onStart', { idToken: 't', sourceId: 's', config: {} } as never);
+    for (let i = 0; i < OFFSCREEN_PENDING_LIMIT; i += 1) sendToOffscreen('onStop', {});
+    markOffscreenPageReady(pageOf(win));
+    expect(channels(win)).toEqual(Array.from({ length: OFFSCREEN_PENDING_LIMIT }, () => 'onStop'));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('onStart'));
   });
 });

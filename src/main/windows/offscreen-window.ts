@@ -1,5 +1,7 @@
 // The hidden window that hosts the capture page. It is created once at start-up and stays loaded
-// between captures; pushes to it are dropped while it does not exist. A window that closes or
+// between captures; pushes to it are dropped while it does not exist, and held until its page says
+// it is ready (its listeners are in place only then: a start sent earlier would be lost and leave
+// the capture "starting" for ever). A window that closes or
 // whose page dies outside the quit teardown is replaced at once, so a dead page never leaves the
 // capture without a host: listeners hear why, and capture control settles the capture it held.
 import { BrowserWindow, pushToBridge, type BridgeSender, type ConsoleMessageDetails } from '../../shell';
@@ -22,6 +24,19 @@ export interface OffscreenWindowOptions {
 let offscreen: BrowserWindow | null = null;
 let options: OffscreenWindowOptions = {};
 const goneListeners = new Set<GoneListener>();
+
+/** Enough for every command of a capture started and stopped before the page is up. */
+export const OFFSCREEN_PENDING_LIMIT = 32;
+
+type PendingPush = { push: PushKeys<typeof captureContract>; payload: unknown };
+let pageReady = false;
+let pending: PendingPush[] = [];
+
+/** A new page or a new window starts unready; what was held for the old one belongs to its capture. */
+function forgetPage(): void {
+  pageReady = false;
+  pending = [];
+}
 
 function log(line: string): void {
   (options.log ?? console.log)(line);
@@ -55,11 +70,14 @@ export function createOffscreenWindow(createOptions: OffscreenWindowOptions = op
     title: OFFSCREEN_TITLE,
   });
   offscreen = win;
+  forgetPage();
   win.webContents.on('console-message', relay);
   win.webContents.on('render-process-gone', (details) => {
     // The shell reloads a crashed page in the same window; the capture it ran is gone with it.
     console.warn(`[offscreen] page process gone: ${details.reason}`);
-    if (offscreen === win) announceGone('crashed');
+    if (offscreen !== win) return;
+    forgetPage();
+    announceGone('crashed');
   });
   win.on('closed', () => {
     if (offscreen !== win) return;
@@ -92,7 +110,29 @@ export function sendToOffscreen<K extends PushKeys<typeof captureContract>>(
     ? []
     : [payload: PushPayload<typeof captureContract, K>]
 ): void {
-  pushToBridge(getOffscreenWindow()?.webContents, captureContract, push, ...payload);
+  const win = getOffscreenWindow();
+  if (win === null) return;
+  if (pageReady) {
+    pushToBridge(win.webContents, captureContract, push, ...payload);
+    return;
+  }
+  if (pending.length >= OFFSCREEN_PENDING_LIMIT) {
+    console.warn(`[offscreen] page not ready: dropping the oldest held push (${pending[0]?.push})`);
+    pending.shift();
+  }
+  pending.push({ push, payload: payload[0] });
+}
+
+/** The page's listeners are in place: hands it what was held, in order. Answers false for a stranger. */
+export function markOffscreenPageReady(sender: BridgeSender): boolean {
+  const win = getOffscreenWindow();
+  if (win === null || !isOffscreenSender(sender)) return false;
+  pageReady = true;
+  const held = pending;
+  pending = [];
+  // The payload was typed for its push when it was held.
+  for (const { push, payload } of held) win.webContents.send(push, payload);
+  return true;
 }
 
 /** Replaces the capture window on purpose (a page that stopped answering). */
@@ -111,6 +151,7 @@ export function recreateOffscreenWindow(): BrowserWindow {
 export function destroyOffscreen(): void {
   const win = offscreen;
   offscreen = null;
+  forgetPage();
   if (!win) return;
   try {
     if (!win.isDestroyed()) win.destroy();

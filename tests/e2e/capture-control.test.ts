@@ -5,7 +5,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { switchAudioConfig } from '../../src/main/ipc/audio-ipc-switch';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
-import { startCaptureE2E, tone, waitFor, type CaptureE2E } from './capture-world';
+import {
+  busStatuses,
+  busStatusTypes,
+  startCaptureE2E,
+  tone,
+  untilStatus,
+  waitFor,
+  type BusStatus,
+  type CaptureE2E,
+} from './capture-world';
 
 let e2e: CaptureE2E | null = null;
 let unavailable = '';
@@ -21,22 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-type Status = { type?: string; completionReason?: string; errorCode?: string; attempt?: number };
-
-function statusList(e: CaptureE2E): Status[] {
-  return e.world.bus.filter((b) => b.event === 'audio-status').map((b) => b.payload as Status);
-}
-const types = (e: CaptureE2E): string[] => statusList(e).map((s) => String(s.type));
-
-async function until(e: CaptureE2E, type: string, timeoutMs = 15_000): Promise<void> {
-  const seen = await waitFor(
-    () => types(e),
-    (t) => t.includes(type),
-    timeoutMs,
-  );
-  expect(seen).toContain(type);
-}
 
 async function records(e: CaptureE2E, from: number): Promise<ConnectionRecord[]> {
   return (await e.connections()).filter((r) => r.id > from);
@@ -58,10 +51,10 @@ async function startWith(e: CaptureE2E, settings: Record<string, unknown>): Prom
   return before;
 }
 
-async function stop(e: CaptureE2E): Promise<Status | undefined> {
+async function stop(e: CaptureE2E): Promise<BusStatus | undefined> {
   await e.desktop('stopCapture', { source: 'main_window' });
-  await until(e, 'stopped');
-  return statusList(e).find((s) => s.type === 'stopped');
+  await untilStatus(e, 'stopped');
+  return busStatuses(e).find((s) => s.type === 'stopped');
 }
 
 beforeEach(async (ctx) => {
@@ -77,7 +70,7 @@ describe('control of a running capture', () => {
   it('pauses, resumes, switches and stops at once with their statuses and close codes', async () => {
     const e = e2e!;
     const start = await startWith(e, {});
-    await until(e, 'capturing');
+    await untilStatus(e, 'capturing');
     // The first graph of a fresh browser can take longer than the sped-up watchdog allows; the
     // connection that carries audio is the one under test.
     const live = await waitFor(
@@ -86,13 +79,13 @@ describe('control of a running capture', () => {
     );
     const before = live!.id - 1;
     expect(await e.desktop('pauseCapture', { source: 'main_window' })).toEqual({ success: true });
-    await until(e, 'paused');
+    await untilStatus(e, 'paused');
     const paused = (await records(e, before))[0]!;
     await new Promise((r) => setTimeout(r, 600));
     const stillPaused = (await records(e, before))[0]!;
     expect(stillPaused.frames - paused.frames).toBeLessThanOrEqual(2);
     expect(await e.desktop('resumeCapture', { source: 'main_window' })).toEqual({ success: true });
-    await until(e, 'resumed');
+    await untilStatus(e, 'resumed');
     const flowing = await waitFor(
       async () => (await records(e, before))[0]!,
       (r) => r.frames > stillPaused.frames + 10,
@@ -107,7 +100,7 @@ describe('control of a running capture', () => {
     );
     expect(switched[0]).toMatchObject({ closeCode: 4001, closeReason: 'switch' });
     expect(switched[1]!.handshake.targetLanguage).toBe('fr');
-    expect(types(e)).toEqual(
+    expect(busStatusTypes(e)).toEqual(
       expect.arrayContaining(['pausing', 'paused', 'resuming', 'resumed', 'switching']),
     );
 
@@ -122,12 +115,12 @@ describe('control of a running capture', () => {
   it('drains a special-language capture before it reports stopped', async () => {
     const e = e2e!;
     const before = await startWith(e, { sourceLanguage: 'zh-TW', translationEnabled: false });
-    await until(e, 'capturing');
+    await untilStatus(e, 'capturing');
     await new Promise((r) => setTimeout(r, 1000));
     expect(await stop(e)).toMatchObject({ completionReason: 'server_drained' });
     const [record] = await records(e, before);
     expect(record!.controls.map((c) => c.type)).toEqual(['stop', 'stop_client_drained']);
-    expect(types(e).indexOf('stopping')).toBeLessThan(types(e).indexOf('stopped'));
+    expect(busStatusTypes(e).indexOf('stopping')).toBeLessThan(busStatusTypes(e).indexOf('stopped'));
   }, 30_000);
 });
 
@@ -137,7 +130,7 @@ describe('the connection', () => {
     await e.realtimeFault('no-ready', { times: 1 });
     const tokens = e.handshakeTokens.length;
     const before = await startWith(e, {});
-    await until(e, 'capturing', 20_000);
+    await untilStatus(e, 'capturing', 20_000);
     const list = await records(e, before);
     expect(list[0]).toMatchObject({ ready: false, closeCode: 4008, closeReason: 'ws_ready_timeout' });
     expect(list[1]!.ready).toBe(true);
@@ -149,7 +142,7 @@ describe('the connection', () => {
     const e = e2e!;
     const tokens = e.handshakeTokens.length;
     const before = await startWith(e, {});
-    await until(e, 'capturing');
+    await untilStatus(e, 'capturing');
     await new Promise((r) => setTimeout(r, 500));
     await e.realtimeFault('close-code', { code: 4500, reason: 'injected_close', times: 2 });
     e.pageConsole.length = 0;
@@ -167,7 +160,7 @@ describe('the connection', () => {
       ['1', '1000'],
       ['1', '1000'],
     ]);
-    const reconnecting = statusList(e).filter((s) => s.type === 'reconnecting');
+    const reconnecting = busStatuses(e).filter((s) => s.type === 'reconnecting');
     expect(reconnecting.map((s) => s.attempt)).toEqual([1, 1]);
     expect(e.handshakeTokens.slice(tokens + 2)).toEqual(['fresh-token', 'fresh-token']);
     await stop(e);

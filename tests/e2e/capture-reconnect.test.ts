@@ -4,26 +4,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
-import { startCaptureE2E, tone, waitFor, warmUpCapture, type CaptureE2E } from './capture-world';
+import {
+  busStatuses,
+  busStatusTypes,
+  startCaptureE2E,
+  tone,
+  untilStatus,
+  waitFor,
+  warmUpCapture,
+  type CaptureE2E,
+} from './capture-world';
 
 let e2e: CaptureE2E | null = null;
 let unavailable = '';
 let toneWav = '';
-
-type Status = { type?: string; errorCode?: string; attempt?: number; reason?: string };
-
-const statusList = (e: CaptureE2E): Status[] =>
-  e.world.bus.filter((b) => b.event === 'audio-status').map((b) => b.payload as Status);
-const types = (e: CaptureE2E): string[] => statusList(e).map((s) => String(s.type));
-
-async function until(e: CaptureE2E, type: string, timeoutMs = 20_000): Promise<void> {
-  const seen = await waitFor(
-    () => types(e),
-    (t) => t.includes(type),
-    timeoutMs,
-  );
-  expect(seen).toContain(type);
-}
 
 async function startCapture(e: CaptureE2E): Promise<number> {
   e.world.bus.length = 0;
@@ -80,16 +74,16 @@ describe('the reconnect limit', () => {
     // The first dial and its ten redials: no socket ever becomes ready, so no graph is built.
     await e.realtimeFault('no-ready', { times: 11 });
     const before = await startCapture(e);
-    await until(e, 'stopped', 40_000);
+    await untilStatus(e, 'stopped', 40_000);
 
     expect(loggedAttempts(e)).toEqual(expectedAttempts);
-    const reconnecting = statusList(e).filter((s) => s.type === 'reconnecting');
+    const reconnecting = busStatuses(e).filter((s) => s.type === 'reconnecting');
     expect(reconnecting.map((s) => s.attempt)).toEqual(GROWING.map((_, i) => i + 1));
     expect(new Set(reconnecting.map((s) => s.reason))).toEqual(new Set(['ws_ready_timeout']));
-    const tail = types(e).slice(types(e).indexOf('error'));
+    const tail = busStatusTypes(e).slice(busStatusTypes(e).indexOf('error'));
     expect(tail).toEqual(['error', 'stopped']);
-    expect(statusList(e).find((s) => s.type === 'error')).toMatchObject({ errorCode: 'connection_lost' });
-    expect(types(e)).not.toContain('capturing');
+    expect(busStatuses(e).find((s) => s.type === 'error')).toMatchObject({ errorCode: 'connection_lost' });
+    expect(busStatusTypes(e)).not.toContain('capturing');
 
     const list = await waitFor(
       () => records(e, before),
@@ -107,20 +101,20 @@ describe('the reconnect limit', () => {
     // The first socket closes 2.5 s after its "ready"; by then the capture is paused.
     await e.realtimeFault('close-code', { code: 4500, reason: 'injected_close', afterMs: 2500, times: 1 });
     const before = await startCapture(e);
-    await until(e, 'capturing');
+    await untilStatus(e, 'capturing', 20_000);
     await e.realtimeFault('no-ready', { times: 10 });
     expect(await e.desktop('pauseCapture', { source: 'main_window' })).toEqual({ success: true });
-    await until(e, 'paused');
-    await until(e, 'stopped', 40_000);
+    await untilStatus(e, 'paused', 20_000);
+    await untilStatus(e, 'stopped', 40_000);
 
     expect(loggedAttempts(e)).toEqual(expectedAttempts);
-    const reconnecting = statusList(e).filter((s) => s.type === 'reconnecting');
+    const reconnecting = busStatuses(e).filter((s) => s.type === 'reconnecting');
     expect(reconnecting.map((s) => s.reason)).toEqual([
       'ws_close_4500',
       ...Array<string>(9).fill('ws_ready_timeout'),
     ]);
-    expect(statusList(e).find((s) => s.type === 'error')).toMatchObject({ errorCode: 'connection_lost' });
-    expect(types(e).slice(types(e).indexOf('error'))).toEqual(['error', 'stopped']);
+    expect(busStatuses(e).find((s) => s.type === 'error')).toMatchObject({ errorCode: 'connection_lost' });
+    expect(busStatusTypes(e).slice(busStatusTypes(e).indexOf('error'))).toEqual(['error', 'stopped']);
     const list = await records(e, before);
     expect(list[0]).toMatchObject({ ready: true, closeCode: 4500 });
     expect(list.slice(1).map((r) => r.ready)).toEqual(Array<boolean>(10).fill(false));

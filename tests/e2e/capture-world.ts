@@ -297,3 +297,28 @@ export async function waitFor<T>(
   }
   return value;
 }
+
+/** A status on the core's bus, with the fields the capture tests read. */
+export type BusStatus = {
+  type?: string;
+  completionReason?: string;
+  errorCode?: string;
+  attempt?: number;
+  reason?: string;
+};
+
+export const busStatuses = (e: CaptureE2E): BusStatus[] =>
+  e.world.bus.filter((b) => b.event === 'audio-status').map((b) => b.payload as BusStatus);
+
+export const busStatusTypes = (e: CaptureE2E): string[] => busStatuses(e).map((s) => String(s.type));
+
+/** Waits until the bus has carried a status of `type`, and fails the test when it has not. */
+export async function untilStatus(e: CaptureE2E, type: string, timeoutMs = 15_000): Promise<void> {
+  const seen = await waitFor(
+    () => busStatusTypes(e),
+    (t) => t.includes(type),
+    timeoutMs,
+  );
+  if (!seen.includes(type))
+    throw new Error(`no "${type}" within ${timeoutMs} ms; statuses: ${seen.join(', ')}`);
+}

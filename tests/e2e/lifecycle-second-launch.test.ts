@@ -3,50 +3,17 @@
 // and reveals the first one's main window. After the first is killed outright, the next launch
 // takes over its stale lock and profile and starts cleanly.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
 import { missingProgram, startXSession, type XSession } from '../headed/x-session';
+import { freePort, writeDebuggableLauncher } from './app-launch';
 
 const root = resolve(import.meta.dirname, '../..');
 const missing = missingProgram(['Xvfb', 'openbox', 'wmctrl']);
 if (missing) console.warn(`[lifecycle] skipped: ${missing} is not installed`);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-/** Opens a debugging port on the UI browser only, and notes every browser launch in `logFile`. */
-function writeLauncher(dir: string, name: string, port: number, logFile: string): string {
-  const real = resolveChromiumPath(process.env);
-  const path = join(dir, name);
-  writeFileSync(
-    path,
-    [
-      '#!/bin/sh',
-      `echo launch >> "${logFile}"`,
-      'for arg in "$@"; do',
-      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
-      'done',
-      `exec "${real}" "$@"`,
-      '',
-    ].join('\n'),
-  );
-  chmodSync(path, 0o755);
-  return path;
-}
 
 function launches(logFile: string): number {
   try {
@@ -168,7 +135,7 @@ describe.skipIf(missing !== null)('a second launch', () => {
       DEVCLOUD_PORT: String(cloudPort),
       QUILLBEAM_LOCAL_ORIGIN: `http://127.0.0.1:${cloudPort}`,
       QUILLBEAM_ANALYTICS_DISABLED: '1',
-      QUILLBEAM_CHROMIUM_PATH: writeLauncher(dir, 'first-browser', debugPort, logFile),
+      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort, { name: 'first-browser', logFile }),
     };
     // Started as a login item starts it: in the tray, its main window created but not shown.
     // The run command after its build step (the test command has built already; a second build here
@@ -240,7 +207,10 @@ describe.skipIf(missing !== null)('a second launch', () => {
       cwd: root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...env, QUILLBEAM_CHROMIUM_PATH: writeLauncher(dir, 'next-browser', debugPort, logFile) },
+      env: {
+        ...env,
+        QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort, { name: 'next-browser', logFile }),
+      },
     });
     const out = collect(restarted);
     await waitForReady(restarted, out, 60_000);

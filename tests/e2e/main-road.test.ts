@@ -2,18 +2,17 @@
 // started from the main window's page hears speech played into the system audio, and ends as a
 // completed session with its segments in the devcloud history, announced to the page as saved.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
 import {
   startPrivateSoundServer,
   SYSTEM_SINK,
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
+import { freePort, writeDebuggableLauncher } from './app-launch';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -26,40 +25,6 @@ interface HistoryRow {
   id: string;
   status: string;
   segments: { sourceText: string }[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-/**
- * A launcher that opens a debugging port on the UI browser only (the one with an `--app` window),
- * so that the test can reach the main window's page the way the core's own driver does.
- */
-function writeDebuggableLauncher(dir: string, port: number): string {
-  const real = resolveChromiumPath(process.env);
-  const path = join(dir, 'chromium-with-port');
-  writeFileSync(
-    path,
-    [
-      '#!/bin/sh',
-      'for arg in "$@"; do',
-      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
-      'done',
-      `exec "${real}" "$@"`,
-      '',
-    ].join('\n'),
-  );
-  chmodSync(path, 0o755);
-  return path;
 }
 
 /** The app's recent output, kept so that a failure can say what the app was doing. */

@@ -183,13 +183,21 @@ export class ChromiumSurface implements WindowSurface {
     this.applied.focused = snapshot.focused;
   }
 
-  /** The world closes every window a page opens; the model learns which address it asked for. */
+  /**
+   * The world closes every window a page opens; the model learns which address it asked for. The
+   * address comes from the opener's own request: the new window's target may not have it yet (it
+   * starts blank, and a busy renderer commits the navigation late).
+   */
   private watchPopups(opened: OpenedPage): void {
     this.unwatchPopups();
     if (!opened.targetId) return;
-    this.stopPopupWatch = this.world.watchPopups(opened.targetId, (url) => {
+    const { cdp } = opened;
+    const onOpen = ({ url }: { url: string }): void => {
       if (!this.destroyed && this.current === opened) this.host.windowOpenRequested(url);
-    });
+    };
+    cdp.on('Page.windowOpen', onOpen);
+    cdp.send('Page.enable').catch(() => undefined);
+    this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
   }
 
   private unwatchPopups(): void {

@@ -52,11 +52,8 @@ export interface OpenedPage {
   readonly targetId?: string;
 }
 
-/** A page nobody asked for: a window some page opened, with the address it asked for. */
-interface StrayPage extends OpenedPage {
-  readonly openerId: string | undefined;
-  readonly url: string;
-}
+/** A page nobody asked for: a window some page opened (its opener hears the address it asked for). */
+type StrayPage = OpenedPage;
 
 interface ScreenInfo {
   left: number;
@@ -84,7 +81,6 @@ export class ChromiumWorld {
   private readonly anchors = new Set<Page>();
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
   private readonly unclaimed = new Map<string, StrayPage>();
-  private readonly popupWatchers = new Map<string, (url: string) => void>();
   private displayFeed: DisplayFeed | null = null;
   private inflight = 0;
   private readonly scripts = new Map<string, string>();
@@ -167,17 +163,6 @@ export class ChromiumWorld {
       }));
     this.closeStrays();
     return { page: opened.page, cdp: opened.cdp, targetId };
-  }
-
-  /**
-   * Tells `listener` the address of every window the page `targetId` asks for. The window itself
-   * is closed all the same; the answer is a function that stops the watch.
-   */
-  watchPopups(targetId: string, listener: (url: string) => void): () => void {
-    this.popupWatchers.set(targetId, listener);
-    return () => {
-      if (this.popupWatchers.get(targetId) === listener) this.popupWatchers.delete(targetId);
-    };
   }
 
   async openCapturePage(): Promise<OpenedPage> {
@@ -291,12 +276,7 @@ export class ChromiumWorld {
         resolve({ page, cdp });
         return;
       }
-      this.unclaimed.set(targetInfo.targetId, {
-        page,
-        cdp,
-        openerId: targetInfo.openerId,
-        url: targetInfo.url,
-      });
+      this.unclaimed.set(targetInfo.targetId, { page, cdp });
       this.closeStrays();
     } catch (err) {
       console.warn(`[window] page adoption failed: ${errorMessage(err)}`);
@@ -305,12 +285,10 @@ export class ChromiumWorld {
 
   private closeStrays(): void {
     if (this.inflight > 0) return;
-    for (const [targetId, { page, openerId, url }] of this.unclaimed) {
+    for (const [targetId, { page }] of this.unclaimed) {
       this.unclaimed.delete(targetId);
       console.warn('[window] popup refused: a page opened a window of its own');
       page.close().catch(() => undefined);
-      const watcher = openerId === undefined ? undefined : this.popupWatchers.get(openerId);
-      watcher?.(url);
     }
   }
 

@@ -37,8 +37,8 @@ const ZONES = [
   zone(
     'src/main',
     'src/shell',
-    'The core imports the shell through its public entry only (tests may use its page build helpers).',
-    ['./index.ts', './windows/test-pages/build-bridges.ts'],
+    'The core imports the shell through its public entry only (tests may use its test helpers).',
+    ['./index.ts', './windows/test-pages/build-bridges.ts', './testing/wait-for.ts'],
   ),
   zone('src/shell', ['src/main', 'src/bridge', ...PAGES], 'The shell is the platform: a leaf.'),
   zone(

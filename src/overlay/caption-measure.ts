@@ -50,6 +50,17 @@ export interface TargetProbeMetrics {
   valid: boolean;
 }
 
+/** The box of the probe and of every page: its own height, no margin, padding or border. */
+export const PROBE_BOX_RESET: readonly (readonly [string, string])[] = [
+  ['height', 'auto'],
+  ['min-height', '0'],
+  ['max-height', 'none'],
+  ['margin', '0'],
+  ['padding', '0'],
+  ['border', '0'],
+  ['box-sizing', 'border-box'],
+];
+
 /** Layout values every page shares with the probe (see `pinStablePageStyle`). */
 export const PROBE_FIXED_LAYOUT: readonly (readonly [string, string])[] = [
   ['font-style', 'normal'],
@@ -123,13 +134,7 @@ function styleProbe(probe: HTMLElement, m: TargetProbeMetrics): void {
   set('width', width);
   set('min-width', width);
   set('max-width', width);
-  set('height', 'auto');
-  set('min-height', '0');
-  set('max-height', 'none');
-  set('margin', '0');
-  set('padding', '0');
-  set('border', '0');
-  set('box-sizing', 'border-box');
+  for (const [name, value] of PROBE_BOX_RESET) set(name, value);
   set('visibility', 'hidden');
   set('content-visibility', 'visible');
   set('contain', 'none');

@@ -2,7 +2,7 @@
 // A page is pinned to the metrics it was measured with, so it breaks lines exactly as planned.
 import type { CaptionTextBidiStyle, CaptionTextDirection } from '../shared/display/caption-bidi';
 import { applyCaptionBidi } from './caption-bidi';
-import { PROBE_FIXED_LAYOUT } from './caption-measure';
+import { PROBE_BOX_RESET, PROBE_FIXED_LAYOUT } from './caption-measure';
 import {
   applyLaneBidi,
   isAccurateLayout,
@@ -110,13 +110,7 @@ export function pinStablePageStyle(ctx: PipelineContext, final: FinalSpan, paylo
   set('width', 'auto');
   set('min-width', '0');
   set('max-width', 'none');
-  set('height', 'auto');
-  set('min-height', '0');
-  set('max-height', 'none');
-  set('margin', '0');
-  set('padding', '0');
-  set('border', '0');
-  set('box-sizing', 'border-box');
+  for (const [name, value] of PROBE_BOX_RESET) set(name, value);
   set('font-family', m.pageFontFamily !== '' ? m.pageFontFamily : 'sans-serif');
   if (m.pageFontSize !== null) set('font-size', `${m.pageFontSize}px`);
   if (m.pageLineHeight !== null) set('line-height', `${m.pageLineHeight}px`);

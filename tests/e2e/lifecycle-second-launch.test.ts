@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingProgram, startXSession, type XSession } from '../headed/x-session';
 import { freePort, writeDebuggableLauncher } from './app-launch';
+import { waitFor } from '../../src/shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../..');
 const missing = missingProgram(['Xvfb', 'openbox', 'wmctrl']);
@@ -31,20 +32,6 @@ function collect(proc: ChildProcess): { text: () => string } {
   proc.stdout?.on('data', onData);
   proc.stderr?.on('data', onData);
   return { text: () => seen };
-}
-
-async function waitFor<T>(
-  check: () => Promise<T | undefined> | T | undefined,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function waitForReady(

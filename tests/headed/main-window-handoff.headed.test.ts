@@ -29,23 +29,13 @@ import {
 } from '../../src/main/windows/overlay-window';
 import { buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { missingProgram, startXSession, type XSession } from './x-session';
+import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
+
+const waitFor = <T>(check: Check<T>, timeoutMs = 10_000): Promise<T> => waitUntil(check, timeoutMs);
 
 const MAIN_TITLE = 'QuillBeam headed main window';
 const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']);
 if (missing) console.warn(`[headed] skipped: ${missing} is not installed`);
-
-async function waitFor<T>(
-  check: () => Promise<T | undefined> | T | undefined,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe.skipIf(missing !== null)('main window under a window manager', () => {
   let x: XSession;

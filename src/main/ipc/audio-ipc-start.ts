@@ -16,7 +16,12 @@ import { broadcastStatus } from './audio-ipc-funnel';
 import { isMacPath } from './audio-ipc-native';
 import { state } from './audio-ipc-state';
 import { sendToOffscreen } from '../windows/offscreen-window';
-import { classifyStartError, resolveCaptureLanguageConfig } from './capture-language-config';
+import {
+  classifyStartError,
+  resolveCaptureLanguageConfig,
+  routeAnalyticsProperties,
+  routeStatusFields,
+} from './capture-language-config';
 
 export const NOT_SIGNED_IN = 'Not signed in — please sign in from the main window';
 export const NO_SCREEN_SOURCES = 'No screen sources available';
@@ -96,23 +101,14 @@ export async function startAudioCapture(request: CaptureStartRequest = {}): Prom
     deps.captureAnalytics('desktop_capture_start_requested', {
       session_id: sessionId,
       source,
-      caption_mode: config.captionMode,
-      translation_enabled: config.translationEnabled,
-      translation_engine: config.translationEngine,
-      source_language: config.sourceLanguage,
-      target_language: config.targetLanguage,
+      ...routeAnalyticsProperties(config),
       mic_enabled: config.micEnabled,
     });
     const starting: StartingStatus = {
       type: 'starting',
       requestedAt,
       source,
-      captionMode: config.captionMode,
-      translationEnabled: config.translationEnabled,
-      translationEngine: config.translationEngine,
-      translationProfile: config.translationProfile,
-      sourceLanguage: config.sourceLanguage,
-      targetLanguage: config.targetLanguage,
+      ...routeStatusFields(config),
       micEnabled: config.micEnabled,
       cloudSessionId: sessionId,
       clientPlatform: 'desktop',

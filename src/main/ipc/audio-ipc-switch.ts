@@ -12,7 +12,11 @@ import {
   unrefTimer,
   type MicDevicesAnswer,
 } from './audio-ipc-state';
-import { resolveCaptureLanguageConfig } from './capture-language-config';
+import {
+  resolveCaptureLanguageConfig,
+  routeAnalyticsProperties,
+  routeStatusFields,
+} from './capture-language-config';
 import { LIVE_CONTROL_STATUS_TYPES } from './capture-status-gate';
 
 function currentSessionId(): string | null {
@@ -52,21 +56,9 @@ export async function switchAudioConfig(): Promise<CaptureControlResult> {
   if (!result.success) return result;
   deps.captureAnalytics('desktop_capture_config_switched', {
     session_id: currentSessionId(),
-    caption_mode: config.captionMode,
-    translation_enabled: config.translationEnabled,
-    translation_engine: config.translationEngine,
-    source_language: config.sourceLanguage,
-    target_language: config.targetLanguage,
+    ...routeAnalyticsProperties(config),
   });
-  broadcastStatus({
-    type: 'switching',
-    captionMode: config.captionMode,
-    translationEnabled: config.translationEnabled,
-    translationEngine: config.translationEngine,
-    translationProfile: config.translationProfile,
-    sourceLanguage: config.sourceLanguage,
-    targetLanguage: config.targetLanguage,
-  });
+  broadcastStatus({ type: 'switching', ...routeStatusFields(config) });
   return { success: true };
 }
 

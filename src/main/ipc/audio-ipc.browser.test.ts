@@ -11,6 +11,7 @@ import { busStatusTypes, installCaptureTestWorld, type CaptureTestWorld } from '
 import { registerAudioIPC } from './audio-ipc';
 import { resetAudioIPCDeps } from './audio-ipc-deps';
 import { STOP_WATCHDOG_MS, resetAudioIPCState } from './audio-ipc-state';
+import { waitFor } from '../../shell/testing/wait-for';
 
 type Seen = [string, unknown][];
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -26,16 +27,6 @@ function pageOf(win: BrowserWindow | null): Page {
 }
 const capturePage = (): Page => pageOf(getOffscreenWindow());
 const mainPage = (): Page => pageOf(mainWin);
-
-async function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 async function seenBy(page: Page, name: string): Promise<unknown[]> {
   const seen = await page.evaluate(() => (window as unknown as { seen: Seen }).seen);

@@ -72,6 +72,29 @@ export function resolveCaptureLanguageConfig(
   return config;
 }
 
+/** The route a "starting" or "switching" status announces. */
+export function routeStatusFields(config: CaptureLanguageConfig) {
+  return {
+    captionMode: config.captionMode,
+    translationEnabled: config.translationEnabled,
+    translationEngine: config.translationEngine,
+    translationProfile: config.translationProfile,
+    sourceLanguage: config.sourceLanguage,
+    targetLanguage: config.targetLanguage,
+  };
+}
+
+/** The route as the start and switch analytics events carry it. */
+export function routeAnalyticsProperties(config: CaptureLanguageConfig) {
+  return {
+    caption_mode: config.captionMode,
+    translation_enabled: config.translationEnabled,
+    translation_engine: config.translationEngine,
+    source_language: config.sourceLanguage,
+    target_language: config.targetLanguage,
+  };
+}
+
 export type StartErrorClass =
   'start_cancelled' | 'not_signed_in' | 'no_screen_source' | 'permission_denied' | 'capture_start_failed';
 

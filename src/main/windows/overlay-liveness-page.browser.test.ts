@@ -18,6 +18,9 @@ import {
   sendToOverlay,
   showOverlay,
 } from './overlay-window';
+import { waitFor as waitUntil, type Check } from '../../shell/testing/wait-for';
+
+const waitFor = <T>(check: Check<T>, timeoutMs = 8000): Promise<T> => waitUntil(check, timeoutMs);
 
 const SHOTS = process.env.OVERLAY_SHOT_DIR ?? tmpdir();
 const settings: Record<string, unknown> = {
@@ -32,19 +35,6 @@ const commands: string[] = [];
 const liveness: string[] = [];
 const t = createTranslator('en');
 const pill = (status: string, key: string): string => `${status}|${t(key)}`;
-
-function waitFor<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((done, fail) => {
-    const tick = async (): Promise<void> => {
-      const value = await check();
-      if (value !== undefined) return done(value);
-      if (Date.now() > deadline) return fail(new Error('timed out'));
-      setTimeout(() => void tick(), 25);
-    };
-    void tick();
-  });
-}
 
 async function pillText(page: Page): Promise<string> {
   return page.evaluate(() => {

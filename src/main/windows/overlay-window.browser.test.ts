@@ -15,21 +15,9 @@ import {
   showOverlay,
   hideOverlay,
 } from './overlay-window';
+import { waitFor } from '../../shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../../..');
-
-function waitFor<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((done, fail) => {
-    const tick = async (): Promise<void> => {
-      const value = await check();
-      if (value !== undefined) return done(value);
-      if (Date.now() > deadline) return fail(new Error('timed out'));
-      setTimeout(() => void tick(), 20);
-    };
-    void tick();
-  });
-}
 
 beforeAll(async () => {
   const bridgeDir = await buildAppBridges(['overlay']);

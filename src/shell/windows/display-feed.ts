@@ -3,6 +3,7 @@
 // interval and hands the model a new list only when something changed; the model then announces
 // exactly what was added, removed or changed, and the windows' display guards react to that.
 import { errorMessage } from '../../shared/result';
+import { startIntervalPoller } from '../app/interval-poller';
 import type { Display } from '../screen/screen';
 
 export const DISPLAY_POLL_MS = 2000;
@@ -26,14 +27,12 @@ export interface DisplayFeed {
 export function startDisplayFeed(options: DisplayFeedOptions): DisplayFeed {
   const log = options.log ?? ((line: string) => console.warn(line));
   let last = JSON.stringify(options.initial);
-  let inflight: Promise<void> | null = null;
-  let stopped = false;
   let failing = false;
 
   async function readAndApply(): Promise<void> {
     const displays = await options.read();
     // A query that failed says nothing about the screens: keep the model as it is.
-    if (stopped || displays.length === 0) return;
+    if (poller.stopped || displays.length === 0) return;
     const next = JSON.stringify(displays);
     if (next === last) return;
     try {
@@ -47,24 +46,9 @@ export function startDisplayFeed(options: DisplayFeedOptions): DisplayFeed {
     }
   }
 
-  function poll(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    inflight ??= readAndApply()
-      .catch((err: unknown) => log(`[window] display poll failed: ${errorMessage(err)}`))
-      .finally(() => {
-        inflight = null;
-      });
-    return inflight;
-  }
-
-  const timer = setInterval(() => void poll(), options.intervalMs ?? DISPLAY_POLL_MS);
-  timer.unref();
-
-  return {
-    poll,
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-    },
-  };
+  const poller = startIntervalPoller(
+    () => readAndApply().catch((err: unknown) => log(`[window] display poll failed: ${errorMessage(err)}`)),
+    options.intervalMs ?? DISPLAY_POLL_MS,
+  );
+  return poller;
 }

@@ -17,6 +17,7 @@ import { configureWindowBackend, shutdownWindowBackend } from './backend-choice'
 import { buildTestBridges } from './test-pages/build-bridges';
 import { alphaContract, betaContract } from './test-pages/test-contracts';
 import { windowDriver } from './window-driver';
+import { waitFor } from '../testing/wait-for';
 
 // One shell for the whole file: every Chromium launch costs a few hundred milliseconds.
 const notes: { n: number; from: number }[] = [];
@@ -62,19 +63,6 @@ async function openWindow(kind: string): Promise<BrowserWindow> {
   const win = new BrowserWindow({ kind, width: 420, height: 300, show: false });
   await win.loadPage('probe');
   return win;
-}
-
-function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = async (): Promise<void> => {
-      const value = await check();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() > deadline) return reject(new Error('timed out'));
-      setTimeout(() => void tick(), 20);
-    };
-    void tick();
-  });
 }
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@
 // to the window model, where the core's own listeners (the caption-surface handoff) hear it. Used
 // only where a display exists; without one the model's driver stands in for the user.
 import { execFile } from 'node:child_process';
+import { startIntervalPoller } from '../app/interval-poller';
 
 export type X11Runner = (command: string, args: readonly string[]) => Promise<string>;
 
@@ -113,8 +114,6 @@ export function watchWindowManagerState(
   const tools = createX11Tools(options.runner ?? defaultX11Runner());
   let last: WindowManagerState | null = null;
   let xid: string | null = null;
-  let running: Promise<void> | null = null;
-  let stopped = false;
 
   const modelState = (): WindowManagerState => (win.isMinimized() || !win.isVisible() ? 'iconic' : 'normal');
 
@@ -126,12 +125,12 @@ export function watchWindowManagerState(
   }
 
   async function sample(): Promise<void> {
-    if (stopped || win.isDestroyed()) return;
+    if (poller.stopped || win.isDestroyed()) return;
     try {
       xid ??= await locate();
       if (xid === null) return;
       const state = await tools.readState(xid);
-      if (state === null || stopped) return;
+      if (state === null || poller.stopped) return;
       // Before the first sample the window manager is taken to hold what the model shows, so a
       // minimise that lands before the watcher's first look still counts as a change.
       const previous = last ?? modelState();
@@ -144,21 +143,6 @@ export function watchWindowManagerState(
     }
   }
 
-  const poll = (): Promise<void> => {
-    running ??= sample().finally(() => {
-      running = null;
-    });
-    return running;
-  };
-
-  const timer = setInterval(() => void poll(), options.intervalMs ?? DEFAULT_INTERVAL_MS);
-  timer.unref();
-
-  return {
-    poll,
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-    },
-  };
+  const poller = startIntervalPoller(sample, options.intervalMs ?? DEFAULT_INTERVAL_MS);
+  return poller;
 }

@@ -95,8 +95,14 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.json', '.js'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+      // An import circle between project files makes load order matter and hides which module owns what.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
   },
   {
     files: [

@@ -13,7 +13,7 @@ import {
   resetOverlayCaptionSnapshot,
 } from '../src/main/hub/caption-snapshot';
 import { createSessionOutbox } from '../src/main/hub/session-outbox';
-import { buildCreatePayload } from '../src/main/hub/session-service-payloads';
+import { buildCreatePayload } from '../src/main/hub/session-service/payloads';
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;

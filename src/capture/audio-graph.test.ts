@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAudioGraph, type AudioGraph } from './audio-graph';
 import type { SystemSource } from './audio-graph-sources';
 import type { MicCapture } from './mic-capture';
-import type { RealtimeSocketEntry } from './realtime-connection-types';
+import type { RealtimeSocketEntry } from './realtime/types';
 
 // A graph on fakes: a context whose state the test sets, a stage whose messages the test posts,
 // a live system source, and a connection that only records what the graph asks of it. Time is

@@ -22,11 +22,7 @@ import {
 } from './capture-page-env';
 import type { MicCapture } from './mic-capture';
 import type { MicProbe } from './mic-probe';
-import type {
-  RealtimeAudioGraph,
-  RealtimePauseState,
-  RealtimeSocketEntry,
-} from './realtime-connection-types';
+import type { RealtimeAudioGraph, RealtimePauseState, RealtimeSocketEntry } from './realtime/types';
 
 export const STALL_CHECK_MS = 2_000;
 export const STALL_LIMIT_MS = 7_000;

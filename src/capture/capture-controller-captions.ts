@@ -8,11 +8,11 @@ import {
   tokenLanguage,
   tokenTranslationStatus,
 } from './capture-controller-language-hint';
-import type { ServerMessage, TranslateSegmentRequest } from './realtime-connection-messages';
-import { usesLlmCaptionPath, type ConnectionCaptionSettings } from './realtime-connection-settings';
-import type { RealtimeCaptionSink } from './realtime-connection-types';
+import type { ServerMessage, TranslateSegmentRequest } from './realtime/messages';
+import { usesLlmCaptionPath, type ConnectionCaptionSettings } from './realtime/settings';
+import type { RealtimeCaptionSink } from './realtime/types';
 import { createSentencePath } from './sentence-path';
-import { createTokenCaptionAssembler } from './token-assembler';
+import { createTokenCaptionAssembler } from './token-assembler/assembler';
 
 export interface CaptionPathsDeps {
   bridge: Pick<OffscreenAPI, 'sendCaption' | 'sendStatus' | 'sendCompactStableCue'>;

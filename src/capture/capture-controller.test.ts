@@ -4,8 +4,8 @@ import type { AudioGraph } from './audio-graph';
 import { createCaptionPaths } from './capture-controller-captions';
 import { createCaptureController, makeTaskId } from './capture-controller';
 import type { MicCapture } from './mic-capture';
-import { createRealtimeConnection, type RealtimeConnection } from './realtime-connection';
-import { FakeSocket } from './realtime-connection.fixture';
+import { createRealtimeConnection, type RealtimeConnection } from './realtime/connection';
+import { FakeSocket } from './realtime/connection.fixture';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 

@@ -11,15 +11,15 @@ import type { AudioGraph } from './audio-graph';
 import type { PageLog, PageTimers } from './capture-page-env';
 import type { CaptionPaths } from './capture-controller-captions';
 import type { MicCapture } from './mic-capture';
-import type { RealtimeConnection } from './realtime-connection';
-import type { RealtimeConfigInput } from './realtime-connection-settings';
+import type { RealtimeConnection } from './realtime/connection';
+import type { RealtimeConfigInput } from './realtime/settings';
 import {
   SOCKET_OPEN,
   type PendingStopView,
   type RealtimePageControl,
   type RealtimePauseState,
   type RealtimeSocketEntry,
-} from './realtime-connection-types';
+} from './realtime/types';
 
 export const PAUSE_ACK_TIMEOUT_MS = 8_000;
 export const RESUME_TIMEOUT_MS = 10_000;

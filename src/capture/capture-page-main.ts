@@ -11,7 +11,7 @@ import { createCaptureController } from './capture-controller';
 import { errorMessage, type PageLog, type PageTimers, type PermissionQuery } from './capture-page-env';
 import { createMicCapture, type MicCapture } from './mic-capture';
 import { createMicProbe } from './mic-probe';
-import { createRealtimeConnection, type RealtimeConnection } from './realtime-connection';
+import { createRealtimeConnection, type RealtimeConnection } from './realtime/connection';
 
 /** Every context runs at this rate: the platform's default differs per output device. */
 export const CAPTURE_SAMPLE_RATE = 48_000;

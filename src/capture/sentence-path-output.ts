@@ -4,10 +4,15 @@
 
 import type { CaptionPayload, CompactStableCue } from '../shared/capture';
 import { isSpecialAsrSourceLanguage } from '../shared/languages';
-import { joinCaptionSentenceText } from './caption-text';
-import type { LlmFlushOptions, LlmLiveTexts, LlmRequestAction, TurnSnapshot } from './llm-segment-pipeline';
-import { PENDING_PLACEHOLDER } from './llm-segment-pipeline';
-import type { TranslateSegmentRequest } from './realtime-connection-messages';
+import { joinCaptionSentenceText } from './caption-text/text';
+import type {
+  LlmFlushOptions,
+  LlmLiveTexts,
+  LlmRequestAction,
+  TurnSnapshot,
+} from './llm-segment-pipeline/pipeline';
+import { PENDING_PLACEHOLDER } from './llm-segment-pipeline/pipeline';
+import type { TranslateSegmentRequest } from './realtime/messages';
 
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

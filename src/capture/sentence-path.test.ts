@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptionPayload, CompactStableCueMessage } from '../shared/capture';
 import { batch, draft, endMarker, final } from './fixtures/token-batches';
-import { buildTranslateSegmentMessage } from './realtime-connection-messages';
-import { deriveConnectionCaptionSettings } from './realtime-connection-settings';
+import { buildTranslateSegmentMessage } from './realtime/messages';
+import { deriveConnectionCaptionSettings } from './realtime/settings';
 import { flushOptionsForReason } from './sentence-path-output';
 import { createSentencePath } from './sentence-path';
 

@@ -5,22 +5,22 @@
 import type { CaptionPayload, CompactStableCue, CompactStableCueMessage } from '../shared/capture';
 import { isSpecialAsrSourceLanguage } from '../shared/languages';
 import type { PageTimers } from './capture-page-env';
-import { findCaptionLineBreak, joinCaptionSentenceText } from './caption-text';
+import { findCaptionLineBreak, joinCaptionSentenceText } from './caption-text/text';
 import type {
   LlmDraftEntry,
   LlmPipelineAction,
   LlmSegmentPipeline,
   TurnSnapshot,
-} from './llm-segment-pipeline';
-import { normalizeSentenceText } from './llm-segment-pipeline-text';
+} from './llm-segment-pipeline/pipeline';
+import { normalizeSentenceText } from './llm-segment-pipeline/text';
 import { createDisplayLineCountGate } from './display-line-gate';
 import {
   messageSeq,
   messageType,
   type ServerMessage,
   type TranslateSegmentRequest,
-} from './realtime-connection-messages';
-import { usesLlmCaptionPath, type ConnectionCaptionSettings } from './realtime-connection-settings';
+} from './realtime/messages';
+import { usesLlmCaptionPath, type ConnectionCaptionSettings } from './realtime/settings';
 import {
   buildStableCue,
   buildTurnCaptionTexts,
@@ -33,7 +33,7 @@ import {
   shouldCommitAdaptiveAccurateEndpoint,
   type SentencePresetName,
 } from './sentence-presets';
-import { readTokenBatch } from './token-assembler-tokens';
+import { readTokenBatch } from './token-assembler/tokens';
 
 export interface SentencePathDeps {
   /** The realtime connection's sender; false when the request could not go out. */

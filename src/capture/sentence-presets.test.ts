@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pipelineOnClock, requests } from './llm-segment-pipeline.fixture';
+import { pipelineOnClock, requests } from './llm-segment-pipeline/pipeline.fixture';
 import {
   SENTENCE_PIPELINE_FACTORIES,
   chooseSentencePreset,

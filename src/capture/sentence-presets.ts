@@ -6,10 +6,10 @@ import {
   createLlmSegmentPipeline,
   type LlmSegmentPipeline,
   type LlmSegmentPipelineOptions,
-} from './llm-segment-pipeline';
+} from './llm-segment-pipeline/pipeline';
 import { shouldAcceptAccuratePunctuation } from './sentence-punctuation-filter';
 import { getAdaptiveTextMetrics, getLanguageAwareTextMetrics } from './text-metrics';
-import { usesRevisionDensePolicy } from './token-assembler-delivery';
+import { usesRevisionDensePolicy } from './token-assembler/delivery';
 
 export { shouldAcceptAccuratePunctuation };
 

@@ -26,13 +26,13 @@ import {
 } from './analytics/posthog';
 import { getIdToken } from './auth/firebase-auth';
 import { getUserInfo, registerAccountInfo } from './hub/account-info';
-import { registerAskAiRelay } from './hub/ask-ai-relay';
+import { registerAskAiRelay } from './hub/ask-ai-relay/relay';
 import { registerContentFilter } from './hub/content-filter';
 import { hubEvents } from './hub/hub-events';
 import { registerHistoryWriteClient } from './hub/history-write-client';
 import { registerIdleAutoStop } from './hub/idle-auto-stop';
-import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service';
-import { registerSessionRecorder } from './hub/session-recorder';
+import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service/service';
+import { registerSessionRecorder } from './hub/session-recorder/recorder';
 import { registerSpeechContext } from './hub/speech-context';
 import { registerSupportContext } from './hub/support-context';
 import { registerSupportIPC } from './hub/support-ipc';
@@ -46,10 +46,10 @@ import {
   resumeAudioCapture,
   startAudioCapture,
   stopAudioCapture,
-} from './ipc/audio-ipc';
-import { launchGoogleOAuth } from './auth/google-oauth';
+} from './ipc/audio/ipc';
+import { launchGoogleOAuth } from './auth/google-oauth/oauth';
 import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from './ipc/auth-ipc';
-import { bindMacNativeAudio } from './ipc/audio-ipc-native';
+import { bindMacNativeAudio } from './ipc/audio/native';
 import { registerOverlayIPC } from './ipc/overlay-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
@@ -75,8 +75,8 @@ import {
   installDownloadedUpdate,
   registerUpdaterIPC,
 } from './updater';
-import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window';
-import { currentOffscreenContentSecurityPolicy } from './windows/offscreen-window-policy';
+import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window/window';
+import { currentOffscreenContentSecurityPolicy } from './windows/offscreen-window/policy';
 import {
   createOverlayWindow,
   destroyOverlay,
@@ -95,7 +95,7 @@ import {
   registerMainWindowDeps,
   requestCompatOverlay,
   unregisterDisplayBoundsGuards,
-} from './windows/main-window';
+} from './windows/main-window/window';
 import { destroySupport } from './windows/support-view';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -13,8 +13,8 @@ import {
 import type { ControlStopReason } from '../shared/capture';
 import { mainWindowContract, type PowerEvent } from '../shared/contracts/main-window';
 import { hubEvents } from './hub/hub-events';
-import { flushPendingWrites } from './hub/session-service';
-import { sendToOffscreen } from './windows/offscreen-window';
+import { flushPendingWrites } from './hub/session-service/service';
+import { sendToOffscreen } from './windows/offscreen-window/window';
 
 export type PowerStopReason = Extract<ControlStopReason, 'system_suspend' | 'system_shutdown'>;
 

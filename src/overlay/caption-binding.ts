@@ -4,14 +4,14 @@ import {
   buildCompactTargetContentKey,
   compactTargetPayloadMatchesLane,
   type CompactTargetEngine,
-} from './compact-target-lane';
+} from './compact/target-lane';
 import { clearLane, refreshLaneBidi } from './caption-lanes';
 import { animateRollUp, cancelTransitionWait } from './caption-rollup';
 import {
   adoptLastVisibleTarget,
   adoptVisibleTargetsAsHistory,
   refreshTargetLaneKeys,
-} from './caption-target-adopt';
+} from './caption-target/adopt';
 import { cancelRepagination } from './caption-repaginate';
 import {
   clearTargetFinals,
@@ -21,7 +21,7 @@ import {
   removeTargetFinal,
   scheduleDirectTargetCue,
   schedulePagedTargetCue,
-} from './caption-target';
+} from './caption-target/target';
 import {
   createEmptyBinding,
   getTargetLaneIdentity,

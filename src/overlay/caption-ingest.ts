@@ -2,7 +2,7 @@
 // lane. A new or rebuilt overlay shows exactly what the old one showed: the snapshot resets the list
 // before it is applied, pushes older than it fail the sequence gate, and finals are keyed by id.
 import { sanitizeCaptionPayload } from '../shared/display/caption-mode-policy';
-import { getAlreadyVisibleTargetCueFlags, type CompactTargetEngine } from './compact-target-lane';
+import { getAlreadyVisibleTargetCueFlags, type CompactTargetEngine } from './compact/target-lane';
 import { rebuildLaneFinals, refreshActiveLine, refreshLaneBidi, setLaneInterim } from './caption-lanes';
 import {
   bindTargetLane,
@@ -18,7 +18,7 @@ import {
   scheduleDirectTargetCue,
   schedulePagedTargetCue,
   showReleasedTarget,
-} from './caption-target';
+} from './caption-target/target';
 import {
   acceptOverlaySequence,
   isTargetLaneVisible,

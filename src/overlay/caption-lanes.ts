@@ -3,8 +3,8 @@
 // text content, never parsed as markup.
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
 import { applyCaptionBidi, captionBidiFor } from './caption-bidi';
-import { buildCompactFinalItems, DEFAULT_MAX_FINAL_CHARS, type CompactLaneKind } from './compact-final-items';
-import { renderableCompactCaptionText } from './compact-target-lane';
+import { buildCompactFinalItems, DEFAULT_MAX_FINAL_CHARS, type CompactLaneKind } from './compact/final-items';
+import { renderableCompactCaptionText } from './compact/target-lane';
 import { newestInterimRow } from './overlay-state';
 import { animateRollUp } from './caption-rollup';
 import type { CaptionLane, FinalSpan, PipelineContext } from './pipeline-context';

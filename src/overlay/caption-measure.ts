@@ -2,7 +2,7 @@
 // copies the target flow's width, font and text direction; a page pinned to the same metrics then
 // breaks its lines exactly as the probe did. Without layout (no width) a character estimate decides.
 import { captionBidiFor } from './caption-bidi';
-import { splitCompactCueGraphemes } from './compact-graphemes';
+import { splitCompactCueGraphemes } from './compact/graphemes';
 import type { PageMetrics } from './overlay-state';
 import type { CaptionMeasurer } from './pipeline-context';
 

@@ -1,7 +1,7 @@
 // Re-planning of the translated lane's pages when the layout that decided their fit changed (a
 // resize of the lane window or of the window, another caption style or target language). The
 // layout signature, not every resize, triggers it, and it runs at most once per animation frame.
-import { getDwellScheduler, planTargetPages, replanShownGroup } from './caption-target';
+import { getDwellScheduler, planTargetPages, replanShownGroup } from './caption-target/target';
 import { isTargetLaneVisible } from './overlay-state';
 import type { PipelineContext } from './pipeline-context';
 

@@ -1,6 +1,6 @@
 // Roll-up: a lane whose text grew is shifted down by the growth and slides back into place. When a
 // released translation page rolls in, its readable window starts only once the slide has settled.
-import { COMPACT_TARGET_MIN_READABLE_MS, COMPACT_TARGET_TRANSITION_MS } from './compact-dwell';
+import { COMPACT_TARGET_MIN_READABLE_MS, COMPACT_TARGET_TRANSITION_MS } from './compact/dwell';
 import { recordCompactTimelineEvent, type CaptionLane, type PipelineContext } from './pipeline-context';
 
 /** Extra time allowed for the transition end event before the readable window starts anyway. */

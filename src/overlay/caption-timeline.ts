@@ -3,8 +3,13 @@
 // ids already seen, the latest cue and the dropped sentences carry over, so nothing reappears.
 import { resetCaptionTimeline } from './caption-binding';
 import { rebuildLaneFinals, refreshActiveLine } from './caption-lanes';
-import { adoptLastVisibleTarget, adoptVisibleTargetsAsHistory } from './caption-target-adopt';
-import { laneKey, primePagedTargetCue, removeTargetFinal, scheduleDirectTargetCue } from './caption-target';
+import { adoptLastVisibleTarget, adoptVisibleTargetsAsHistory } from './caption-target/adopt';
+import {
+  laneKey,
+  primePagedTargetCue,
+  removeTargetFinal,
+  scheduleDirectTargetCue,
+} from './caption-target/target';
 import type { PipelineContext } from './pipeline-context';
 
 export function rebuildCaptionTimeline(ctx: PipelineContext): void {

@@ -2,13 +2,13 @@
 // the translated lane to one capture session, language pair and engine. Plain data and pure rules;
 // the ingest and the renderer change it.
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
-import type { DwellKey } from './compact-dwell-queue';
+import type { DwellKey } from './compact/dwell-queue';
 import {
   buildCompactTargetContentKey,
   normalizeCompactEngine,
   type CompactTargetEngine,
   type CompactTargetLaneIdentity,
-} from './compact-target-lane';
+} from './compact/target-lane';
 
 export const MAX_CAPTION_ITEMS = 500;
 export const MAX_STABLE_CUE_IDS = 2048;

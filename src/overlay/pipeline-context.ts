@@ -1,8 +1,8 @@
 // What every part of the caption pipeline shares: the lane elements, the caption state, the page's
 // settings copy and the injected edges (clocks, timers, frames, measurement, storage, hooks into
 // the page's fitting and style preview). Built once by the pipeline; tests build it with fakes.
-import type { CompactDwellScheduler } from './compact-dwell-scheduler';
-import type { CompactLaneKind } from './compact-final-items';
+import type { CompactDwellScheduler } from './compact/dwell-scheduler';
+import type { CompactLaneKind } from './compact/final-items';
 import type { CaptionStorage } from './tombstones';
 import type { CaptionSettings, OverlayCaptionState, PageMetrics, TargetPagePayload } from './overlay-state';
 

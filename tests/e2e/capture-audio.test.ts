@@ -3,7 +3,7 @@
 // recogniser's token messages come back to the core as caption drafts and finals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
-import { sendToOffscreen } from '../../src/main/windows/offscreen-window';
+import { sendToOffscreen } from '../../src/main/windows/offscreen-window/window';
 import { MIC_SINK, SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { startCaptureE2E, tone, waitFor, type CaptureE2E } from './capture-world';
 

@@ -3,7 +3,7 @@
 // says "ready", and a server close that is redialled with a fresh token.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
-import { switchAudioConfig } from '../../src/main/ipc/audio-ipc-switch';
+import { switchAudioConfig } from '../../src/main/ipc/audio/switch';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import {
   busStatuses,

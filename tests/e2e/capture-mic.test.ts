@@ -4,7 +4,7 @@
 // in the frames' dominant frequency.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
-import { getMicDevices } from '../../src/main/ipc/audio-ipc-switch';
+import { getMicDevices } from '../../src/main/ipc/audio/switch';
 import { applySettingChange, registerSettingsIPC } from '../../src/main/ipc/settings-ipc';
 import { MIC_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import type { DesktopSettings } from '../../src/shared/contracts/main-window';

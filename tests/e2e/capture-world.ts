@@ -10,19 +10,19 @@ import { createControlClient } from '../../devcloud/control-client';
 import { startDevcloud, type Devcloud } from '../../devcloud/server';
 import { createRealtimeService, REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
 import type { ConnectionRecord, TokenBatchSentHook } from '../../devcloud/services/realtime-session';
-import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio-ipc.fixture';
-import { registerAudioIPC } from '../../src/main/ipc/audio-ipc';
-import { resetAudioIPCDeps } from '../../src/main/ipc/audio-ipc-deps';
-import { resetAudioIPCState } from '../../src/main/ipc/audio-ipc-state';
+import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio/ipc.fixture';
+import { registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
+import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
 import {
   offscreenContentSecurityPolicy,
   withContentSecurityPolicy,
-} from '../../src/main/windows/offscreen-window-policy';
+} from '../../src/main/windows/offscreen-window/policy';
 import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
-} from '../../src/main/windows/offscreen-window';
+} from '../../src/main/windows/offscreen-window/window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
 import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
 import {

@@ -21,8 +21,8 @@ import {
   registerSessionService,
   retryPendingSessions,
   type SessionService,
-} from '../../src/main/hub/session-service';
-import type { OutboxSessionRecord } from '../../src/main/hub/session-service-types';
+} from '../../src/main/hub/session-service/service';
+import type { OutboxSessionRecord } from '../../src/main/hub/session-service/types';
 import { uuidv7 } from '../../src/main/hub/uuidv7';
 import {
   attachRecorderStandIn,

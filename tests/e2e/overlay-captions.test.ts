@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overlayCaptureControl } from '../../src/main/ipc/audio-ipc';
+import { overlayCaptureControl } from '../../src/main/ipc/audio/ipc';
 import { showOverlay } from '../../src/main/windows/overlay-window';
 import { composeOverBackdrops } from './overlay-compose';
 import {

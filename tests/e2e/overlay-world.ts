@@ -4,10 +4,10 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { hubEvents } from '../../src/main/hub/hub-events';
-import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio-ipc.fixture';
-import { overlayCaptureControl, registerAudioIPC } from '../../src/main/ipc/audio-ipc';
-import { resetAudioIPCDeps } from '../../src/main/ipc/audio-ipc-deps';
-import { resetAudioIPCState } from '../../src/main/ipc/audio-ipc-state';
+import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio/ipc.fixture';
+import { overlayCaptureControl, registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
+import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
 import { registerOverlayIPC } from '../../src/main/ipc/overlay-ipc';
 import { registerWindowStateStore } from '../../src/main/store/window-state';
 import { resetTrayCaptureState, updateTrayCaptureState } from '../../src/main/tray-capture-state';
@@ -16,7 +16,7 @@ import {
   destroyOffscreen,
   getOffscreenWindow,
   sendToOffscreen,
-} from '../../src/main/windows/offscreen-window';
+} from '../../src/main/windows/offscreen-window/window';
 import { registerOverlayLiveness } from '../../src/main/windows/overlay-liveness-watchdog';
 import {
   destroyOverlay,

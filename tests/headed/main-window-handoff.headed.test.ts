@@ -21,7 +21,7 @@ import {
   createMainWindow,
   registerHandoffDeps,
   registerMainWindowDeps,
-} from '../../src/main/windows/main-window';
+} from '../../src/main/windows/main-window/window';
 import {
   destroyOverlay,
   isOverlayVisible,

@@ -5,8 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, windowDriver } from '../../shell';
 import { captureContract, type NativeAudioPortMessage } from '../../shared/contracts/capture';
-import type { MacNativeAudio, PreflightCancel } from '../ipc/audio-ipc-deps';
-import { createOffscreenWindow, destroyOffscreen, getOffscreenWindow } from '../windows/offscreen-window';
+import type { MacNativeAudio, PreflightCancel } from '../ipc/audio/deps';
+import {
+  createOffscreenWindow,
+  destroyOffscreen,
+  getOffscreenWindow,
+} from '../windows/offscreen-window/window';
 import type { AppLocation, MacAudioProbe } from '../platforms/darwin/permissions';
 import type { HelperCallbacks } from './audio-preflight';
 import { resetNativeAudioCapture, stopNativeAudioCapture, type NativeChannel } from './capture-service';

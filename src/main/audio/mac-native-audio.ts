@@ -1,6 +1,6 @@
 // macOS native system audio in the shape capture control calls it: the platform checks, the
 // helper, the start preflight and the capture service, bound to one application location.
-import type { MacNativeAudio, PreflightCancel } from '../ipc/audio-ipc-deps';
+import type { MacNativeAudio, PreflightCancel } from '../ipc/audio/deps';
 import { createAudioHelper } from '../platforms/darwin/audio-helper';
 import {
   getAudioHelperPath,

@@ -19,7 +19,7 @@ import type {
   SessionFinalUpdate,
   SessionMetadataPatch,
   UploadedSegment,
-} from './session-service-types';
+} from './session-service/types';
 
 export const REQUEST_TIMEOUT_MS = BACKEND_REQUEST_TIMEOUT_MS;
 const HISTORY_PREFIX = '/api/history';

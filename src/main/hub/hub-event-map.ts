@@ -7,7 +7,7 @@ import type {
   CaptureControlEvent,
   RoutedCaption,
 } from '../../shared/capture';
-import type { SessionFinalizedPayload } from './session-service-types';
+import type { SessionFinalizedPayload } from './session-service/types';
 
 /**
  * The overlay became visible (`surface` "compact_overlay") or was hidden (no `surface`: the listener

@@ -6,7 +6,7 @@ import type {
   OutboxSessionRecord,
   SessionCreatePayload,
   SessionFinalUpdate,
-} from './session-service-types';
+} from './session-service/types';
 
 export type PlainRecord = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import {
   type OutboxStore,
   type SessionOutbox,
 } from './session-outbox';
-import type { OutboxSegment, OutboxSessionRecord } from './session-service-types';
+import type { OutboxSegment, OutboxSessionRecord } from './session-service/types';
 
 interface FakeStore extends OutboxStore {
   writes: unknown[];

@@ -18,9 +18,9 @@ import type {
   OutboxSessionRecord,
   SessionFinalUpdate,
   SessionMetadataPatch,
-} from './session-service-types';
+} from './session-service/types';
 
-export type { OutboxSegment, OutboxSessionRecord } from './session-service-types';
+export type { OutboxSegment, OutboxSessionRecord } from './session-service/types';
 export { metadataUpdatesEqual } from './session-outbox-records';
 
 export const PERSIST_DELAY_MS = 500;

@@ -19,12 +19,16 @@ import {
   type PrivateSoundServer,
 } from '../windows/test-pages/private-sound-server';
 import { buildCaptureBridges } from '../windows/test-pages/build-capture-bridges';
-import { createOffscreenWindow, destroyOffscreen, getOffscreenWindow } from '../windows/offscreen-window';
+import {
+  createOffscreenWindow,
+  destroyOffscreen,
+  getOffscreenWindow,
+} from '../windows/offscreen-window/window';
 import { writeScriptedCapturePage } from '../windows/test-pages/capture-page';
-import { installCaptureTestWorld, type CaptureTestWorld } from './audio-ipc.fixture';
-import { registerAudioIPC } from './audio-ipc';
-import { resetAudioIPCDeps } from './audio-ipc-deps';
-import { resetAudioIPCState } from './audio-ipc-state';
+import { installCaptureTestWorld, type CaptureTestWorld } from './audio/ipc.fixture';
+import { registerAudioIPC } from './audio/ipc';
+import { resetAudioIPCDeps } from './audio/deps';
+import { resetAudioIPCState } from './audio/state';
 
 let server: PrivateSoundServer | null = null;
 let unavailable = '';

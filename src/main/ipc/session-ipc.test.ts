@@ -5,7 +5,7 @@ import {
   type AskAiStreamFrame,
   type DesktopAPI,
 } from '../../shared/contracts/main-window';
-import type { AskAiPortLike } from '../hub/ask-ai-relay';
+import type { AskAiPortLike } from '../hub/ask-ai-relay/relay';
 import { hubEvents } from '../hub/hub-events';
 import { registerSessionIPC, type SessionIPCService } from './session-ipc';
 

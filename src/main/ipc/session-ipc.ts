@@ -13,10 +13,10 @@ import {
   createAskAiStreamTable,
   type AskAiPortLike,
   type AskAiRelay,
-} from '../hub/ask-ai-relay';
+} from '../hub/ask-ai-relay/relay';
 import { hubEvents } from '../hub/hub-events';
-import * as sessionService from '../hub/session-service';
-import type { SessionService } from '../hub/session-service-types';
+import * as sessionService from '../hub/session-service/service';
+import type { SessionService } from '../hub/session-service/types';
 
 export type SessionIPCService = Pick<
   SessionService,

@@ -11,13 +11,13 @@ import {
 import { capture as captureAnalytics } from '../analytics/posthog';
 import { contentFilterRequests } from '../hub/content-filter';
 import { refresh as refreshIdleAutoStop } from '../hub/idle-auto-stop';
-import { noteDisplayContextChanged } from '../hub/session-recorder';
+import { noteDisplayContextChanged } from '../hub/session-recorder/recorder';
 import { speechContextRequests } from '../hub/speech-context';
 import { getLaunchAtLoginStatus, syncLaunchAtLogin } from '../login-item';
 import { SHORTCUT_SETTING_KEYS } from '../shortcuts';
 import { getAllSettings, setSetting, VALID_KEYS } from '../store/settings-store';
 import { refreshTrayMenu } from '../tray';
-import { sendToOffscreen } from '../windows/offscreen-window';
+import { sendToOffscreen } from '../windows/offscreen-window/window';
 import { sendToOverlay } from '../windows/overlay-window';
 
 /** The capture page's microphone pushes; capture control owns the page, so the push is handed in. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, windowDriver } from '../../shell';
 import { mainWindowContract } from '../../shared/contracts/main-window';
-import { getAllowedExternalUrl } from '../windows/main-window-links';
+import { getAllowedExternalUrl } from '../windows/main-window/links';
 import { openExternalUrl, registerWindowIPC, type TitleBarOverlay } from './window-ipc';
 
 describe('getAllowedExternalUrl', () => {

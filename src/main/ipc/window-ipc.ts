@@ -4,7 +4,7 @@ import { handleBridge, shell, type BrowserWindow } from '../../shell';
 import { mainWindowContract } from '../../shared/contracts/main-window';
 import { formatAccelerator } from '../../shared/shortcuts';
 import { getAccelerator } from '../shortcuts';
-import { getAllowedExternalUrl } from '../windows/main-window-links';
+import { getAllowedExternalUrl } from '../windows/main-window/links';
 import { sendToOverlay } from '../windows/overlay-window';
 
 export const TITLE_BAR_OVERLAY_HEIGHT = 32;

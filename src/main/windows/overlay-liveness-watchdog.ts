@@ -5,16 +5,42 @@
 import { handleBridge, screen, type BridgeSender, type BrowserWindow, type Rect } from '../../shell';
 import { overlayContract } from '../../shared/contracts/overlay';
 import { isPointInsideBounds, OverlayLivenessMonitor, type CursorPoint } from './overlay-liveness';
-import {
-  clearOverlayInputRefresh,
-  createOverlayWindow,
-  ensureOverlayBoundsVisible,
-  getCurrentOverlayWindow,
-  rearmOverlayInput,
-  rememberOverlayBounds,
-  resetOverlayBottomAnchor,
-  setCurrentOverlayWindow,
-} from './overlay-window';
+
+/**
+ * What the watchdog needs of the caption bar's window module. That module imports this one (it
+ * starts and stops the watchdog with its window), so it hands these in once at load rather than
+ * being imported back.
+ */
+export interface OverlayWindowAccess {
+  clearOverlayInputRefresh(): void;
+  createOverlayWindow(): BrowserWindow;
+  ensureOverlayBoundsVisible(): Rect | null;
+  getCurrentOverlayWindow(): BrowserWindow | null;
+  rearmOverlayInput(win: BrowserWindow, options?: { refreshNativeStyles?: boolean }): void;
+  rememberOverlayBounds(bounds: unknown): void;
+  resetOverlayBottomAnchor(): void;
+  setCurrentOverlayWindow(win: BrowserWindow | null): void;
+}
+
+let windowAccess: OverlayWindowAccess | null = null;
+
+export function bindOverlayWindowAccess(access: OverlayWindowAccess): void {
+  windowAccess = access;
+}
+
+function access(): OverlayWindowAccess {
+  if (!windowAccess) throw new Error('overlay_window_module_not_loaded');
+  return windowAccess;
+}
+const clearOverlayInputRefresh = (): void => access().clearOverlayInputRefresh();
+const createOverlayWindow = (): BrowserWindow => access().createOverlayWindow();
+const ensureOverlayBoundsVisible = (): Rect | null => access().ensureOverlayBoundsVisible();
+const getCurrentOverlayWindow = (): BrowserWindow | null => access().getCurrentOverlayWindow();
+const rearmOverlayInput: OverlayWindowAccess['rearmOverlayInput'] = (win, options) =>
+  access().rearmOverlayInput(win, options);
+const rememberOverlayBounds = (bounds: unknown): void => access().rememberOverlayBounds(bounds);
+const resetOverlayBottomAnchor = (): void => access().resetOverlayBottomAnchor();
+const setCurrentOverlayWindow = (win: BrowserWindow | null): void => access().setCurrentOverlayWindow(win);
 
 export const OVERLAY_LIVENESS_SAMPLE_MS = 250;
 export const OVERLAY_RECOVERY_COOLDOWN_MS = 12_000;

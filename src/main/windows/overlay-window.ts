@@ -8,10 +8,11 @@ import { overlayContract } from '../../shared/contracts/overlay';
 import type { PushKeys, PushPayload } from '../../shared/contracts/contract';
 import { capture as captureAnalytics } from '../analytics/posthog';
 import { hubEvents } from '../hub/hub-events';
-import { getSessionSnapshot } from '../hub/session-service';
+import { getSessionSnapshot } from '../hub/session-service/service';
 import { clampBoundsToDisplay, ensureWindowBoundsVisible, sanitizeBounds } from '../store/window-bounds';
 import { getOverlayBounds as getStoredOverlayBounds, saveOverlayBounds } from '../store/window-state';
 import {
+  bindOverlayWindowAccess,
   requestOverlayRebuild,
   startOverlayLiveness,
   stopOverlayLiveness,
@@ -54,7 +55,7 @@ export interface OverlayWindowDeps {
   platform: string;
 }
 
-// Called through, not captured: the watchdog module imports this one back.
+// The real watchdog, unless registerOverlayWindow is handed other hooks.
 const watchdogLiveness: OverlayLivenessHooks = {
   start: (now) => startOverlayLiveness(now),
   stop: (options) => stopOverlayLiveness(options),
@@ -373,3 +374,15 @@ export function clearOverlayInputRefresh(): void {
   if (inputRefreshTimer !== null) clearTimeout(inputRefreshTimer);
   inputRefreshTimer = null;
 }
+
+// The watchdog rebuilds the window through this module, which imports the watchdog itself.
+bindOverlayWindowAccess({
+  clearOverlayInputRefresh,
+  createOverlayWindow,
+  ensureOverlayBoundsVisible,
+  getCurrentOverlayWindow,
+  rearmOverlayInput,
+  rememberOverlayBounds,
+  resetOverlayBottomAnchor,
+  setCurrentOverlayWindow,
+});

@@ -3,8 +3,8 @@
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { offscreenContentSecurityPolicy } from '../offscreen-window-policy';
-import { OFFSCREEN_TITLE } from '../offscreen-window';
+import { offscreenContentSecurityPolicy } from '../offscreen-window/policy';
+import { OFFSCREEN_TITLE } from '../offscreen-window/window';
 
 export function writeScriptedCapturePage(realtimeWebSocketUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-page-'));

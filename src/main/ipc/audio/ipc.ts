@@ -1,0 +1,194 @@
+// Capture control: the one capture that can run at a time. It never touches audio; it resolves the
+// configuration, commands the hidden capture page and fans out everything the page reports.
+// Requests are taken only from the windows allowed to send them; anything else answers
+// "invalid_sender" (requests) or is dropped (notifications).
+import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../../shell';
+import type { CaptureControlResult, IdleWarning } from '../../../shared/capture';
+import { captureContract } from '../../../shared/contracts/capture';
+import { mainWindowContract } from '../../../shared/contracts/main-window';
+import { errorMessage } from '../../../shared/result';
+import * as idleAutoStop from '../../hub/idle-auto-stop';
+import {
+  getOffscreenWindow,
+  isOffscreenSender,
+  markOffscreenPageReady,
+  onOffscreenGone,
+  sendToOffscreen,
+} from '../../windows/offscreen-window/window';
+import { audioDeps } from './deps';
+import {
+  broadcastStatus,
+  handleCaption,
+  handleCompactStableCue,
+  mainCaptionConsumerVisible,
+  relayDeviceEvent,
+  sendMainCaptionSnapshot,
+} from './funnel';
+import {
+  pauseAudioCapture,
+  resumeAudioCapture,
+  settleCaptureAfterPageLoss,
+  stopAudioCapture,
+} from './control';
+import { startAudioCapture } from './start';
+import { state } from './state';
+import { getMicDevices, handleMicDevices, handleSwitchResult, switchAudioConfig } from './switch';
+
+export { broadcastStatus } from './funnel';
+export { pauseAudioCapture, resumeAudioCapture, stopAudioCapture } from './control';
+export { startAudioCapture } from './start';
+export { getMicDevices, switchAudioConfig } from './switch';
+export { registerAudioIPCDeps, resetAudioIPCDeps, type AudioIPCDeps } from './deps';
+
+const INVALID_SENDER = Object.freeze({ success: false, error: 'invalid_sender' } as const);
+
+let nativeRelayRegistered = false;
+
+function isMainSender(sender: BridgeSender): boolean {
+  const win = state.mainWindow;
+  return win !== null && !win.isDestroyed() && sender.kind === 'main' && sender.windowId === win.id;
+}
+
+function pushIdleWarning(warning: IdleWarning): void {
+  if (warning.phase === 'warning') {
+    const asNumber = (n: unknown): number | null => (typeof n === 'number' && n !== 0 ? n : null);
+    audioDeps().captureAnalytics('desktop_idle_warning_shown', {
+      idle_minutes: asNumber(warning.idleMinutes),
+      countdown_seconds: asNumber(warning.countdownSeconds),
+    });
+  }
+  const win = state.mainWindow;
+  if (win && !win.isDestroyed()) pushToBridge(win.webContents, mainWindowContract, 'onIdleWarning', warning);
+  audioDeps().overlay.sendToOverlay('onIdleWarning', warning);
+}
+
+function idleKeepGoing(): { success: true } {
+  audioDeps().captureAnalytics('desktop_idle_warning_continued', {});
+  idleAutoStop.keepGoing();
+  return { success: true };
+}
+
+function idleStopNow(): { success: true } {
+  idleAutoStop.stopNow();
+  return { success: true };
+}
+
+async function freshToken(): Promise<{ idToken: string | null }> {
+  try {
+    const token = await audioDeps().getFreshIdToken();
+    return { idToken: typeof token === 'string' && token !== '' ? token : null };
+  } catch (err) {
+    console.warn(`[audio:token] refresh failed: ${errorMessage(err)}`);
+    return { idToken: null };
+  }
+}
+
+function openAudioPermissions(sender: BridgeSender): boolean {
+  if (!isMainSender(sender) || audioDeps().platform !== 'darwin') return false;
+  try {
+    audioDeps().mac.openScreenRecordingSettings();
+    return true;
+  } catch (err) {
+    console.warn(`[audio:permissions] open failed: ${errorMessage(err)}`);
+    return false;
+  }
+}
+
+/** Binds every page request of capture control. Runs at load, before any window exists. */
+export function registerAudioIPCHandlers(): void {
+  handleBridge(mainWindowContract, {
+    startCapture: (request, sender) => (isMainSender(sender) ? startAudioCapture(request) : INVALID_SENDER),
+    stopCapture: (request, sender) => (isMainSender(sender) ? stopAudioCapture(request) : INVALID_SENDER),
+    pauseCapture: (request, sender) => (isMainSender(sender) ? pauseAudioCapture(request) : INVALID_SENDER),
+    resumeCapture: (request, sender) => (isMainSender(sender) ? resumeAudioCapture(request) : INVALID_SENDER),
+    switchAudioConfig: (_payload, sender): Promise<CaptureControlResult> | CaptureControlResult =>
+      isMainSender(sender) ? switchAudioConfig() : INVALID_SENDER,
+    getMicDevices: (_payload, sender) =>
+      isMainSender(sender) ? getMicDevices() : { ok: false, devices: [], error: 'invalid_sender' },
+    recheckSystemAudio: (_payload, sender) => {
+      if (isMainSender(sender) && state.captureRequested) sendToOffscreen('onRecheckSystemAudio');
+    },
+    dismissSystemAudioNotice: (_payload, sender) => {
+      if (isMainSender(sender)) relayDeviceEvent({ type: 'system-audio-dismissed' });
+    },
+    openAudioPermissions: (_payload, sender) => openAudioPermissions(sender),
+    setCaptionConsumerActive: ({ active }, sender) => {
+      if (!isMainSender(sender)) return;
+      state.mainCaptionConsumerActive = active;
+      if (mainCaptionConsumerVisible()) sendMainCaptionSnapshot();
+    },
+    idleKeepGoing: (_payload, sender) => (isMainSender(sender) ? idleKeepGoing() : INVALID_SENDER),
+    idleStopNow: (_payload, sender) => (isMainSender(sender) ? idleStopNow() : INVALID_SENDER),
+  });
+  handleBridge(captureContract, {
+    platform: audioDeps().platform,
+    notifyReady: (_payload, sender) => {
+      if (!markOffscreenPageReady(sender)) return;
+      const win = state.mainWindow;
+      if (win && !win.isDestroyed()) pushToBridge(win.webContents, mainWindowContract, 'onOffscreenReady');
+    },
+    sendStatus: (status, sender) => {
+      if (isOffscreenSender(sender)) broadcastStatus(status);
+    },
+    sendCaption: (payload, sender) => {
+      if (isOffscreenSender(sender)) handleCaption(payload);
+    },
+    sendCompactStableCue: (message, sender) => {
+      if (isOffscreenSender(sender)) handleCompactStableCue(message);
+    },
+    sendDeviceEvent: (event, sender) => {
+      if (isOffscreenSender(sender)) relayDeviceEvent(event);
+    },
+    sendSwitchResult: (result, sender) => {
+      if (isOffscreenSender(sender)) handleSwitchResult(result);
+    },
+    sendMicDevices: (reply, sender) => {
+      if (isOffscreenSender(sender)) handleMicDevices(reply);
+    },
+    requestFreshToken: (_payload, sender) =>
+      isOffscreenSender(sender) ? freshToken() : Promise.resolve({ idToken: null }),
+  });
+  idleAutoStop.configure({
+    stop: () => stopAudioCapture({ source: 'idle_auto_stop', reason: 'idle_timeout' }),
+    broadcast: pushIdleWarning,
+  });
+}
+
+/**
+ * The overlay's capture buttons, for the overlay requests' registration. The overlay sends no
+ * payload: its requests always count as coming from the overlay.
+ */
+export const overlayCaptureControl = {
+  startCapture: () => startAudioCapture({ source: 'overlay' }),
+  stopCapture: () => stopAudioCapture({ source: 'overlay' }),
+  pauseCapture: () => pauseAudioCapture({ source: 'overlay' }),
+  resumeCapture: () => resumeAudioCapture({ source: 'overlay' }),
+  getMicDevices: () => getMicDevices(),
+  idleKeepGoing: () => idleKeepGoing(),
+  idleStopNow: () => idleStopNow(),
+};
+
+let unsubscribeGone: (() => void) | null = null;
+
+/** Called for each main window the lifecycle creates. */
+export function registerAudioIPC(mainWindow: BrowserWindow): void {
+  state.mainWindow = mainWindow;
+  if (!nativeRelayRegistered) {
+    nativeRelayRegistered = true;
+    try {
+      audioDeps().mac.registerNativeAudioCapture({
+        getOffscreenWindow,
+        isCapturing: () => state.captureRequested && state.currentCaptureStatusType !== 'stopping',
+      });
+    } catch (err) {
+      console.warn(`[audio:native] relay registration failed: ${errorMessage(err)}`);
+    }
+  }
+  state.mainCaptionConsumerActive = false;
+  mainWindow.on('show', () => {
+    if (state.mainWindow === mainWindow && mainCaptionConsumerVisible()) sendMainCaptionSnapshot();
+  });
+  unsubscribeGone ??= onOffscreenGone(settleCaptureAfterPageLoss);
+}
+
+registerAudioIPCHandlers();

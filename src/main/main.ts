@@ -51,6 +51,7 @@ import { launchGoogleOAuth } from './auth/google-oauth/oauth';
 import { cleanup as clearTokenCache, getFreshIdToken, registerAuthDeps } from './ipc/auth-ipc';
 import { bindMacNativeAudio } from './ipc/audio/native';
 import { registerOverlayIPC } from './ipc/overlay-ipc';
+import { overlaySettingsAccess } from './ipc/settings-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
 import { readPackageVersion } from './lifecycle/app-version';
@@ -200,6 +201,8 @@ function readyStep(): void {
       registerOverlayIPC(getMainWindow, {
         requestShowOverlay: requestCompatOverlay,
         capture: overlayCaptureControl,
+        // The bar's settings take the main window's path: capture page, tray, analytics, pushes.
+        settings: overlaySettingsAccess,
       }),
     createOverlayWindow: () => void createOverlayWindow(),
     attachBusListeners: () => void attachHandoffListeners(),

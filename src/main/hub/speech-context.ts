@@ -2,6 +2,7 @@
 // loads the real list from the identity token when a capture connects; the core keeps a copy per
 // user for the settings page and to tell the handshake whether a usable personal list exists.
 import {
+  answerSaveRequest,
   answerWithCache,
   createPersonalRecordClient,
   PersonalRecordError,
@@ -159,5 +160,5 @@ export const speechContextRequests = {
   getSpeechContext: (): Promise<SpeechContextAnswer> =>
     answerWithCache(() => loadPersonalSpeechContext(), getCachedSpeechContext, 'load_failed'),
   setSpeechContext: (config?: unknown): Promise<SpeechContextAnswer> =>
-    answerWithCache(() => savePersonalSpeechContext(config ?? {}), getCachedSpeechContext, 'save_failed'),
+    answerSaveRequest(config, (record) => savePersonalSpeechContext(record), getCachedSpeechContext),
 } satisfies Pick<BridgeHandlers<typeof mainWindowContract>, 'getSpeechContext' | 'setSpeechContext'>;

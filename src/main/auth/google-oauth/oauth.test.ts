@@ -91,14 +91,14 @@ describe('a sign-in that completes', () => {
     expect(await listening(flow)).toBe(false);
   });
 
-  it('runs flows side by side, each with its own port, state and verifier', async () => {
+  it('a new sign-in ends the one before it, so only one loopback server listens', async () => {
     const first = await startFlow();
     const second = await startFlow();
     expect(first.redirectUri).not.toBe(second.redirectUri);
     expect(first.state).not.toBe(second.state);
-    // The second flow's state means nothing to the first one.
-    expect((await first.visit(`/callback?code=c&state=${second.state}`)).status).toBe(400);
-    await expect(first.outcome).rejects.toThrow(GOOGLE_OAUTH_ERRORS.stateMismatch);
+    await expect(first.outcome).rejects.toThrow(GOOGLE_OAUTH_ERRORS.superseded);
+    expect(await listening(first)).toBe(false);
+    expect(await listening(second)).toBe(true);
     expect((await second.visit(`/callback?code=c&state=${second.state}`)).status).toBe(200);
     await expect(second.outcome).resolves.toMatchObject({ userInfo: { sub: 'u1' } });
   });

@@ -27,6 +27,7 @@ export const GOOGLE_OAUTH_ERRORS = Object.freeze({
   stateMismatch: 'OAuth state mismatch',
   missingIdToken: 'Token response missing id_token',
   undecodableIdToken: 'Failed to decode id_token',
+  superseded: 'Sign-in cancelled: a newer sign-in started',
 });
 
 export type GoogleOAuthStage =
@@ -49,6 +50,9 @@ export interface GoogleOAuthOutcome {
 }
 
 type Outcome = { ok: true; value: GoogleOAuthOutcome } | { ok: false; error: Error };
+
+/** Ends the flow that is waiting, if any. At most one loopback server listens at a time. */
+let endRunningFlow: ((error: Error) => void) | null = null;
 
 function asError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
@@ -124,6 +128,9 @@ export function launchGoogleOAuth(
     }
   };
 
+  // A user who clicks Sign in again has given up on the earlier browser tab.
+  endRunningFlow?.(new Error(GOOGLE_OAUTH_ERRORS.superseded));
+
   return new Promise<GoogleOAuthOutcome>((resolve, reject) => {
     const server = createServer();
     let settled = false;
@@ -132,6 +139,7 @@ export function launchGoogleOAuth(
     const settle = (outcome: Outcome): void => {
       if (settled) return;
       settled = true;
+      if (endRunningFlow === fail) endRunningFlow = null;
       clearTimeout(timer);
       try {
         server.closeAllConnections();
@@ -143,6 +151,7 @@ export function launchGoogleOAuth(
       else reject(outcome.error);
     };
     const fail = (err: unknown): void => settle({ ok: false, error: asError(err) });
+    endRunningFlow = fail;
 
     const timer = setTimeout(() => fail(new Error(GOOGLE_OAUTH_ERRORS.timeout)), OAUTH_TIMEOUT_MS);
 

@@ -13,6 +13,8 @@ export interface BuildSettings {
   productionDatabaseHost: string;
   /** The support-chat API inbox that receives issue reports; "" sends reports by e-mail only. */
   reportInboxIdentifier: string;
+  /** The mailbox users are sent to when the support chat fails, and issue reports' e-mail fallback. */
+  supportEmail: string;
   /** The desktop-app OAuth client that the Google sign-in runs as. */
   googleClientId: string;
   /** That client's secret (35 letters, digits, "-" or "_"); "" sends none in the token request. */
@@ -30,6 +32,7 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   productionBackendHost: 'api.quillbeam.example',
   productionDatabaseHost: 'db.quillbeam.example',
   reportInboxIdentifier: 'devcloudreportinbox00001',
+  supportEmail: 'support@quillbeam.app',
   // The client devcloud's sign-in stand-in accepts; a shipped build names its own registered client.
   googleClientId: 'quillbeam-desktop-devcloud',
   googleClientSecret: 'devcloud_client_secret_for_tests_01',
@@ -44,6 +47,8 @@ const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?(?::[0-9]{1,5})?$/
 const INBOX_IDENTIFIER = /^(?:[A-Za-z0-9]{24})?$/;
 const OAUTH_CLIENT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}$/;
 const OAUTH_CLIENT_SECRET = /^(?:[A-Za-z0-9_-]{35})?$/;
+// One plain address: it is shown to users and put in a mailto link, so nothing else may ride along.
+const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
 
 export const INVALID_BUILD_SETTINGS = 'invalid_build_settings';
 
@@ -87,6 +92,7 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
     }
     settings.reportInboxIdentifier = reportInboxIdentifier;
   }
+  takeText(settings, 'supportEmail', overrides['supportEmail'], EMAIL_ADDRESS);
   takeText(settings, 'googleClientId', overrides['googleClientId'], OAUTH_CLIENT_ID);
   takeText(settings, 'googleClientSecret', overrides['googleClientSecret'], OAUTH_CLIENT_SECRET);
   takeText(settings, 'googleAuthorizationHost', overrides['googleAuthorizationHost'], HOST);

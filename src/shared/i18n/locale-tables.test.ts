@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SUPPORT_EMAIL } from './support-email';
+import { withSupportEmail } from './support-email';
 import { desktopTranslations, extensionTranslations, UI_LANGUAGES } from './ui-i18n';
 import type { UiLanguageCode } from './ui-i18n';
 
@@ -182,10 +182,10 @@ describe('desktop tables', () => {
     expect(tableProblems(`desktop/${code}.json`, table, desktopTranslations.en, 3)).toEqual([]);
   });
 
-  it.each(CODES)('%s ends the support chat failure text with the support address', (code) => {
-    expect(desktopTranslations[code].desktop.support?.openFailedDescription).toMatch(
-      new RegExp(`${SUPPORT_EMAIL.replace(/\./g, '\\.')}$`),
-    );
+  it.each(CODES)('%s leaves the support address out of the chat failure text', (code) => {
+    const leadIn = desktopTranslations[code].desktop.support?.openFailedDescription ?? '';
+    expect(leadIn).not.toMatch(/@/);
+    expect(withSupportEmail(leadIn, 'help@example.test')).toMatch(/ help@example\.test$/);
   });
 
   it.each([

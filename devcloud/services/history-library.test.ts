@@ -385,33 +385,27 @@ describe('faults', () => {
     ['POST', '/sessions/s1/share', { scope: 'transcript' }],
     ['DELETE', '/sessions/s1'],
   ];
-  const FAULTS: [string, Record<string, unknown>, number, (text: string) => boolean][] = [
+  const FAULTS: [string, { mode: string; [param: string]: unknown }, number, string][] = [
     [
       'status 404',
       { mode: 'status', status: 404, error: 'not_found' },
       404,
-      (t) => t === '{"ok":false,"error":"not_found"}',
+      '{"ok":false,"error":"not_found"}',
     ],
-    [
-      'status 500',
-      { mode: 'status', status: 500 },
-      500,
-      (t) => t === '{"ok":false,"error":"injected_fault"}',
-    ],
-    ['malformed', { mode: 'malformed' }, 200, (t) => t === '{"ok":true,"data":{"'],
-    ['history-empty', { mode: 'history-empty', status: 503 }, 503, (t) => t === ''],
+    ['status 500', { mode: 'status', status: 500 }, 500, '{"ok":false,"error":"injected_fault"}'],
+    ['malformed', { mode: 'malformed' }, 200, '{"ok":true,"data":{"'],
+    ['history-empty', { mode: 'history-empty', status: 503 }, 503, ''],
   ];
   const cases = ROUTES.flatMap(([method, path, body]) =>
-    FAULTS.map(([label, fault, status, bodyOk]) => ({ method, path, body, label, fault, status, bodyOk })),
+    FAULTS.map(([label, fault, status, text]) => ({ method, path, body, label, fault, status, text })),
   );
 
-  it.each(cases)('$method $path under $label', async ({ method, path, body, fault, status, bodyOk }) => {
+  it.each(cases)('$method $path under $label', async ({ method, path, body, fault, status, text }) => {
     await oneSession({ summary: 'S' });
     const route = `/api/history${path.split('?')[0]}`;
     await control.fault({ service: HISTORY_SERVICE_NAME, route, method, times: 1, ...fault });
     const reply = await call(method, path, body);
-    expect(reply.status).toBe(status);
-    expect(bodyOk(reply.text)).toBe(true);
+    expect([reply.status, reply.text]).toEqual([status, text]);
     // Nothing was applied, and the next request is served as usual.
     expect((await rows()).map((r) => [r.notes.length, r.share])).toEqual([[0, null]]);
     expect((await call(method, path, body)).status).toBeLessThan(300);

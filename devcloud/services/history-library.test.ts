@@ -2,6 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createControlClient, type ControlClient } from '../control-client';
 import { startDevcloud, type Devcloud } from '../server';
 import { createHistoryService, HISTORY_SERVICE_NAME } from './history';
+import {
+  createHistoryControl,
+  type HistoryControl,
+  type HistoryControlRow,
+  type HistorySeedSession,
+} from './history-control';
 import { createIdentityService } from './identity';
 
 const NOW = Date.UTC(2026, 2, 5, 12, 0, 0);
@@ -9,14 +15,16 @@ const HOUR = 3_600_000;
 
 let cloud: Devcloud;
 let control: ControlClient;
+let history: HistoryControl;
 let alice: string;
 let bob: string;
 
 beforeAll(async () => {
   const identity = createIdentityService();
-  const history = createHistoryService({ checkToken: (t) => identity.check(t), now: () => NOW });
-  cloud = await startDevcloud({ port: 0, services: [identity, history], log: () => {} });
+  const service = createHistoryService({ checkToken: (t) => identity.check(t), now: () => NOW });
+  cloud = await startDevcloud({ port: 0, services: [identity, service], log: () => {} });
   control = createControlClient(cloud.origin);
+  history = createHistoryControl(cloud.origin);
   alice = identity.mint({ uid: 'alice' }).idToken;
   bob = identity.mint({ uid: 'bob' }).idToken;
 });
@@ -54,38 +62,14 @@ async function call(
   return { status: res.status, text, json, data: json?.data ?? {} };
 }
 
-async function controlPost(path: string, body: unknown): Promise<Reply> {
-  const res = await fetch(`${cloud.origin}/__devcloud/history/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Reply['json'];
-  return { status: res.status, text: '', json, data: json?.data ?? {} };
-}
-
-const seed = async (sessions: unknown[], uid = 'alice'): Promise<string[]> => {
-  const reply = await controlPost('seed', { uid, sessions });
-  expect(reply.status).toBe(201);
-  return reply.data['ids'] as string[];
-};
-
-interface ControlRow {
-  id: string;
-  tabTitle: string;
-  notes: { id: string; segment_id: string; context_segment_ids: string[]; text: string }[];
-  summary: unknown;
-  share: unknown;
-}
-const rows = async (): Promise<ControlRow[]> => {
-  const res = await fetch(`${cloud.origin}/__devcloud/history/sessions`);
-  return ((await res.json()) as { data: ControlRow[] }).data;
-};
+const seed = (sessions: HistorySeedSession[], uid = 'alice'): Promise<string[]> =>
+  history.seed(uid, sessions);
+const rows = (): Promise<HistoryControlRow[]> => history.rows();
 
 const titles = (reply: Reply): string[] =>
   (reply.data['sessions'] as { tab_title: string }[]).map((s) => s.tab_title);
 
-const oneSession = (extra: Record<string, unknown> = {}) =>
+const oneSession = (extra: Partial<HistorySeedSession> = {}) =>
   seed([
     {
       id: 's1',
@@ -137,7 +121,7 @@ describe('list', () => {
     ['q=talk%207&shared_only=1', ['talk 7'], 1],
     ['q=nothing', [], 0],
   ])('filters by %s', async (query, first, total) => {
-    const sessions = many(30, 'talk').map((s, i) =>
+    const sessions = many(30, 'talk').map((s, i): HistorySeedSession =>
       i === 3 || i === 7 ? { ...s, share: { scope: 'transcript' } } : s,
     );
     await seed(sessions);
@@ -269,7 +253,7 @@ describe('notes', () => {
 
   it.each<[string, unknown]>([
     ['no text', { segment_id: 'g1' }],
-    ['a context id that is not an id', { text: '', context_segment_ids: ['a/b'] }],
+    ['a context id that is no text', { text: '', context_segment_ids: [7] }],
     ['a text that is a number', { text: 5 }],
   ])('refuses a note with %s', async (_label, body) => {
     await oneSession();
@@ -288,7 +272,7 @@ describe('summary', () => {
     await oneSession();
     const none = await call('GET', '/sessions/s1/summary');
     expect([none.status, none.json?.error]).toEqual([404, 'summary_not_found']);
-    await controlPost('summary-script', { summaries: ['first take', { key_points: ['two'] }, null] });
+    await history.scriptSummaries(['first take', { key_points: ['two'] }, null]);
 
     const generated = await call('POST', '/sessions/s1/summary', { language: 'de' });
     expect(generated.data['summary']).toMatchObject({ summary_text: 'first take', language: 'de' });
@@ -336,9 +320,7 @@ describe('share', () => {
       last_viewed_at: null,
     });
 
-    expect((await controlPost('sessions/s1/share-views', { count: 3, at: NOW - 5 * 60_000 })).data).toEqual({
-      view_count: 3,
-    });
+    expect(await history.addShareViews('s1', { count: 3, at: NOW - 5 * 60_000 })).toBe(3);
     expect((await call('GET', '/sessions/s1/share')).data['share']).toMatchObject({
       url: share.url,
       view_count: 3,
@@ -359,7 +341,7 @@ describe('share', () => {
     expect((await call('GET', '/sessions')).data['sessions']).toEqual([
       expect.objectContaining({ share_view_count: null, shared_at: null, share_last_viewed_at: null }),
     ]);
-    expect((await controlPost('sessions/s1/share-views', {})).status).toBe(404);
+    await expect(history.addShareViews('s1')).rejects.toThrow('404 share_not_found');
   });
 
   it.each<[unknown, number, string]>([

@@ -8,7 +8,7 @@ import {
   missing,
   ok,
   owned,
-  ROW_ID,
+  SEGMENT_ID,
   SHARE_SCOPES,
   type HistoryRows,
   type Outcome,
@@ -34,13 +34,13 @@ export interface LibraryContext {
 /** What the next generation answers: a text or sections, or null for a reply without a summary. */
 export type ScriptedSummary = { summaryText: string | Record<string, unknown> | null };
 
-const SEGMENT_IDS = z.array(z.string().regex(ROW_ID)).max(500);
+const SEGMENT_IDS = z.array(SEGMENT_ID).max(500);
 const TAG = z.string().min(1).max(32);
 
 export const noteCreateBody = z.object({
   text: z.string().max(10_000),
   segment_id: z
-    .union([z.string().regex(ROW_ID), z.literal('')])
+    .union([SEGMENT_ID, z.literal('')])
     .nullable()
     .optional(),
   context_segment_ids: SEGMENT_IDS.optional(),

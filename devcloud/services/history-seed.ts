@@ -5,6 +5,7 @@ import { z } from 'zod';
 import {
   publicSession,
   ROW_ID,
+  SEGMENT_ID,
   SHARE_SCOPES,
   type HistoryRows,
   type StoredNote,
@@ -18,7 +19,7 @@ const TEXT = z.string().max(20_000);
 const SUMMARY_TEXT = z.union([z.string().min(1), z.record(z.string(), z.unknown())]);
 
 const seedSegment = z.object({
-  id: ID.optional(),
+  id: SEGMENT_ID.optional(),
   /** Epoch ms; default one line every two seconds from the session start. */
   startTime: TIME.optional(),
   endTime: TIME.optional(),
@@ -30,8 +31,8 @@ const seedSegment = z.object({
 const seedNote = z.object({
   id: ID.optional(),
   text: TEXT.default(''),
-  segmentId: z.union([ID, z.literal('')]).default(''),
-  contextSegmentIds: z.array(ID).max(500).default([]),
+  segmentId: z.union([SEGMENT_ID, z.literal('')]).default(''),
+  contextSegmentIds: z.array(SEGMENT_ID).max(500).default([]),
   tag: z.string().min(1).max(32).optional(),
   createdAt: TIME.optional(),
 });

@@ -79,6 +79,8 @@ export interface Outcome {
  */
 export const ROW_ID = /^[A-Za-z0-9][A-Za-z0-9_:-]{0,127}$/;
 const ID = z.string().regex(ROW_ID);
+/** Segment ids only travel in bodies; any short text does. */
+export const SEGMENT_ID = z.string().min(1).max(128);
 const LANG = z.string().max(32);
 const TIME = z.number().finite().nonnegative();
 const MS_RECORD = z.record(z.string().max(32), z.number().finite().nonnegative());
@@ -112,7 +114,7 @@ export const patchBody = z
   .refine((patch) => Object.keys(patch).length > 0);
 
 const segmentBody = z.object({
-  id: ID,
+  id: SEGMENT_ID,
   startTime: TIME,
   endTime: TIME,
   sourceText: z.string().max(20_000),

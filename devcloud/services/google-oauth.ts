@@ -6,7 +6,8 @@
 // Faults: "denied" (the user declines: error=access_denied) and "wrong-state" (the redirect echoes
 // another state) on the authorize route; the generic delay, status and malformed modes on /token
 // play a slow exchange, a 5xx and a body that is not JSON. The account that consents is set with
-// POST /__devcloud/google-oauth/account {uid, email, name}.
+// POST /__devcloud/google-oauth/account {uid, email, name}. The identity stand-in takes the id_token or
+// the access token of an exchange as a Google credential through `accountOf`.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
@@ -14,6 +15,8 @@ import { DEFAULT_BUILD_SETTINGS } from '../../src/shared/build-settings';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService } from '../service';
 import {
+  ACCESS_TOKEN_LIFETIME_SECONDS,
+  createAccessTokenStore,
   createGrantStore,
   isLoopbackRedirect,
   isS256Challenge,
@@ -26,7 +29,7 @@ export const GOOGLE_OAUTH_SERVICE_NAME = 'google-oauth';
 export const GOOGLE_AUTHORIZE_ROUTE = '/o/oauth2/v2/auth';
 export const GOOGLE_TOKEN_ROUTE = '/token';
 export const GOOGLE_OAUTH_FAULT_MODES = ['denied', 'wrong-state'] as const;
-export const ACCESS_TOKEN_LIFETIME_SECONDS = 3599;
+export { ACCESS_TOKEN_LIFETIME_SECONDS };
 
 export const DEFAULT_GOOGLE_ACCOUNT: Readonly<GoogleAccount> = Object.freeze({
   uid: 'google-devcloud-user',
@@ -35,7 +38,7 @@ export const DEFAULT_GOOGLE_ACCOUNT: Readonly<GoogleAccount> = Object.freeze({
 });
 
 export interface GoogleOAuthServiceOptions {
-  identity: Pick<IdentityService, 'mint'>;
+  identity: Pick<IdentityService, 'mint' | 'check'>;
   /** Default: the development build's client. */
   clientId?: string;
   /** The client's secret, which the token request must then carry; "" accepts none. */
@@ -47,6 +50,21 @@ export interface GoogleOAuthServiceOptions {
 const accountBody = z
   .object({ uid: z.string().min(1).max(128), email: z.string().min(3).max(320), name: z.string().max(256) })
   .strict();
+
+/** A credential of a finished sign-in, as the identity platform receives it from the app. */
+export interface GoogleCredential {
+  idToken?: string | null;
+  accessToken?: string | null;
+}
+
+export interface GoogleOAuthService extends DevcloudService {
+  /**
+   * The account a credential from this service's token exchange belongs to, or null: an id_token
+   * must be unexpired, signed by the identity service and issued to our client; an access token
+   * must be one the exchange handed out and still live.
+   */
+  accountOf(credential: GoogleCredential): GoogleAccount | null;
+}
 
 /** Google answers a token request's failure with `error` and `error_description`. */
 function oauthError(res: ServerResponse, status: number, error: string, description: string): void {
@@ -66,12 +84,13 @@ function single(params: URLSearchParams, name: string): string | null {
   return values.length === 1 ? (values[0] ?? null) : null;
 }
 
-export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): DevcloudService {
+export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): GoogleOAuthService {
   const now = options.now ?? Date.now;
   const clientId = options.clientId ?? DEFAULT_BUILD_SETTINGS.googleClientId;
   const clientSecret = options.clientSecret ?? DEFAULT_BUILD_SETTINGS.googleClientSecret;
   const initialAccount = options.account ?? DEFAULT_GOOGLE_ACCOUNT;
   const grants = createGrantStore();
+  const accessTokens = createAccessTokenStore();
   let account: GoogleAccount = { ...initialAccount };
 
   /** `takeFault` is asked only once the request is valid, so a refused request spends no fault. */
@@ -135,7 +154,7 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): De
       res,
       200,
       {
-        access_token: `ya29.${randomBytes(32).toString('base64url')}`,
+        access_token: accessTokens.issue(grant.account, now()),
         expires_in: ACCESS_TOKEN_LIFETIME_SECONDS,
         scope: grant.scope,
         token_type: 'Bearer',
@@ -145,8 +164,23 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): De
     );
   }
 
+  function accountOf(credential: GoogleCredential): GoogleAccount | null {
+    if (typeof credential.idToken === 'string' && credential.idToken !== '') {
+      const checked = options.identity.check(credential.idToken);
+      if (!checked.ok || checked.claims['azp'] !== clientId) return null;
+      const { email, name } = checked.claims;
+      if (typeof email !== 'string') return null;
+      return { uid: checked.uid, email, name: typeof name === 'string' ? name : '' };
+    }
+    if (typeof credential.accessToken === 'string' && credential.accessToken !== '') {
+      return accessTokens.accountOf(credential.accessToken, now());
+    }
+    return null;
+  }
+
   return {
     name: GOOGLE_OAUTH_SERVICE_NAME,
+    accountOf,
     setup(ctx) {
       ctx.route('GET', GOOGLE_AUTHORIZE_ROUTE, (req, res) => {
         const takeFault = (): string | null =>
@@ -164,6 +198,7 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): De
     },
     reset() {
       grants.clear();
+      accessTokens.clear();
       account = { ...initialAccount };
     },
   };

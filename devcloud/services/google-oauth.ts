@@ -1,10 +1,12 @@
 // Google's OAuth endpoints for the desktop sign-in (installed-app flow with a loopback redirect and
-// PKCE). GET /o/oauth2/v2/auth stands for the browser's consent screen: it checks the client, the
-// loopback redirect, the S256 challenge and the state, and answers 302 to the redirect with a code
-// (or with an error). POST /token checks the form, the code and the verifier, and answers an
+// PKCE). GET /o/oauth2/v2/auth checks the client, the loopback redirect, the S256 challenge and the
+// state. A browser (it asks for HTML) gets the consent screen (google-oauth-consent.ts), whose choice
+// comes back as POST /o/oauth2/v2/auth/consent; a scripted client gets the answer of an account
+// that chose at once. Either way the answer is 302 to the redirect with a code, or with an error
+// (Cancel: error=access_denied). POST /token checks the form, the code and the verifier, and answers an
 // `id_token` minted by the identity service plus an access token.
 // Faults: "denied" (the user declines: error=access_denied) and "wrong-state" (the redirect echoes
-// another state) on the authorize route; the generic delay, status and malformed modes on /token
+// another state) where the code is issued; the generic delay, status and malformed modes on /token
 // play a slow exchange, a 5xx and a body that is not JSON. The account that consents is set with
 // POST /__devcloud/google-oauth/account {uid, email, name}. The identity stand-in takes the id_token or
 // the access token of an exchange as a Google credential through `accountOf`.
@@ -14,6 +16,13 @@ import { z } from 'zod';
 import { DEFAULT_BUILD_SETTINGS } from '../../src/shared/build-settings';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService } from '../service';
+import {
+  createConsentStore,
+  GOOGLE_CONSENT_ROUTE,
+  renderConsentPage,
+  wantsConsentPage,
+  type PendingConsent,
+} from './google-oauth-consent';
 import {
   ACCESS_TOKEN_LIFETIME_SECONDS,
   createAccessTokenStore,
@@ -91,6 +100,7 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): Go
   const initialAccount = options.account ?? DEFAULT_GOOGLE_ACCOUNT;
   const grants = createGrantStore();
   const accessTokens = createAccessTokenStore();
+  const consents = createConsentStore();
   let account: GoogleAccount = { ...initialAccount };
 
   /** `takeFault` is asked only once the request is valid, so a refused request spends no fault. */
@@ -114,11 +124,35 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): Go
     const codeChallenge = single(q, 'code_challenge');
     if (!isS256Challenge(codeChallenge)) return failWith('invalid_request');
     if (state === null || state === '') return failWith('invalid_request');
+    const request: PendingConsent = { clientId, redirectUri, codeChallenge, scope, state, account };
+    if (!wantsConsentPage(req.headers.accept)) return consented(res, request, takeFault);
+    const page = renderConsentPage(consents.open(request), account);
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': Buffer.byteLength(page),
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(page);
+  }
+
+  function consented(res: ServerResponse, request: PendingConsent, takeFault: () => string | null): void {
+    const { redirectUri, scope, state } = request;
     const fault = takeFault();
-    if (fault === 'denied') return failWith('access_denied');
-    const code = grants.issue({ clientId, redirectUri, codeChallenge, scope, account, issuedAt: now() });
+    if (fault === 'denied') return redirect(res, redirectUri, { error: 'access_denied', state });
+    const code = grants.issue({ ...request, issuedAt: now() });
     const echoed = fault === 'wrong-state' ? randomBytes(16).toString('hex') : state;
     redirect(res, redirectUri, { code, scope, state: echoed });
+  }
+
+  /** The consent screen's choice: the account (allow) or Cancel, for a request it was shown for. */
+  function decide(req: DevcloudRequest, res: ServerResponse, takeFault: () => string | null): void {
+    const form = new URLSearchParams(req.body.toString('utf8'));
+    const request = consents.take(single(form, 'consent') ?? '');
+    if (request === null) return oauthError(res, 400, 'invalid_request', 'The sign-in request has expired.');
+    const decision = single(form, 'decision');
+    if (decision === 'allow') return consented(res, request, takeFault);
+    redirect(res, request.redirectUri, { error: 'access_denied', state: request.state });
   }
 
   function token(req: DevcloudRequest, res: ServerResponse): void {
@@ -182,12 +216,12 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): Go
     name: GOOGLE_OAUTH_SERVICE_NAME,
     accountOf,
     setup(ctx) {
-      ctx.route('GET', GOOGLE_AUTHORIZE_ROUTE, (req, res) => {
-        const takeFault = (): string | null =>
-          ctx.faults.take(ctx.name, req.path, { method: req.method, modes: GOOGLE_OAUTH_FAULT_MODES })
-            ?.mode ?? null;
-        authorize(req, res, takeFault);
-      });
+      // Faults are filed under the authorize route for both halves of the browser's visit.
+      const takeFault = (): string | null =>
+        ctx.faults.take(ctx.name, GOOGLE_AUTHORIZE_ROUTE, { method: 'GET', modes: GOOGLE_OAUTH_FAULT_MODES })
+          ?.mode ?? null;
+      ctx.route('GET', GOOGLE_AUTHORIZE_ROUTE, (req, res) => authorize(req, res, takeFault));
+      ctx.route('POST', GOOGLE_CONSENT_ROUTE, (req, res) => decide(req, res, takeFault));
       ctx.route('POST', GOOGLE_TOKEN_ROUTE, (req, res) => token(req, res));
       ctx.control('POST', 'account', (req, res) => {
         const parsed = accountBody.safeParse(parseJsonBody(req));
@@ -199,6 +233,7 @@ export function createGoogleOAuthService(options: GoogleOAuthServiceOptions): Go
     reset() {
       grants.clear();
       accessTokens.clear();
+      consents.clear();
       account = { ...initialAccount };
     },
   };

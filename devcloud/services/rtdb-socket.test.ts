@@ -3,6 +3,7 @@
 import { signOut } from 'firebase/auth';
 import { get, onValue, ref, type Database } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { ControlClient } from '../control-client';
 import { startPlatformRig, type PlatformClient, type PlatformRig } from './identity-platform.fixture';
 import { RTDB_SERVICE_NAME } from './rtdb';
@@ -97,13 +98,45 @@ describe('value listeners', () => {
     expect(seen.values).toEqual([]);
   });
 
-  it('are refused once the client signs out', async () => {
+  it('are refused once the client signs out, but for configs, which a page reads from its start', async () => {
     await seedTeam();
     const { auth, db } = await signedIn();
+    const meta = watch(db, `users/${UID}/meta`);
     const configs = watch(db, 'configs');
-    await expect.poll(() => configs.values).toHaveLength(1);
+    await expect.poll(() => [meta.values.length, configs.values.length]).toEqual([1, 1]);
     await signOut(auth);
-    await expect.poll(() => configs.errors).toEqual([expect.stringMatching(/permission_denied/)]);
+    await expect.poll(() => meta.errors).toEqual([expect.stringMatching(/permission_denied/)]);
+    await control.mergeNode('configs', { askAiEnabled: true });
+    await expect.poll(() => configs.values.at(-1)).toEqual({ askAiEnabled: true });
+    expect(configs.errors).toEqual([]);
+  });
+
+  it('serve configs to a client that never signed in', async () => {
+    await seedTeam();
+    const { db } = rig.open();
+    const configs = watch(db, 'configs');
+    await expect.poll(() => configs.values).toEqual([{ askAiEnabled: false }]);
+  });
+});
+
+describe('the connection', () => {
+  it('carries a value larger than one frame in pieces', async () => {
+    const notes = 'x'.repeat(40_000);
+    await control.setNode('configs', { askAiEnabled: true, notes });
+    const { db } = rig.open();
+    const configs = watch(db, 'configs');
+    await expect.poll(() => configs.values).toEqual([{ askAiEnabled: true, notes }]);
+  });
+
+  it('is shut down for a namespace devcloud does not serve', async () => {
+    const ws = new WebSocket(
+      `${rig.cloud.origin.replace('http', 'ws')}${RTDB_SOCKET_PATH}?v=5&ns=someone-else`,
+    );
+    const first = await new Promise<unknown>((resolve) =>
+      ws.once('message', (data: Buffer) => resolve(JSON.parse(data.toString()))),
+    );
+    expect(first).toEqual({ t: 'c', d: { t: 's', d: expect.stringContaining('someone-else') as string } });
+    await new Promise((resolve) => ws.once('close', resolve));
   });
 });
 

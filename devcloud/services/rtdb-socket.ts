@@ -30,7 +30,8 @@ export interface RtdbSocketStore {
   segments(path: string): string[] | null;
   getNode(segments: readonly string[]): unknown;
   onChange(listener: (segments: readonly string[]) => void): () => void;
-  canRead(uid: string, segments: readonly string[]): boolean;
+  /** The read rules; `uid` is null while the connection is not signed in. */
+  canRead(uid: string | null, segments: readonly string[]): boolean;
   tokenUser: TokenUser;
   namespace: string;
   now: () => number;
@@ -98,7 +99,7 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
         t: 'd',
         d: { a: 'd', b: { p: listen.path, d: value, ...(listen.tag ? { t: listen.tag } : {}) } },
       });
-    const readable = (segments: readonly string[]): boolean => uid !== null && store.canRead(uid, segments);
+    const readable = (segments: readonly string[]): boolean => store.canRead(uid, segments);
 
     function revokeUnreadable(): void {
       for (const [key, listen] of listens) {

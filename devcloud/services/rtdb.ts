@@ -4,8 +4,9 @@
 // answered the database's way, { error: "<text>" } without an `ok` field. Read rules:
 //   users/<uid>/...   only the user the token names
 //   orgs/<orgId>/...  only members, i.e. users whose users/<uid>/meta.orgId is that id
-//   configs/...       every signed-in user
-// anything else (the root included) and a missing or refused token: 401 "Permission denied".
+//   configs/...       everyone, signed in or not (the app's page listens to it from its start)
+// anything else (the root included), and a missing or refused token outside configs/: 401
+// "Permission denied".
 // The generic faults play on every REST read. Tests write nodes with PUT /__devcloud/rtdb/data/<path>
 // (a JSON body; null removes the node), change some fields with PATCH (a record merged over the
 // node), and read them back with GET on the same path; live listeners get every change.
@@ -64,10 +65,11 @@ export function rtdbSegments(path: string): string[] | null {
   return segments;
 }
 
-/** Whether `uid` may read the node at `segments`; `orgIdOf` gives the reader's team. */
-export function rtdbCanRead(uid: string, segments: readonly string[], orgId: string | null): boolean {
+/** Whether `uid` (null: nobody signed in) may read the node at `segments`; `orgId` is the reader's team. */
+export function rtdbCanRead(uid: string | null, segments: readonly string[], orgId: string | null): boolean {
   const [top, key] = segments;
   if (top === 'configs') return true;
+  if (uid === null) return false;
   if (top === 'users') return key === uid;
   if (top === 'orgs') return key !== undefined && orgId !== null && key === orgId;
   return false;
@@ -172,7 +174,7 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
         segments: rtdbSegments,
         getNode,
         onChange,
-        canRead: (uid, segments) => rtdbCanRead(uid, segments, orgIdOf(uid)),
+        canRead: (uid, segments) => rtdbCanRead(uid, segments, uid === null ? null : orgIdOf(uid)),
         tokenUser,
         namespace: options.namespace ?? DEFAULT_WEB_CONFIG.databaseNamespace,
         now: options.now ?? Date.now,
@@ -190,7 +192,7 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
         }
         const token = req.query.get('auth');
         const uid = token === null || token === '' ? null : tokenUser(token);
-        if (uid === null || !rtdbCanRead(uid, segments, orgIdOf(uid))) {
+        if (!rtdbCanRead(uid, segments, uid === null ? null : orgIdOf(uid))) {
           denied(res);
           return;
         }

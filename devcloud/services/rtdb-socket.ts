@@ -92,6 +92,12 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
       if (ws.readyState !== ws.OPEN) return;
       for (const frame of frames(JSON.stringify(message))) ws.send(frame);
     };
+    const namespace = req.query.get('ns');
+    if (namespace !== store.namespace) {
+      send({ t: 'c', d: { t: 's', d: `Database namespace "${namespace ?? ''}" is not served here.` } });
+      ws.close(1000);
+      return;
+    }
     const reply = (r: unknown, status: string, data: unknown = {}): void =>
       send({ t: 'd', d: { r, b: { s: status, d: data } } });
     const push = (listen: Listen, value: unknown): void =>
@@ -122,7 +128,7 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
     });
     ws.on('close', stopWatching);
 
-    /** Plays a socket-read fault; answers whether the read goes on now (false: stalled, failed or later). */
+    /** Plays a socket-read fault; true when one took the read over (stalled, failed or put off). */
     function faulted(r: unknown, segments: readonly string[], run: () => void): boolean {
       const route = `${RTDB_SOCKET_PATH}/${segments.join('/')}`;
       const fault: TakenFault | undefined = ctx.faults.take(ctx.name, route, {
@@ -176,7 +182,7 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
           uid = typeof cred === 'string' ? store.tokenUser(cred) : null;
           revokeUnreadable();
           if (uid === null) return reply(r, 'invalid_token', 'Could not parse auth token.');
-          return reply(r, 'ok', { auth: { uid, provider: 'password' } });
+          return reply(r, 'ok', { auth: { uid } });
         }
         case 'unauth':
           uid = null;
@@ -221,9 +227,9 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
     }
 
     ws.on('message', (raw: RawData) => {
-      const text = Buffer.isBuffer(raw)
-        ? raw.toString('utf8')
-        : Buffer.from(raw as ArrayBuffer).toString('utf8');
+      const text = (
+        Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw)
+      ).toString('utf8');
       if (pending !== null) {
         pending.pieces.push(text);
         if (pending.pieces.length < pending.count) return;
@@ -241,12 +247,6 @@ export function registerRtdbSocket(ctx: ServiceContext, store: RtdbSocketStore):
       onMessage(text);
     });
 
-    const namespace = req.query.get('ns');
-    if (namespace !== store.namespace) {
-      send({ t: 'c', d: { t: 's', d: `Database namespace "${namespace ?? ''}" is not served here.` } });
-      ws.close(1000);
-      return;
-    }
     const session = randomBytes(12).toString('base64url');
     const host = req.headers.host ?? new URL(ctx.origin()).host;
     send({ t: 'c', d: { t: 'h', d: { ts: store.now(), v: RTDB_PROTOCOL_VERSION, h: host, s: session } } });

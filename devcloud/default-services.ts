@@ -3,7 +3,9 @@
 // devcloud/services is added here once it exists.
 import { createAnalyticsService } from './services/analytics';
 import { createAskAiService } from './services/ask-ai';
+import { createAuthService } from './services/auth';
 import { createContentFilterService } from './services/content-filter';
+import { createFunctionsService } from './services/functions';
 import { createGoogleOAuthService } from './services/google-oauth';
 import { createHistoryService } from './services/history';
 import { createIdentityServiceFromEnv } from './services/identity';
@@ -21,6 +23,8 @@ export function createDefaultServices(): DevcloudService[] {
   const tokenUser = identityTokenUser(identity);
   // Team membership lives in the database's account metadata; the vocabulary refuses team accounts.
   const rtdb = createRtdbService({ tokenUser });
+  // The identity platform's sign-in takes the Google stand-in's credentials.
+  const google = createGoogleOAuthService({ identity });
   return [
     identity,
     createAnalyticsService(),
@@ -30,7 +34,9 @@ export function createDefaultServices(): DevcloudService[] {
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
     createRealtimeService({ checkToken }),
-    createGoogleOAuthService({ identity }),
+    google,
+    createAuthService({ identity, google }),
+    createFunctionsService({ identity, rtdb }),
     createUpdateFeedService(),
   ];
 }

@@ -33,6 +33,9 @@ export const GOOGLE_OAUTH_ERRORS = Object.freeze({
 export type GoogleOAuthStage =
   'oauth_server' | 'oauth_browser' | 'oauth_callback' | 'oauth_token_exchange' | 'oauth_complete';
 
+/** The system's refusal when no browser is installed to open an address. */
+export const NO_SYSTEM_BROWSER = 'no_handler';
+
 export interface GoogleOAuthStageReport {
   stage: GoogleOAuthStage;
   outcome: 'started' | 'succeeded';
@@ -208,9 +211,16 @@ export function launchGoogleOAuth(
       report('oauth_browser', 'started');
       Promise.resolve()
         .then(() => deps.openExternal(address))
-        .then(() => {
-          if (!settled) report('oauth_browser', 'succeeded');
-        }, fail);
+        .then(
+          () => {
+            if (!settled) report('oauth_browser', 'succeeded');
+          },
+          (err: unknown) => {
+            // With no browser to hand it to, a person can still open the address: the flow waits.
+            if (!(err instanceof Error) || err.message !== NO_SYSTEM_BROWSER) return fail(err);
+            console.warn(`[auth] no system browser: open this address to sign in: ${address}`);
+          },
+        );
     });
   });
 }

@@ -38,7 +38,12 @@ const ZONES = [
     'src/main',
     'src/shell',
     'The core imports the shell through its public entry only (tests may use its test helpers).',
-    ['./index.ts', './windows/test-pages/build-bridges.ts', './testing/wait-for.ts'],
+    [
+      './index.ts',
+      './windows/test-pages/build-bridges.ts',
+      './testing/wait-for.ts',
+      './testing/prerequisites.ts',
+    ],
   ),
   zone('src/shell', ['src/main', 'src/bridge', ...PAGES], 'The shell is the platform: a leaf.'),
   zone(

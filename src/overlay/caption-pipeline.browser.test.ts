@@ -75,7 +75,12 @@ const SENTENCES: Record<Lang, { source: string[]; target: string[] }> = {
       'هو المدة التي ينتظرها كل طلب في الطابور',
       'قبل أن يلتقطه أي عامل ويبدأ في معالجته.',
     ],
-    target: ['ثم قسنا الوقت', 'الذي يحتاجه كل رد للعودة إلى العميل', 'وقارناه بأرقام الشهر الماضي.'],
+    // As long as the other lanes' clauses in every Arabic font, so the third clause needs a third line.
+    target: [
+      'ثم قسنا بعد ذلك الوقت كله',
+      'الذي يحتاجه كل رد للعودة من الخادم إلى العميل',
+      'وقارناه بعد ذلك بأرقام الشهر الماضي كلها.',
+    ],
   },
 };
 

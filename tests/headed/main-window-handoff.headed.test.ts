@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserWindow } from '../../src/shell';
 import {
   configureWindowBackend,
@@ -28,16 +28,16 @@ import {
   registerOverlayWindow,
 } from '../../src/main/windows/overlay-window';
 import { buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
-import { missingProgram, startXSession, type XSession } from './x-session';
+import { startXSession, type XSession } from './x-session';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
 
 const waitFor = <T>(check: Check<T>, timeoutMs = 10_000): Promise<T> => waitUntil(check, timeoutMs);
 
 const MAIN_TITLE = 'QuillBeam headed main window';
 const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']);
-if (missing) console.warn(`[headed] skipped: ${missing} is not installed`);
 
-describe.skipIf(missing !== null)('main window under a window manager', () => {
+describeNeeding(missing, 'main window under a window manager', () => {
   let x: XSession;
   let dir: string;
   let previousDisplay: string | undefined;

@@ -11,3 +11,4 @@ export {
 } from './start-shell';
 export type { App, AppEvents, PathName, ShellEvent } from './app';
 export { cleanStaleProfileLock, type ProfileLockState } from './profile-lock';
+export { createRunFolder, sweepRunFolders, RUN_FOLDER_PREFIX, type RunFolder } from './run-folder';

@@ -1,10 +1,9 @@
 // The browsers behind the Chromium backend: one persistent browser for every visible window (one
 // profile, so sign-in and storage are shared), and a second, headless one for the hidden capture
 // page, so that it outlives every window and a crash there spares the UI.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
@@ -15,7 +14,7 @@ import {
   shouldRunHeadless,
   uiBrowserArgs,
 } from './chromium-launch';
-import { cleanStaleProfileLock } from '../app';
+import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
 import type { Rect } from './window-types';
@@ -32,7 +31,7 @@ export interface ChromiumBackendConfig {
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
-  /** The UI browser's profile; a temporary one (removed at shutdown) when absent. */
+  /** The UI browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
   readonly profileDir?: string;
   readonly screenInfo?: string;
   readonly args?: readonly string[];
@@ -76,8 +75,10 @@ export class ChromiumWorld {
   private uiStarting: Promise<BrowserContext> | null = null;
   private browserCdp: CDPSession | null = null;
   private contextId = '';
-  private capture: Browser | null = null;
-  private captureStarting: Promise<Browser> | null = null;
+  private capture: BrowserContext | null = null;
+  private captureStarting: Promise<BrowserContext> | null = null;
+  /** The blank page the capture browser starts with, used for its first capture page. */
+  private captureSpare: Page | null = null;
   private readonly anchors = new Set<Page>();
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
   private readonly unclaimed = new Map<string, StrayPage>();
@@ -87,6 +88,9 @@ export class ChromiumWorld {
   private readonly executablePath: string;
   private readonly profileDir: string;
   private readonly ownsProfile: boolean;
+  private readonly run: RunFolder;
+  /** Chromium's own temp files (its singleton socket folders among them) go here, not to the system's. */
+  private readonly browserTemp: string;
   private shuttingDown = false;
 
   private constructor(
@@ -97,7 +101,17 @@ export class ChromiumWorld {
     this.headless = config.headless ?? shouldRunHeadless(env);
     this.executablePath = resolveChromiumPath(env, config.chromiumPath);
     this.ownsProfile = !config.profileDir;
-    this.profileDir = config.profileDir ?? mkdtempSync(join(tmpdir(), 'quillbeam-profile-'));
+    this.run = createRunFolder();
+    this.browserTemp = join(this.run.path, 'tmp');
+    mkdirSync(this.browserTemp);
+    this.profileDir = config.profileDir ?? join(this.run.path, 'profile');
+  }
+
+  /** Where one browser keeps its files: the driver's artifacts and Chromium's temp files. */
+  private launchFolders(name: string): { artifactsDir: string; env: Record<string, string | undefined> } {
+    const artifactsDir = join(this.run.path, `${name}-artifacts`);
+    mkdirSync(artifactsDir, { recursive: true });
+    return { artifactsDir, env: { ...process.env, TMPDIR: this.browserTemp } };
   }
 
   static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
@@ -111,6 +125,7 @@ export class ChromiumWorld {
       await world.uiContext();
     } catch (err) {
       await server.close();
+      world.run.remove();
       throw err;
     }
     return world;
@@ -166,11 +181,11 @@ export class ChromiumWorld {
   }
 
   async openCapturePage(): Promise<OpenedPage> {
-    const browser = await this.captureBrowser();
-    const context =
-      browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 1, height: 1 } }));
+    const context = await this.captureBrowser();
     await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
-    const page = await context.newPage();
+    const spare = this.captureSpare;
+    this.captureSpare = null;
+    const page = spare && !spare.isClosed() ? spare : await context.newPage();
     return { page, cdp: await context.newCDPSession(page) };
   }
 
@@ -183,7 +198,7 @@ export class ChromiumWorld {
     this.capture = null;
     await Promise.allSettled([ui?.close(), capture?.close()]);
     await this.server.close();
-    if (this.ownsProfile) rmSync(this.profileDir, { recursive: true, force: true });
+    this.run.remove();
   }
 
   private uiContext(): Promise<BrowserContext> {
@@ -198,6 +213,7 @@ export class ChromiumWorld {
     // A lock left by a browser that died would refuse the profile to every later launch.
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
     const context = await chromium.launchPersistentContext(this.profileDir, {
+      ...this.launchFolders('ui'),
       executablePath: this.executablePath,
       headless: this.headless,
       viewport: null,
@@ -242,21 +258,31 @@ export class ChromiumWorld {
     return context;
   }
 
-  private async captureBrowser(): Promise<Browser> {
+  /**
+   * A persistent context only so that its profile lies in the run folder: a plain launch puts a
+   * profile in the system's temp folder, which a killed run would leave there. Each launch gets a
+   * fresh profile, so a relaunch never meets the lock of a browser still on its way out.
+   */
+  private async captureBrowser(): Promise<BrowserContext> {
     if (this.capture) return this.capture;
     this.captureStarting ??= chromium
-      .launch({
+      .launchPersistentContext(mkdtempSync(join(this.run.path, 'capture-profile-')), {
+        ...this.launchFolders('capture'),
         executablePath: this.executablePath,
         headless: true,
+        viewport: { width: 1, height: 1 },
         chromiumSandbox: !isRunningAsRoot(),
         args: captureBrowserArgs(this.config.captureArgs),
       })
-      .then((browser) => {
-        this.capture = browser;
-        browser.on('disconnected', () => {
-          if (this.capture === browser) this.capture = null;
+      .then((context) => {
+        this.capture = context;
+        this.captureSpare = context.pages()[0] ?? null;
+        context.on('close', () => {
+          if (this.capture !== context) return;
+          this.capture = null;
+          this.captureSpare = null;
         });
-        return browser;
+        return context;
       })
       .finally(() => {
         this.captureStarting = null;

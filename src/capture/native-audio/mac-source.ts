@@ -72,7 +72,7 @@ export async function createMacSource(options: MacSourceOptions, env: MacSourceE
       node,
       stream: null,
       stop: () => stop(),
-      isLive: () => !finished && lastPacketAt > 0 && env.now() - lastPacketAt <= AUDIO_LIMITS.stallTimeoutMs,
+      isLive: () => !finished && resolved && env.now() - lastPacketAt <= AUDIO_LIMITS.stallTimeoutMs,
       getFailureCode: () => failureCode,
       setFailureHandler: (handler) => {
         failureHandler = handler;

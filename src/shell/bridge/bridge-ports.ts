@@ -25,6 +25,7 @@ export class MessagePortMain {
   private inbox: unknown[] = [];
   private started = false;
   private closed = false;
+  private drainScheduled = false;
 
   /** @internal */
   static entangle(a: MessagePortMain, b: MessagePortMain): void {
@@ -35,14 +36,7 @@ export class MessagePortMain {
   postMessage(data: unknown): void {
     // An end that was moved into a page is posted to from there, not here.
     if (this.closed || this.remote) return;
-    const peer = this.peer;
-    if (!peer) return;
-    if (peer.remote) {
-      peer.remote.carrier.sendPortFrame(encodePortFrame({ op: PORT_OP.message, port: peer.remote.id, data }));
-      return;
-    }
-    // Both ends in the core: delivered on a later turn, as a port would.
-    setImmediate(() => peer.receive(data));
+    this.peer?.receive(data);
   }
 
   on(event: 'message', listener: (event: { data: unknown }) => void): this;
@@ -57,13 +51,11 @@ export class MessagePortMain {
     return this;
   }
 
-  /** Messages that came before the start are held and delivered now. */
+  /** Messages that came before the start are held until now. */
   start(): void {
     if (this.started || this.closed) return;
     this.started = true;
-    const held = this.inbox;
-    this.inbox = [];
-    for (const data of held) this.dispatch(data);
+    this.scheduleDrain();
   }
 
   close(): void {
@@ -106,13 +98,32 @@ export class MessagePortMain {
     peer?.shut();
   }
 
+  /** Queued at once, so that a move right after a post still takes the message along. */
   private receive(data: unknown): void {
     if (this.closed) return;
-    if (this.started && !this.remote) this.dispatch(data);
-    else this.inbox.push(data);
+    if (this.remote) {
+      this.remote.carrier.sendPortFrame(encodePortFrame({ op: PORT_OP.message, port: this.remote.id, data }));
+      return;
+    }
+    this.inbox.push(data);
+    this.scheduleDrain();
+  }
+
+  /** Delivered on a later turn, as a port delivers. */
+  private scheduleDrain(): void {
+    if (!this.started || this.drainScheduled) return;
+    this.drainScheduled = true;
+    setImmediate(() => {
+      this.drainScheduled = false;
+      if (this.closed || this.remote) return;
+      const held = this.inbox;
+      this.inbox = [];
+      for (const data of held) this.dispatch(data);
+    });
   }
 
   private dispatch(data: unknown): void {
+    if (this.closed) return;
     try {
       this.emitter.emit('message', { data });
     } catch (err) {

@@ -43,10 +43,10 @@ describe('native-pcm-input intake', () => {
     ['a new rate makes a new ring and primes again', [pcm(4, 441, 0.5, 44_100)], 441, false],
     ['an overflow drops the buffer, then keeps the packet', [pcm(4, 8192), pcm(5, 8192)], 8192, true],
     [
-      'a packet longer than the ring keeps its last ring of samples',
-      [pcm(4, 8192), pcm(5, 8192)],
-      8192,
-      true,
+      'an overflow by a short packet drops the buffer and primes again',
+      [pcm(4, 8192), pcm(5, 1000), pcm(6, 1500)],
+      1500,
+      false,
     ],
   ])('%s', (_name, deliveries, count, playsNext) => {
     const stage = primed();
@@ -180,14 +180,17 @@ describe('native-pcm-input playback', () => {
   }
 
   it.each([
-    ['0.1 % fast', 1.001],
-    ['0.1 % slow', 0.999],
-  ])('with a helper clock %s the correction stays within 0.2 %% and the buffer settles', (_name, skew) => {
-    const run = runSkewed(skew);
-    expect(run.maxDrift).toBeLessThanOrEqual(MAX_DRIFT);
-    expect(run.silentBlocksAfterStart).toBe(0);
-    // Settled: the last two minutes agree, and the buffer sits within 60 ms of its 40 ms target.
-    expect(Math.abs(run.lastMinuteMs - run.minuteBeforeMs)).toBeLessThan(2);
-    expect(Math.abs(run.lastMinuteMs - 40)).toBeLessThan(60);
-  });
+    { name: '0.1 percent fast', skew: 1.001 },
+    { name: '0.1 percent slow', skew: 0.999 },
+  ])(
+    'with a helper clock $name the correction stays within 0.2 percent and the buffer settles',
+    ({ skew }) => {
+      const run = runSkewed(skew);
+      expect(run.maxDrift).toBeLessThanOrEqual(MAX_DRIFT);
+      expect(run.silentBlocksAfterStart).toBe(0);
+      // Settled: the last two minutes agree, and the buffer sits within 60 ms of its 40 ms target.
+      expect(Math.abs(run.lastMinuteMs - run.minuteBeforeMs)).toBeLessThan(2);
+      expect(Math.abs(run.lastMinuteMs - 40)).toBeLessThan(60);
+    },
+  );
 });

@@ -47,6 +47,10 @@ interface ShellPagePort extends PagePort {
   readonly shellPort: MessagePortMain;
 }
 
+function isShellPagePort(port: PagePort): port is ShellPagePort {
+  return 'shellPort' in port;
+}
+
 export interface NativeChannel {
   core: CorePort;
   page: PagePort;
@@ -270,8 +274,8 @@ export function postShellPortToFrame(
   message: { captureId: string },
   port: PagePort,
 ): void {
-  if (!('shellPort' in port)) throw new Error('native_port_not_transferable');
-  postMessageToWindow(window.id, message, [(port as ShellPagePort).shellPort]);
+  if (!isShellPagePort(port)) throw new Error('native_port_not_transferable');
+  postMessageToWindow(window.id, message, [port.shellPort]);
 }
 
 function defaultEnvironment(): NativeCaptureEnvironment {

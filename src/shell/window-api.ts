@@ -20,4 +20,5 @@ export type {
 export { handleBridge, registerBridgeHandlers, removeBridgeHandler, unhandledMembers } from './bridge';
 export { registerBridgeKind } from './bridge';
 export { pushToBridge, pushKeyedToBridge, pushBinaryToBridge } from './bridge';
+export { MessageChannelMain, MessagePortMain, postMessageToWindow } from './bridge';
 export type { BridgeSender } from '../shared/contracts/contract';

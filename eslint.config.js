@@ -66,6 +66,39 @@ const ZONES = [
   zone('devcloud', ['src/main', 'src/shell', 'src/bridge', ...PAGES], 'devcloud may use src/shared only.'),
 ];
 
+/**
+ * The main window's feature folders: none imports another, nor the app root. A feature may import
+ * the kit (`ui/`), the shared REST clients (`cloud/`), the three account stores (`app/stores/`) and
+ * src/shared; `app/` composes the features.
+ */
+const MAIN_WINDOW = 'src/main-window';
+const FEATURES = [
+  'auth',
+  'account',
+  'banners',
+  'live',
+  'settings',
+  'library',
+  'ask-ai',
+  'summary',
+  'support',
+];
+const FEATURE_ZONES = [
+  ...FEATURES.map((feature) =>
+    zone(
+      `${MAIN_WINDOW}/${feature}`,
+      [...FEATURES.filter((f) => f !== feature).map((f) => `${MAIN_WINDOW}/${f}`), `${MAIN_WINDOW}/app`],
+      'A main-window feature imports ui/, cloud/, app/stores/ and src/shared only; app/ composes features.',
+      ['./stores'],
+    ),
+  ),
+  zone(
+    [`${MAIN_WINDOW}/ui`, `${MAIN_WINDOW}/cloud`],
+    [`${MAIN_WINDOW}/app`, ...FEATURES.map((f) => `${MAIN_WINDOW}/${f}`)],
+    'The kit and the cloud clients know no feature and no app root.',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/*.cjs', '.cache/**'] },
   js.configs.recommended,
@@ -96,7 +129,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.json', '.js'] })],
     },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...ZONES, ...FEATURE_ZONES] }] },
   },
   {
     files: [

@@ -75,3 +75,11 @@ export function looksLikeNetworkError(err: unknown): boolean {
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return NETWORK_PATTERN.test(text);
 }
+
+/**
+ * Whether the welcome screen blames the network: the classified code says so, or names a network
+ * failure of one stage ("rtdb_rest_network_error"), or the error's text does.
+ */
+export function isNetworkFailure(code: string, err: unknown): boolean {
+  return code === 'network_error' || code.endsWith('_network_error') || looksLikeNetworkError(err);
+}

@@ -9,7 +9,7 @@ import type { UserInfo, UserStore } from '../app/stores/user-store';
 import type { Identity } from './identity';
 import type { IdentityUser, Unsubscribe } from './identity-platform';
 import {
-  looksLikeNetworkError,
+  isNetworkFailure,
   stageError,
   trackAuthStage,
   type NetworkContext,
@@ -235,7 +235,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       if (tornDown) return;
       const code = classifyAuthError(err);
       userStore.setState('NOTLOGIN');
-      view.set(false, code === 'network_error' ? 'network' : 'generic');
+      view.set(false, isNetworkFailure(code, err) ? 'network' : 'generic');
       deps.trackEvent('desktop_auth_flow_failed', {
         flow: 'startup_restore',
         auth_attempt: authAttempt,
@@ -385,7 +385,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       deps.trackEvent('desktop_sign_in_failed', properties);
       deps.trackEvent('desktop_auth_flow_failed', properties);
       if (!cancelled) {
-        view.set(true, code === 'network_error' || looksLikeNetworkError(err) ? 'network' : 'generic');
+        view.set(true, isNetworkFailure(code, err) ? 'network' : 'generic');
       }
     } finally {
       interactive = false;

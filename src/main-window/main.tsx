@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MainWindowApp } from './app/main-window-app';
-import { composeServices } from './app/compose';
+import { composeServices, pageIdentity } from './app/compose';
 import { createFirebasePlatform } from './auth/firebase-platform';
 import { bootLocalServices, getDesktopBridge } from './bridge';
 import './styles.css';
@@ -8,7 +8,7 @@ import { ToastProvider } from './ui/toast';
 
 const bridge = getDesktopBridge();
 bootLocalServices(bridge);
-const services = composeServices(bridge, createFirebasePlatform);
+const services = composeServices(bridge, pageIdentity(createFirebasePlatform));
 
 const root = document.getElementById('root');
 if (root) {

@@ -2,11 +2,15 @@
 // identity platform's clients and the sign-in flow over them.
 import { BUILD_SETTINGS } from '../../shared/build-settings';
 import { detectBrowserLanguage } from '../../shared/i18n/ui-i18n';
-import { resolveIdentityPlatform, teamPageUrl } from '../../shared/identity-platform';
+import {
+  resolveIdentityPlatform,
+  teamPageUrl,
+  type IdentityPlatformConfig,
+} from '../../shared/identity-platform';
 import { getLocalServiceOrigin, RTDB_URL } from '../../shared/product-network';
 import { readNetworkContext } from '../auth/auth-stage';
 import { getDeviceId } from '../auth/device-id';
-import { createIdentity } from '../auth/identity';
+import { createIdentity, type Identity } from '../auth/identity';
 import type { IdentityPlatform } from '../auth/identity-platform';
 import { createSignInFlow } from '../auth/sign-in-flow';
 import type { DesktopBridge } from '../bridge';
@@ -24,17 +28,10 @@ function pageStorage(): Storage | null {
   }
 }
 
-export function composeServices(
-  bridge: DesktopBridge,
-  makePlatform: (config: ReturnType<typeof resolveIdentityPlatform>) => IdentityPlatform,
-): AppServices {
+/** The identity functions over the platform's clients, reading the database over the page's fetch. */
+export function pageIdentity(makePlatform: (config: IdentityPlatformConfig) => IdentityPlatform): Identity {
   const config = resolveIdentityPlatform({ ...BUILD_SETTINGS, localServiceOrigin: getLocalServiceOrigin() });
-  const stores = {
-    userStore: new UserStore(),
-    orgStore: new OrgStore(),
-    appConfig: new AppConfigStore(bridge.getAppVersion),
-  };
-  const identity = createIdentity({
+  return createIdentity({
     platform: makePlatform(config),
     fetch: (...args) => fetch(...args),
     databaseUrl: () => RTDB_URL,
@@ -42,6 +39,14 @@ export function composeServices(
     deviceId: () => getDeviceId(pageStorage()),
     language: () => (typeof navigator !== 'undefined' ? navigator.language : '') || 'en',
   });
+}
+
+export function composeServices(bridge: DesktopBridge, identity: Identity): AppServices {
+  const stores = {
+    userStore: new UserStore(),
+    orgStore: new OrgStore(),
+    appConfig: new AppConfigStore(bridge.getAppVersion),
+  };
   const toastSink: AppServices['toastSink'] = { current: () => 0 };
   const translatorSink: AppServices['translatorSink'] = { current: (key) => key };
   let uiLanguage: string = detectBrowserLanguage();

@@ -65,15 +65,17 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     [bridge, flow, userStore],
   );
   const banners = useBannerState(bridge, startCapture);
-  const failedReplace = banners.failed.replace;
+  const replaceFailed = useRef(banners.failed.replace);
+  replaceFailed.current = banners.failed.replace;
+  // One writer for the page's life: its pending-write count must outlive renders.
   const writer = useMemo(
     () =>
       createSettingsWriter({
         bridge,
         show: setSettings,
-        onShortcutFailures: (failed) => failedReplace(failed),
+        onShortcutFailures: (failed) => replaceFailed.current(failed),
       }),
-    [bridge, failedReplace],
+    [bridge],
   );
 
   // Sign-in restore and the token hand-over, for the page's life.

@@ -6,9 +6,9 @@ export type BannerTone = 'primary' | 'green' | 'indigo' | 'amber';
 
 const TONES = {
   primary: 'bg-primary/10 text-primary',
-  green: 'bg-green-50 text-green-800',
-  indigo: 'bg-indigo-50 text-indigo-800',
-  amber: 'bg-amber-50 text-amber-900',
+  green: 'bg-green-50 text-green-800 dark:bg-green-500/15 dark:text-green-200',
+  indigo: 'bg-indigo-50 text-indigo-800 dark:bg-indigo-500/15 dark:text-indigo-200',
+  amber: 'bg-amber-50 text-amber-900 dark:bg-amber-500/15 dark:text-amber-200',
 } satisfies Record<BannerTone, string>;
 
 export interface BannerStripProps {
@@ -71,7 +71,7 @@ export function BannerButton({ onClick, children }: { onClick: () => void; child
     <button
       type="button"
       onClick={onClick}
-      className="rounded-md border border-current/20 bg-white/60 px-2 py-0.5 text-xs font-medium hover:bg-white"
+      className="rounded-md border border-current/20 bg-white/60 px-2 py-0.5 text-xs font-medium hover:bg-white dark:bg-white/10 dark:hover:bg-white/20"
     >
       {children}
     </button>

@@ -22,7 +22,7 @@ import { DEFAULT_SETTINGS } from './default-settings';
 import { displayPlatform, viewForPush, type View } from './navigation';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
-import { createSettingsWriter } from './settings-writers';
+import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
@@ -45,6 +45,12 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
   services.toastSink.current = toast;
   services.translatorSink.current = t;
+  // The login item's status and busy flag, for the settings view's Application card.
+  const [_launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
+  const tRef = useRef(t);
+  tRef.current = t;
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
 
@@ -74,6 +80,14 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
         bridge,
         show: setSettings,
         onShortcutFailures: (failed) => replaceFailed.current(failed),
+        showLaunch: (status, busy) => setLaunch({ status, busy }),
+        onLaunchFailed: () =>
+          toastRef.current({
+            status: 'error',
+            duration: 4000,
+            title: tRef.current('desktop.settings.launchAtLoginUpdateFailed'),
+            description: tRef.current('desktop.settings.launchAtLoginUpdateFailedDescription'),
+          }),
       }),
     [bridge],
   );
@@ -99,7 +113,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     let live = true;
     Promise.resolve(bridge.getSettings?.())
       .then((fetched) => live && fetched && writer.applyFromCore(fetched))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => live && void writer.readLaunchStatus());
     const off = bridge.onSettingsChanged?.((pushed) => writer.applyFromCore(pushed));
     return () => {
       live = false;
@@ -125,6 +140,15 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       for (const off of offs) off?.();
     };
   }, [bridge]);
+
+  // The login item can change outside the app: read it again on entering settings and on focus there.
+  useEffect(() => {
+    if (view !== 'settings') return;
+    void writer.readLaunchStatus();
+    const onFocus = () => void writer.readLaunchStatus();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [view, writer]);
 
   useEffect(() => {
     document.documentElement.lang = uiLanguage;

@@ -217,3 +217,94 @@ describe('onShortcutChange', () => {
     if (expected === 'in_use') expect(failures).toEqual([['Alt+K']]);
   });
 });
+
+describe('launch at login', () => {
+  type Shown = { enabled: boolean | null; loading: boolean; busy: boolean };
+  function launchSetUp(bridge: SettingsBridge) {
+    const shown: DesktopSettings[] = [];
+    const statuses: Shown[] = [];
+    const onLaunchFailed = vi.fn();
+    const writer = createSettingsWriter({
+      bridge,
+      show: (s) => shown.push(s),
+      showLaunch: (status, busy) => statuses.push({ enabled: status.enabled, loading: status.loading, busy }),
+      onLaunchFailed,
+    });
+    return { writer, shown, statuses, onLaunchFailed };
+  }
+  const status = (enabled: boolean) => ({
+    supported: true,
+    registered: enabled,
+    enabled,
+    externallyDisabled: false,
+    error: null,
+  });
+
+  it.each<[string, SettingsBridge, boolean, boolean]>([
+    [
+      'the system applies it',
+      {
+        setLaunchAtLogin: async () => ({
+          ok: true,
+          error: null,
+          status: status(false),
+          settings: { launchAtLogin: false },
+        }),
+      },
+      false,
+      false,
+    ],
+    [
+      'the system keeps another state',
+      {
+        setLaunchAtLogin: async () => ({
+          ok: false,
+          error: 'state_mismatch',
+          status: status(true),
+          settings: { launchAtLogin: true },
+        }),
+      },
+      true,
+      true,
+    ],
+    [
+      'the call fails and the status is read back',
+      {
+        setLaunchAtLogin: async () => Promise.reject(new Error('gone')),
+        getLaunchAtLoginStatus: async () => status(true),
+      },
+      true,
+      true,
+    ],
+  ])('%s', async (_name, bridge, endsEnabled, toasted) => {
+    const { writer, shown, statuses, onLaunchFailed } = launchSetUp(bridge);
+    expect(await writer.updateSetting('launchAtLogin', false)).toBeUndefined();
+    expect(shown[0]?.['launchAtLogin']).toBe(false);
+    expect(shown.at(-1)?.['launchAtLogin']).toBe(endsEnabled);
+    expect(statuses.at(-1)).toEqual({ enabled: endsEnabled, loading: false, busy: false });
+    expect(onLaunchFailed).toHaveBeenCalledTimes(toasted ? 1 : 0);
+  });
+
+  it('ignores a write while one runs, and does nothing when unsupported', async () => {
+    let finish: () => void = () => undefined;
+    const setLaunchAtLogin = vi.fn(
+      () =>
+        new Promise<never>(
+          (resolve) =>
+            (finish = () => resolve({ ok: true, error: null, status: status(true), settings: {} } as never)),
+        ),
+    );
+    const { writer } = launchSetUp({
+      setLaunchAtLogin,
+      getLaunchAtLoginStatus: async () => ({ ...status(true), supported: false }),
+    });
+    const first = writer.updateSetting('launchAtLogin', true);
+    await writer.updateSetting('launchAtLogin', false);
+    expect(setLaunchAtLogin).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    await writer.readLaunchStatus();
+    await writer.updateSetting('launchAtLogin', false);
+    expect(setLaunchAtLogin).toHaveBeenCalledTimes(1);
+  });
+});

@@ -2,14 +2,32 @@
 // started wins, so an older reply or failure never overwrites it; a failure with no newer write
 // rolls back to what the core holds. Pushes move the confirmed settings at once but are shown only
 // while no write is pending.
-import type { DesktopAPI, DesktopSettings } from '../../shared/contracts/main-window';
+import type { DesktopAPI, DesktopSettings, LaunchAtLoginStatus } from '../../shared/contracts/main-window';
 import {
   withDisplayModePreference,
   withTranslationEnabledPreference,
 } from '../../shared/display/caption-mode-policy';
 import { DEFAULT_SETTINGS } from './default-settings';
 
-export type SettingsBridge = Pick<Partial<DesktopAPI>, 'setSetting' | 'getSettings' | 'setShortcut'>;
+export type SettingsBridge = Pick<
+  Partial<DesktopAPI>,
+  'setSetting' | 'getSettings' | 'setShortcut' | 'setLaunchAtLogin' | 'getLaunchAtLoginStatus'
+>;
+
+/** The login item as the page shows it: the core's status record plus whether it is still loading. */
+export type LaunchAtLoginShown = Omit<LaunchAtLoginStatus, 'error'> & {
+  loading: boolean;
+  error: string | null;
+};
+
+export const INITIAL_LAUNCH_STATUS: LaunchAtLoginShown = Object.freeze({
+  loading: true,
+  supported: true,
+  registered: false,
+  enabled: true,
+  externallyDisabled: false,
+  error: null,
+});
 
 export type ShortcutChangeError = 'invalid' | 'duplicate' | 'in_use' | 'unknown_action' | 'save_failed';
 
@@ -20,6 +38,10 @@ export interface SettingsWriterDeps {
   /** The shortcut failures of a `setShortcut` reply. */
   onShortcutFailures?: (failed: string[]) => void;
   warn?: (message: string, ...details: unknown[]) => void;
+  /** Draws the login-item status and whether a launch-at-login write runs. */
+  showLaunch?: (status: LaunchAtLoginShown, busy: boolean) => void;
+  /** The error toast of a launch-at-login write the system did not apply. */
+  onLaunchFailed?: () => void;
 }
 
 const isPlainObject = (v: unknown): v is DesktopSettings =>
@@ -36,6 +58,53 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
   let confirmed: DesktopSettings = merged();
   let sequence = 0;
   let pending = 0;
+  let launch: LaunchAtLoginShown = INITIAL_LAUNCH_STATUS;
+  let launchBusy = false;
+
+  const showLaunch = (status: LaunchAtLoginShown, busy: boolean) => {
+    launch = status;
+    launchBusy = busy;
+    deps.showLaunch?.(status, busy);
+  };
+
+  /** A status record replaces the shown one; a boolean `enabled` moves the setting with it. */
+  function applyLaunchStatus(record: unknown): void {
+    if (!isPlainObject(record)) return;
+    const status = { ...launch, ...(record as Partial<LaunchAtLoginShown>), loading: false };
+    showLaunch(status, launchBusy);
+    if (typeof status.enabled === 'boolean') showLatest({ ...latest, launchAtLogin: status.enabled });
+  }
+
+  /** The first read at mount, and again on entering the settings view or on focus there. */
+  async function readLaunchStatus(): Promise<void> {
+    if (!deps.bridge.getLaunchAtLoginStatus) return;
+    try {
+      applyLaunchStatus(await deps.bridge.getLaunchAtLoginStatus());
+    } catch {
+      showLaunch({ ...launch, loading: false, error: 'read_failed' }, launchBusy);
+    }
+  }
+
+  async function writeLaunchAtLogin(value: unknown): Promise<void> {
+    if (launchBusy || launch.supported === false) return;
+    const requested = value === true;
+    showLaunch({ ...launch, enabled: requested, externallyDisabled: false }, true);
+    showLatest({ ...latest, launchAtLogin: requested });
+    try {
+      const reply = await deps.bridge.setLaunchAtLogin?.(requested);
+      if (isPlainObject(reply?.settings)) showLatest(merged(reply.settings));
+      applyLaunchStatus(reply?.status);
+      if (reply?.ok !== true) deps.onLaunchFailed?.();
+    } catch {
+      const status: unknown = await Promise.resolve(deps.bridge.getLaunchAtLoginStatus?.()).catch(
+        () => undefined,
+      );
+      applyLaunchStatus(status);
+      deps.onLaunchFailed?.();
+    } finally {
+      showLaunch(launch, false);
+    }
+  }
 
   const showLatest = (settings: DesktopSettings) => {
     latest = settings;
@@ -49,7 +118,12 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
     if (pending === 0) showLatest(confirmed);
   }
 
-  async function updateSetting(key: string, value: unknown): Promise<DesktopSettings | null> {
+  /** Launch at login resolves to nothing; every other key as described above. */
+  async function updateSetting(key: string, value: unknown): Promise<DesktopSettings | null | undefined> {
+    if (key === 'launchAtLogin') {
+      await writeLaunchAtLogin(value);
+      return undefined;
+    }
     const next =
       key === 'displayMode'
         ? withDisplayModePreference({ ...latest }, value as never)
@@ -101,5 +175,5 @@ export function createSettingsWriter(deps: SettingsWriterDeps) {
     return reply.error ?? 'save_failed';
   }
 
-  return { updateSetting, onShortcutChange, applyFromCore, latest: () => latest };
+  return { updateSetting, onShortcutChange, applyFromCore, readLaunchStatus, latest: () => latest };
 }

@@ -13,11 +13,14 @@ import {
   signInWithCredential,
   signOut,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import type { IdentityPlatformConfig } from '../../shared/identity-platform';
 import type { IdentityPlatform } from './identity-platform';
 
 export function createFirebasePlatform(config: IdentityPlatformConfig): IdentityPlatform {
+  // Live listeners stay on the WebSocket: a silent fall-back to long polling would hide a broken
+  // socket path behind slower, still-working reads.
+  forceWebSockets();
   const app = initializeApp(config.web);
   const auth = getAuth(app);
   const database = getDatabase(app);

@@ -49,7 +49,7 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
   };
   const toastSink: AppServices['toastSink'] = { current: () => 0 };
   const translatorSink: AppServices['translatorSink'] = { current: (key) => key };
-  let uiLanguage: string = detectBrowserLanguage();
+  const uiLanguageSink: AppServices['uiLanguageSink'] = { current: detectBrowserLanguage() };
   const flow = createSignInFlow({
     identity,
     bridge,
@@ -58,12 +58,18 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
     trackEvent: trackEventOver(bridge),
     toast: (options) => void toastSink.current(options),
     t: () => translatorSink.current,
-    uiLanguage: () => uiLanguage,
+    uiLanguage: () => uiLanguageSink.current,
     onSupportClosed: () => undefined,
     network: readNetworkContext,
   });
-  bridge.onSettingsChanged?.((settings) => {
-    if (typeof settings['uiLanguage'] === 'string') uiLanguage = settings['uiLanguage'];
-  });
-  return { bridge, stores, identity, flow, toastSink, translatorSink, teamPageUrl: teamPageUrl() };
+  return {
+    bridge,
+    stores,
+    identity,
+    flow,
+    toastSink,
+    translatorSink,
+    uiLanguageSink,
+    teamPageUrl: teamPageUrl(),
+  };
 }

@@ -45,6 +45,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
   services.toastSink.current = toast;
   services.translatorSink.current = t;
+  services.uiLanguageSink.current = uiLanguage;
   // The login item's status and busy flag, for the settings view's Application card.
   const [_launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
   const toastRef = useRef(toast);

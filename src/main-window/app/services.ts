@@ -12,9 +12,10 @@ export interface AppServices {
   stores: PageStores;
   identity: Identity;
   flow: SignInFlow;
-  /** The flow's way to the toast stack and the translator, filled in by the root as it renders. */
+  /** The flow's way to the toast stack, the translator and the interface language, filled in by the root as it renders. */
   toastSink: { current: ToastFn };
   translatorSink: { current: Translate };
+  uiLanguageSink: { current: string };
   teamPageUrl: string;
 }
 

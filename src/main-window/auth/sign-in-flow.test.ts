@@ -240,3 +240,38 @@ describe('team bootstrap', () => {
     expect(fake.listening('orgs/org1')).toBe(false);
   });
 });
+
+describe('the auth-state listener', () => {
+  it('runs no second bootstrap when the client reports the user while the restore bootstraps', async () => {
+    // The client reports the user once, just as the restore's bootstrap reads the account record.
+    let report: () => void = () => undefined;
+    const { flow, fake, named } = setUp({
+      restoredUser: fakeUser('u1'),
+      rest: { 'users/u1/meta': { a: 1 } },
+      onRest: () => report(),
+    });
+    report = () => {
+      report = () => undefined;
+      fake.setUser(fakeUser('u1'));
+    };
+    flow.restoreSessionOnStartup();
+    await settle();
+    expect(named('desktop_auth_flow_completed')).toHaveLength(1);
+  });
+
+  it('restores a user the client reports after a no-session restore, and signs out when it reports none', async () => {
+    const { flow, fake, userStore, bridge } = setUp({
+      restoredUser: null,
+      rest: { 'users/u2/meta': { a: 1 } },
+    });
+    flow.restoreSessionOnStartup();
+    await settle();
+    fake.setUser(fakeUser('u2'));
+    await settle();
+    expect(userStore.userInfo).toMatchObject({ state: 'LOGIN', uid: 'u2' });
+    fake.setUser(null);
+    await settle();
+    expect(userStore.userInfo.state).toBe('NOTLOGIN');
+    expect(bridge.notifySignOut).toHaveBeenCalled();
+  });
+});

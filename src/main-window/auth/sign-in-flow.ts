@@ -65,6 +65,8 @@ export function createSignInFlow(deps: SignInFlowDeps) {
   const stageDeps = { trackEvent: deps.trackEvent, now, network: deps.network };
   let attempt = 0;
   let interactive = false;
+  // The client's first auth-state call can land while the restore's own bootstrap still runs.
+  let bootstrapping = 0;
   let meta: { uid: string; stop: Unsubscribe } | null = null;
 
   const stage = <T>(options: StageOptions, op: () => Promise<T>) => trackAuthStage(stageDeps, options, op);
@@ -72,7 +74,19 @@ export function createSignInFlow(deps: SignInFlowDeps) {
 
   async function completeSignIn(
     user: IdentityUser,
-    { flow = 'startup_restore', authAttempt = 1 }: { flow?: string; authAttempt?: number } = {},
+    options: { flow?: string; authAttempt?: number } = {},
+  ): Promise<CompleteResult> {
+    bootstrapping += 1;
+    try {
+      return await bootstrap(user, options);
+    } finally {
+      bootstrapping -= 1;
+    }
+  }
+
+  async function bootstrap(
+    user: IdentityUser,
+    { flow = 'startup_restore', authAttempt = 1 }: { flow?: string; authAttempt?: number },
   ): Promise<CompleteResult> {
     const started = now();
     let metadataStatus: CompleteResult['metadataStatus'] = 'existing';
@@ -250,7 +264,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
       (user) => {
         if (!restoreDone || tornDown) return;
         if (user) {
-          if (interactive || userStore.userInfo.state === 'LOGIN') return;
+          if (interactive || bootstrapping > 0 || userStore.userInfo.state === 'LOGIN') return;
           const authAttempt = nextAttempt();
           const start = now();
           completeSignIn(user, { flow: 'startup_restore', authAttempt })

@@ -24,6 +24,8 @@ export interface FakeIdentityOptions {
   rest?: Record<string, unknown>;
   restError?: Error;
   insertUserRecord?: Record<string, unknown>;
+  /** Called with each REST path as it is read, before the answer. */
+  onRest?: (path: string) => void;
 }
 
 export function createFakeIdentity(options: FakeIdentityOptions = {}) {
@@ -67,6 +69,7 @@ export function createFakeIdentity(options: FakeIdentityOptions = {}) {
     }
     if (options.restError) throw options.restError;
     const path = decodeURIComponent(new URL(url).pathname.replace(/^\/rtdb\//, '').replace(/\.json$/, ''));
+    options.onRest?.(path);
     if (rest[path] === 'stall') {
       return new Promise<Response>((_resolve, reject) =>
         init?.signal?.addEventListener('abort', () => reject(new Error('The operation was aborted'))),

@@ -185,4 +185,16 @@ describe('main window screens', () => {
     if (scene === 'kit-dark') await screens.shot(page, 'dialog-dark-scene');
     await page.context().close();
   });
+
+  it('a select opened in the dark scene lists its choices in the dark popover colour', async () => {
+    const page = await screens.open('kit-dark-select');
+    await page.waitForSelector('[role=listbox]');
+    const background = await page.evaluate(
+      () => getComputedStyle(document.querySelector('[role=listbox]')!).backgroundColor,
+      null,
+    );
+    expect(background).toBe('rgb(13, 19, 33)');
+    await screens.shot(page, 'select-dark-scene');
+    await page.context().close();
+  });
 });

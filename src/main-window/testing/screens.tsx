@@ -16,6 +16,7 @@ import {
   DialogTitle,
 } from '../ui/dialog';
 import { PortalScope } from '../ui/portal-scope';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { ToastProvider, useToast } from '../ui/toast';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from './fake-identity';
 
@@ -120,8 +121,29 @@ function KitScene({ dark }: { dark: boolean }) {
   );
 }
 
+function SelectScene() {
+  return (
+    <div className="dark h-full bg-background p-8 text-foreground">
+      <PortalScope>
+        <Select defaultOpen defaultValue="5">
+          <SelectTrigger className="w-[130px]">
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent>
+            {['3', '5', '10'].map((minutes) => (
+              <SelectItem key={minutes} value={minutes}>{`After ${minutes} min`}</SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+      </PortalScope>
+    </div>
+  );
+}
+
 const root = createRoot(document.getElementById('root')!);
-if (scene === 'kit' || scene === 'kit-dark') {
+if (scene === 'kit-dark-select') {
+  root.render(<SelectScene />);
+} else if (scene === 'kit' || scene === 'kit-dark') {
   root.render(
     <ToastProvider bridge={bridge}>
       <KitScene dark={scene === 'kit-dark'} />

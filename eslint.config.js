@@ -71,6 +71,39 @@ const ZONES = [
   zone('devcloud', ['src/main', 'src/shell', 'src/bridge', ...PAGES], 'devcloud may use src/shared only.'),
 ];
 
+/**
+ * The main window's feature folders: none imports another, nor the app root. A feature may import
+ * the kit (`ui/`), the shared REST clients (`cloud/`), the three account stores (`app/stores/`) and
+ * src/shared; `app/` composes the features.
+ */
+const MAIN_WINDOW = 'src/main-window';
+const FEATURES = [
+  'auth',
+  'account',
+  'banners',
+  'live',
+  'settings',
+  'library',
+  'ask-ai',
+  'summary',
+  'support',
+];
+const FEATURE_ZONES = [
+  ...FEATURES.map((feature) =>
+    zone(
+      `${MAIN_WINDOW}/${feature}`,
+      [...FEATURES.filter((f) => f !== feature).map((f) => `${MAIN_WINDOW}/${f}`), `${MAIN_WINDOW}/app`],
+      'A main-window feature imports ui/, cloud/, app/stores/ and src/shared only; app/ composes features.',
+      ['./stores'],
+    ),
+  ),
+  zone(
+    [`${MAIN_WINDOW}/ui`, `${MAIN_WINDOW}/cloud`],
+    [`${MAIN_WINDOW}/app`, ...FEATURES.map((f) => `${MAIN_WINDOW}/${f}`)],
+    'The kit and the cloud clients know no feature and no app root.',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '**/*.cjs', '.cache/**'] },
   js.configs.recommended,
@@ -104,7 +137,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+      'import-x/no-restricted-paths': ['error', { zones: [...ZONES, ...FEATURE_ZONES] }],
       // An import circle between project files makes load order matter and hides which module owns what.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },

@@ -213,4 +213,66 @@ describe('the overlay page in Chromium', () => {
     expect(await pillText(page)).toBe(pill('idle', 'desktop.overlay.statusIdle'));
     await page.screenshot({ path: join(SHOTS, 'overlay-complete.png') });
   }, 60_000);
+
+  it('shows sample captions while the style panel is open on an empty bar, and rebuilds the lanes on close', async () => {
+    const page = getCurrentOverlayWindow()?.webContents.testPage();
+    if (!page) throw new Error('no overlay page');
+    const reelText = () => page.evaluate(() => document.querySelector('.caption-reel')?.textContent ?? '');
+    const isEmpty = () =>
+      page.evaluate(() => document.querySelector('.caption-wrapper')?.classList.contains('empty'));
+    // A starting status takes the completion card away; the clear empties the bar.
+    sendToOverlay('onAudioStatus', { type: 'starting' });
+    sendToOverlay('onAudioStatus', { type: 'stopped' });
+    sendToOverlay('onClear', { overlaySequence: 100 });
+    await waitFor(async () => ((await reelText()).trim() === '' ? true : undefined));
+    await page.hover('.caption-wrapper');
+    await page.click('.style-btn', { force: true });
+    await waitFor(async () =>
+      (await reelText()).includes(t('desktop.captionStyle.sampleOriginal')) ? true : undefined,
+    );
+    expect(await reelText()).toContain(t('desktop.captionStyle.sampleTranslation'));
+    expect(await isEmpty()).toBe(false);
+    // The panel asks the window for the room it needs; the headless viewport is given it here.
+    await page.setViewportSize({ width: 760, height: 470 });
+    await page.screenshot({ path: join(SHOTS, 'overlay-style-preview.png') });
+    await page.keyboard.press('Escape');
+    await waitFor(async () => ((await reelText()).trim() === '' ? true : undefined));
+    await waitFor(async () => ((await isEmpty()) ? true : undefined));
+
+    // A caption that arrives while the samples show takes their place.
+    await page.click('.style-btn', { force: true });
+    await waitFor(async () =>
+      (await reelText()).includes(t('desktop.captionStyle.sampleOriginal')) ? true : undefined,
+    );
+    sendToOverlay('onCaption', {
+      overlaySequence: 101,
+      captionSessionId: 'session-2',
+      caption_mode: 'translate',
+      translation_enabled: true,
+      clientLineId: 'line-9',
+      textOriginal: 'A real caption replaces the samples',
+      textTranslated: 'Une vraie légende remplace les exemples',
+      startTimeMs: 0,
+      isFinal: false,
+      segmentItems: [],
+      removedSegmentIds: [],
+    } as unknown as Parameters<typeof sendToOverlay<'onCaption'>>[1]);
+    await waitFor(async () => ((await reelText()).includes('real caption') ? true : undefined));
+    expect(await reelText()).not.toContain(t('desktop.captionStyle.sampleOriginal'));
+    await page.keyboard.press('Escape');
+    expect(await reelText()).toContain('real caption');
+
+    // The automatic swatch follows the interface language like every other text.
+    const autoTitles = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.style-swatch[data-style-color="auto"]')).map(
+          (b) => `${b.getAttribute('title')}|${b.getAttribute('aria-label')}`,
+        ),
+      );
+    const de = createTranslator('de')('desktop.captionStyle.autoColor');
+    expect(de).not.toBe(t('desktop.captionStyle.autoColor'));
+    sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: 'de' });
+    await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
+    expect((await autoTitles()).length).toBe(2);
+  }, 30_000);
 });

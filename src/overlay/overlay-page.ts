@@ -4,7 +4,7 @@
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
 import { createTranslator, type Translate } from '../shared/i18n/ui-i18n';
 import type { OverlaySettings } from '../shared/contracts/overlay';
-import { getOverlayBridge, startOverlayLiveness, type OverlayBridge } from './bridge';
+import { getOverlayBridge, type OverlayBridge } from './bridge';
 import { createOverlayFit, type OverlayFit } from './fit';
 import { attachDragToMove, attachResizeHandle } from './handles';
 import { createOverlayNotices } from './notices';
@@ -291,6 +291,4 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
     });
 }
 
-const bridge = getOverlayBridge();
-startOverlayLiveness(bridge);
-startOverlayPage(bridge);
+startOverlayPage(getOverlayBridge());

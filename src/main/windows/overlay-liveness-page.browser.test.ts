@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureWindowBackend, handleBridge, shutdownWindowBackend } from '../../shell';
-import { overlayContract } from '../../shared/contracts/overlay';
+import { configureWindowBackend, shutdownWindowBackend, type BrowserWindow } from '../../shell';
 import type { CaptureControlResult } from '../../shared/capture';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import { registerOverlayIPC } from '../ipc/overlay-ipc';
 import { registerWindowStateStore } from '../store/window-state';
 import { buildOverlayPage } from './test-pages/build-overlay-page';
-import { noteOverlayLiveness, registerOverlayLiveness } from './overlay-liveness-watchdog';
+import { registerOverlayLiveness } from './overlay-liveness-watchdog';
 import {
   destroyOverlay,
   getCurrentOverlayWindow,
+  hideOverlay,
   registerOverlayWindow,
   sendToOverlay,
   showOverlay,
@@ -33,6 +33,14 @@ const settings: Record<string, unknown> = {
 let startReply: CaptureControlResult = { success: true };
 const commands: string[] = [];
 const liveness: string[] = [];
+const watched = new WeakSet<BrowserWindow>();
+/** Records the evidence that the current window's bridge script sends from its own world. */
+function watchEvidence(): void {
+  const win = getCurrentOverlayWindow();
+  if (!win || watched.has(win)) return;
+  watched.add(win);
+  win.webContents.on('isolated-message', (m) => void liveness.push((JSON.parse(m) as { kind: string }).kind));
+}
 const t = createTranslator('en');
 const pill = (status: string, key: string): string => `${status}|${t(key)}`;
 
@@ -46,17 +54,18 @@ async function pillText(page: Page): Promise<string> {
 beforeAll(async () => {
   const bridgeDir = mkdtempSync(join(tmpdir(), 'overlay-bridge-'));
   const pageDir = await buildOverlayPage(bridgeDir);
-  await configureWindowBackend({ kind: 'chromium', headless: true, bridgeDir, mounts: { overlay: pageDir } });
+  // Only the heartbeat path may replace a busy page here, not the shell's own unresponsive notice.
+  await configureWindowBackend({
+    kind: 'chromium',
+    headless: true,
+    bridgeDir,
+    mounts: { overlay: pageDir },
+    unresponsiveAfterMs: 60_000,
+  });
   const store = new Map<string, unknown>();
   registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });
   registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
   registerOverlayLiveness({ platform: 'linux' });
-  // The real handler, watched: the page's own probe must reach the core.
-  handleBridge(overlayContract, {
-    reportLiveness: (payload, sender) => {
-      if (noteOverlayLiveness(sender, payload)) liveness.push(payload.kind);
-    },
-  });
   const control = (name: string) => () => {
     commands.push(name);
     return name === 'startCapture' ? startReply : { success: true };
@@ -82,7 +91,7 @@ afterAll(async () => {
 });
 
 describe('the overlay page in Chromium', () => {
-  it('sends heartbeats the core accepts, and shows the toolbar and the status pill driven by a scripted core', async () => {
+  it('sends heartbeats from the bridge script, and shows the toolbar and the status pill driven by a scripted core', async () => {
     showOverlay();
     const win = getCurrentOverlayWindow();
     if (!win) throw new Error('no overlay');
@@ -92,6 +101,7 @@ describe('the overlay page in Chromium', () => {
     // A loaded machine may make the watchdog rebuild a slow first page: follow the current window,
     // and start checking once its page is ready and beating.
     const page = await waitFor(async () => {
+      watchEvidence();
       const p = getCurrentOverlayWindow()?.webContents.testPage();
       const ready = await p
         ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
@@ -275,4 +285,128 @@ describe('the overlay page in Chromium', () => {
     await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
     expect((await autoTitles()).length).toBe(2);
   }, 30_000);
+});
+
+/** A fresh shown overlay whose page has booted and beats; answers the window and its page. */
+async function freshOverlay(): Promise<{ win: BrowserWindow; page: Page }> {
+  hideOverlay();
+  showOverlay();
+  const win = getCurrentOverlayWindow();
+  if (!win) throw new Error('no overlay');
+  const from = liveness.length;
+  watchEvidence();
+  const page = await waitFor(async () => {
+    const p = win.webContents.testPage();
+    const ready = await p
+      ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
+      .catch(() => false);
+    return ready && liveness.slice(from).includes('heartbeat') ? p! : undefined;
+  }, 20_000);
+  return { win, page };
+}
+
+/** Waits until the current window is no longer `old`; answers how long that took. */
+async function replacementOf(old: BrowserWindow, since: number): Promise<number> {
+  await waitFor(() => (getCurrentOverlayWindow() !== old ? true : undefined), 20_000);
+  return Date.now() - since;
+}
+
+describe("the liveness probe in the bridge script's own world", () => {
+  it('is neither stopped nor forged nor seen by a page script that tampers after load', async () => {
+    const { win, page } = await freshOverlay();
+    await page.evaluate((bridgePath) => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the socket as `this`
+      const realSend = WebSocket.prototype.send;
+      const real = { setInterval: window.setInterval.bind(window), send: realSend };
+      const tamper = { sent: [] as string[], swallowed: 0, refused: false };
+      (window as unknown as { __tamper: typeof tamper }).__tamper = tamper;
+      window.setInterval = (() => 0) as unknown as typeof window.setInterval;
+      window.requestAnimationFrame = () => 0;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        tamper.sent.push(String(data));
+        real.send.call(this, data);
+      };
+      for (const type of ['pointermove', 'pointerdown', 'pointerenter', 'visibilitychange'])
+        window.addEventListener(
+          type,
+          (event) => {
+            tamper.swallowed += 1;
+            event.stopImmediatePropagation();
+            event.preventDefault();
+          },
+          true,
+        );
+      const fake = new WebSocket(`${location.origin.replace('http', 'ws')}${bridgePath}`, ['qb.forged']);
+      fake.onerror = () => void (tamper.refused = true);
+      real.setInterval(() => {
+        window.postMessage({ kind: 'heartbeat' }, '*');
+        window.postMessage({ kind: 'input' }, '*');
+        const api = (window as unknown as { overlayAPI?: Record<string, unknown> }).overlayAPI;
+        const report = api?.reportLiveness;
+        if (typeof report === 'function') (report as (p: unknown) => void)({ kind: 'input' });
+        window.dispatchEvent(new PointerEvent('pointermove', { clientX: 50, clientY: 40 }));
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }, 50);
+    }, '/__bridge');
+    const from = liveness.length;
+    await new Promise((done) => setTimeout(done, 3500));
+    const seen = liveness.slice(from);
+    // About one heartbeat a second, whatever the page posts or dispatches; no input from fakes.
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeGreaterThanOrEqual(3);
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeLessThanOrEqual(5);
+    expect(seen).not.toContain('input');
+    // Real pointer motion still reports input, though the page swallows it before its own handlers.
+    await page.mouse.move(120, 60);
+    await page.mouse.move(220, 70);
+    await waitFor(() => (liveness.slice(from).includes('input') ? true : undefined));
+    const view = await page.evaluate(() => {
+      const tamper = (
+        window as unknown as { __tamper: { sent: string[]; swallowed: number; refused: boolean } }
+      ).__tamper;
+      return {
+        sent: tamper.sent.filter((d) => /heartbeat|"input"/u.test(d)).length,
+        swallowed: tamper.swallowed > 0,
+        refused: tamper.refused,
+        members: Object.keys((window as unknown as { overlayAPI?: object }).overlayAPI ?? {}).filter((k) =>
+          /liveness/iu.test(k),
+        ),
+        globals: Object.getOwnPropertyNames(window).filter((k) => /isolatedsend|liveness/iu.test(k)),
+      };
+    });
+    expect(view).toEqual({ sent: 0, swallowed: true, refused: true, members: [], globals: [] });
+    expect(getCurrentOverlayWindow()).toBe(win);
+  }, 30_000);
+
+  it('replaces a page stuck in a busy loop once its heartbeat is overdue and confirmed', async () => {
+    const { win, page } = await freshOverlay();
+    const since = Date.now();
+    void page
+      .evaluate(() => {
+        const end = Date.now() + 12_000;
+        while (Date.now() < end) {
+          // stuck
+        }
+      })
+      .catch(() => undefined);
+    const took = await replacementOf(win, since);
+    // 7000 ms overdue plus 1250 ms confirmed, counted from a last heartbeat up to 1 s before.
+    expect(took).toBeGreaterThanOrEqual(7000);
+    expect(took).toBeLessThan(11_000);
+    await freshOverlay();
+  }, 40_000);
+
+  it('replaces a healthy page whose heartbeats the core drops', async () => {
+    registerOverlayLiveness({ platform: 'linux', dropEvidence: (kind) => kind === 'heartbeat' });
+    try {
+      hideOverlay();
+      showOverlay();
+      const old = getCurrentOverlayWindow();
+      if (!old) throw new Error('no overlay');
+      const took = await replacementOf(old, Date.now());
+      expect(took).toBeGreaterThanOrEqual(8000);
+      expect(took).toBeLessThan(11_000);
+    } finally {
+      registerOverlayLiveness({ platform: 'linux' });
+    }
+  }, 40_000);
 });

@@ -13,6 +13,7 @@ import { clampBoundsToDisplay, ensureWindowBoundsVisible, sanitizeBounds } from 
 import { getOverlayBounds as getStoredOverlayBounds, saveOverlayBounds } from '../store/window-state';
 import {
   bindOverlayWindowAccess,
+  noteOverlayLivenessMessage,
   requestOverlayRebuild,
   startOverlayLiveness,
   stopOverlayLiveness,
@@ -151,6 +152,8 @@ export function createOverlayWindow(): BrowserWindow {
     // foreground is not swallowed.
     resizable: isWindows,
     focusable: isWindows,
+    // The liveness probe runs in the bridge script's own world, out of the page's reach.
+    isolatedWorld: true,
   });
   overlayWindow = win;
   deps.liveness.start(deps.now());
@@ -161,6 +164,9 @@ export function createOverlayWindow(): BrowserWindow {
   // exist before the old window has sent its last events.
   win.on('closed', () => {
     if (overlayWindow === win) overlayWindow = null;
+  });
+  win.webContents.on('isolated-message', (message) => {
+    if (overlayWindow === win) noteOverlayLivenessMessage(win, message);
   });
   win.webContents.on('unresponsive', () => {
     if (overlayWindow === win) deps.liveness.requestRebuild('renderer-unresponsive');

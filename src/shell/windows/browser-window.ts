@@ -353,6 +353,7 @@ export class BrowserWindow {
       consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
       rendererGone: (details) => this.webContents.emitEvent('render-process-gone', details),
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
+      isolatedMessage: (message) => this.webContents.emitEvent('isolated-message', message),
       windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),
       closedOutside: () => {
         if (this.destroyed) return false;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
+import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
 import {
@@ -122,6 +123,17 @@ export class ChromiumWorld {
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
   initScript(session: BridgeSession): string {
+    const config = JSON.stringify(session.bootConfig(this.origin));
+    return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
+  isolatedScript(session: BridgeSession, binding: string): string {
+    const config: IsolatedBootConfig = { origin: this.origin, binding };
+    return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  private bridgeBundle(session: BridgeSession): string {
     const name = session.contract.name;
     let bundle = this.scripts.get(name);
     if (bundle === undefined) {
@@ -129,7 +141,7 @@ export class ChromiumWorld {
       bundle = readFileSync(join(dir, `${name}.js`), 'utf8');
       this.scripts.set(name, bundle);
     }
-    return `(function () {\nconst __QB_BRIDGE__ = ${JSON.stringify(session.bootConfig(this.origin))};\n${bundle}\n})();`;
+    return bundle;
   }
 
   /** A new top-level window at `bounds`; in the background when it must not take the focus. */

@@ -39,6 +39,10 @@ export const windowDriver = {
     if (!page) throw new Error('page_not_loaded');
     return page;
   },
+  /** The bridge script's own world of a page-less window sends `message`. */
+  isolatedMessage(win: BrowserWindow, message: string): void {
+    pagelessSurface(win).isolatedMessage(message);
+  },
   /** A page-less page stops (false) or resumes (true) answering. */
   setResponsive(win: BrowserWindow, responsive: boolean): void {
     pagelessSurface(win).setResponsive(responsive);

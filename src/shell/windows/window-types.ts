@@ -24,6 +24,11 @@ export interface BrowserWindowOptions {
   focusable?: boolean;
   title?: string;
   backgroundColor?: string;
+  /**
+   * The window's bridge script also runs in a script world of its own beside the page, which the
+   * page can neither reach nor see; what it sends arrives as the `isolated-message` event.
+   */
+  isolatedWorld?: boolean;
 }
 
 /** The window's placement state, exclusive of visibility. */
@@ -83,4 +88,6 @@ export interface WebContentsEvents {
   'render-process-gone': [details: RenderProcessGoneDetails];
   unresponsive: [];
   responsive: [];
+  /** A message from the bridge script's own world (see `isolatedWorld`); never from the page. */
+  'isolated-message': [message: string];
 }

@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { bridgeContractFor, BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { notifyAllWindowsClosed } from './app-hooks';
+import { notifyAllWindowsClosed, notifyRenderProcessGone } from './app-hooks';
 import { screen } from '../screen/screen';
 import { currentBackend } from './backend-choice';
 import type { SurfaceHost, WindowSurface } from './window-backend';
@@ -351,7 +351,13 @@ export class BrowserWindow {
       }),
       pageLoaded: () => this.webContents.emitEvent('did-finish-load'),
       consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
-      rendererGone: (details) => this.webContents.emitEvent('render-process-gone', details),
+      rendererGone: (details) => {
+        this.webContents.emitEvent('render-process-gone', details);
+        notifyRenderProcessGone(this.webContents, {
+          reason: details.reason,
+          exitCode: details.exitCode ?? null,
+        });
+      },
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
       isolatedMessage: (message) => this.webContents.emitEvent('isolated-message', message),
       windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),

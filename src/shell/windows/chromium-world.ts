@@ -19,6 +19,9 @@ import {
 import { cleanStaleProfileLock } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { notifyChildProcessGone } from './app-hooks';
+import { watchBrowserChildren } from './browser-children';
+import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
 
 export interface ChromiumBackendConfig {
@@ -83,6 +86,8 @@ export class ChromiumWorld {
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
   private readonly unclaimed = new Map<string, StrayPage>();
   private displayFeed: DisplayFeed | null = null;
+  /** The watches of each browser's helper processes (GPU, utility services). */
+  private readonly childWatches = new Set<IntervalPoller>();
   private inflight = 0;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
@@ -189,6 +194,8 @@ export class ChromiumWorld {
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     this.stopDisplayFeed();
+    for (const watch of this.childWatches) watch.stop();
+    this.childWatches.clear();
     const ui = this.ui;
     const capture = this.capture;
     this.ui = null;
@@ -234,6 +241,7 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
+    const childWatch = this.watchChildren(this.browserCdp);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
@@ -246,6 +254,7 @@ export class ChromiumWorld {
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       this.stopDisplayFeed();
+      this.stopChildWatch(childWatch);
       if (this.ui === context) this.ui = null;
       this.browserCdp = null;
       this.anchors.clear();
@@ -263,9 +272,11 @@ export class ChromiumWorld {
         chromiumSandbox: !isRunningAsRoot(),
         args: captureBrowserArgs(this.config.captureArgs),
       })
-      .then((browser) => {
+      .then(async (browser) => {
         this.capture = browser;
+        const childWatch = this.watchChildren(await browser.newBrowserCDPSession());
         browser.on('disconnected', () => {
+          this.stopChildWatch(childWatch);
           if (this.capture === browser) this.capture = null;
         });
         return browser;
@@ -274,6 +285,27 @@ export class ChromiumWorld {
         this.captureStarting = null;
       });
     return this.captureStarting;
+  }
+
+  /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
+  private watchChildren(cdp: CDPSession): IntervalPoller {
+    const watch = watchBrowserChildren(
+      async () => {
+        if (this.shuttingDown) return null;
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        return processInfo;
+      },
+      (details) => {
+        if (!this.shuttingDown) notifyChildProcessGone(details);
+      },
+    );
+    this.childWatches.add(watch);
+    return watch;
+  }
+
+  private stopChildWatch(watch: IntervalPoller): void {
+    watch.stop();
+    this.childWatches.delete(watch);
   }
 
   /** Claims a page this world asked for; any other page (a page's own popup) is closed. */

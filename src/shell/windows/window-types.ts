@@ -67,6 +67,8 @@ export interface ConsoleMessageDetails {
 
 export interface RenderProcessGoneDetails {
   readonly reason: 'crashed' | 'killed' | 'oom' | 'launch-failed';
+  /** The process's exit code, when the platform reports one. */
+  readonly exitCode?: number;
 }
 
 /** A page asked for a new window (`window.open`, a link with a target). */

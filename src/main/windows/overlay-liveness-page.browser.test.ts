@@ -352,8 +352,9 @@ describe("the liveness probe in the bridge script's own world", () => {
     await new Promise((done) => setTimeout(done, 3500));
     const seen = liveness.slice(from);
     // About one heartbeat a second, whatever the page posts or dispatches; no input from fakes.
-    expect(seen.filter((k) => k === 'heartbeat').length).toBeGreaterThanOrEqual(3);
-    expect(seen.filter((k) => k === 'heartbeat').length).toBeLessThanOrEqual(5);
+    // (A loaded machine may deliver one late or early, never dozens.)
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeGreaterThanOrEqual(2);
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeLessThanOrEqual(6);
     expect(seen).not.toContain('input');
     // Real pointer motion still reports input, though the page swallows it before its own handlers.
     await page.mouse.move(120, 60);

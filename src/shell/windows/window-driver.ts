@@ -25,6 +25,10 @@ export const windowDriver = {
   userMove(win: BrowserWindow, bounds: { x: number; y: number; width?: number; height?: number }): void {
     win.setBounds(bounds);
   },
+  /** The user drags the window's edge to `bounds`; a `will-resize` listener may refuse it. */
+  userResize(win: BrowserWindow, bounds: { x: number; y: number; width: number; height: number }): void {
+    win.resizeFromOutside(bounds);
+  },
   /** Kills the window's renderer; resolves once the recreated page has loaded. */
   crashRenderer(win: BrowserWindow): Promise<void> {
     return win.surfaceForDriver().crash();

@@ -31,10 +31,27 @@ export interface BrowserWindowOptions {
   isolatedWorld?: boolean;
 }
 
+/** Levels of always-on-top windows, lowest first; 'screen-saver' floats above full-screen applications. */
+export type AlwaysOnTopLevel =
+  | 'normal'
+  | 'floating'
+  | 'torn-off-menu'
+  | 'modal-panel'
+  | 'main-menu'
+  | 'status'
+  | 'pop-up-menu'
+  | 'screen-saver';
+
 /** The window's placement state, exclusive of visibility. */
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface WindowCloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** A resize the user or the window manager started at the window's edge; preventable. */
+export interface WindowWillResizeEvent {
   preventDefault(): void;
   readonly defaultPrevented: boolean;
 }
@@ -53,6 +70,7 @@ export interface WindowEvents {
   move: [];
   resize: [];
   close: [event: WindowCloseEvent];
+  'will-resize': [event: WindowWillResizeEvent, newBounds: Rect];
   closed: [];
 }
 

@@ -359,6 +359,16 @@ describe('settings that change the translated lane', () => {
     await run((s) => window.captionFixture.applySettings(s), accurate('fr', 'original'));
     expect(await run(() => window.captionFixture.pendingCount(), null)).toBe(0);
     expect(await targetText()).toContain('troisième');
+    // Shown again, the lane starts from what it shows: nothing of the old queue, only the new sentence.
+    await run((s) => window.captionFixture.applySettings(s), accurate('fr'));
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBe(0);
+    await run(
+      (p) => window.captionFixture.cue(p),
+      cue('hide-lane', 'fr', 'h3', 'Le quatrième point arrive après le retour.'),
+    );
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBeLessThanOrEqual(1);
+    await until(targetText, (t) => t.includes('quatrième'));
+    expect(await targetText()).toContain('quatrième');
   });
 
   it('another target language clears the old lane and the next payload shows the new one alone', async () => {

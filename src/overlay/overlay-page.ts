@@ -108,11 +108,14 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
     {
       style: {
         // An empty bar shows sample captions while the panel is open, so a style change is seen.
-        beforeOpen: () =>
-          void pipelineRef.pipeline?.showStylePreview(
+        beforeOpen: () => {
+          // Only a bar that shows nothing at all: a translation on screen without caption items stays.
+          if (hasCaptions()) return;
+          pipelineRef.pipeline?.showStylePreview(
             t('desktop.captionStyle.sampleOriginal'),
             t('desktop.captionStyle.sampleTranslation'),
-          ),
+          );
+        },
         afterClose: () => {
           stylePanelRef.panel?.flushOpacity();
           pipelineRef.pipeline?.endStylePreview();

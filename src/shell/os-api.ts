@@ -65,3 +65,10 @@ export {
 // power events from the login manager over the system bus, shortcuts as X11 key grabs.
 export { createStatusNotifierPresenter, type StatusNotifierOptions } from './dbus/status-notifier';
 export { createX11GlobalShortcut, type SystemGlobalShortcut } from './x11/x11-global-shortcut';
+export {
+  createDesktopNotifier,
+  type DesktopNotice,
+  type DesktopNotifier,
+  type DesktopNotifierOptions,
+} from './dbus/desktop-notifications';
+export { startLogin1PowerEvents, type Login1Options, type Login1PowerEvents } from './dbus/login1-power';

@@ -3,7 +3,18 @@
 // and a notification server. Each records what it received.
 import { EventEmitter } from 'node:events';
 import dbus, { type MessageBus } from 'dbus-next';
-import { connectBus } from '../../src/shell/dbus/dbus-connection';
+import { connectBus, nameHasOwner } from '../../src/shell/dbus/dbus-connection';
+
+async function waitForNoOwner(address: string, name: string): Promise<void> {
+  const bus = await connectBus({ address });
+  try {
+    for (let i = 0; i < 100 && (await nameHasOwner(bus, name)); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    bus.disconnect();
+  }
+}
 
 const { Interface } = dbus.interface;
 
@@ -189,6 +200,8 @@ export interface NotificationPeer {
   /** The user clicks the notification's body. */
   click(id: number): void;
   close(): void;
+  /** Resolves once the server's name has left the bus. */
+  gone(): Promise<void>;
 }
 
 export async function startNotificationServer(address: string): Promise<NotificationPeer> {
@@ -206,5 +219,6 @@ export async function startNotificationServer(address: string): Promise<Notifica
       server.NotificationClosed(id, 2);
     },
     close: () => bus.disconnect(),
+    gone: () => waitForNoOwner(address, 'org.freedesktop.Notifications'),
   };
 }

@@ -75,7 +75,7 @@ describeWhen(missingBusPrerequisite(), 'tray in the status area', () => {
     ]);
 
     await host.click(service, idle.find((e) => e.label === 'Start live translation')?.id ?? -1);
-    await waitFor(() => calls.includes('start') || null, 3000);
+    await waitFor(() => calls.includes('start') || undefined, 3000);
 
     // A capture starts: the tray rebuilds its menu and the host hears of the new layout.
     const updated = host.nextLayoutUpdate(service);
@@ -87,7 +87,7 @@ describeWhen(missingBusPrerequisite(), 'tray in the status area', () => {
     const stop = active.find((e) => e.label === 'Stop');
     expect(stop?.enabled).toBe(true);
     await host.click(service, stop?.id ?? -1);
-    await waitFor(() => calls.includes('stop') || null, 3000);
+    await waitFor(() => calls.includes('stop') || undefined, 3000);
     // A disabled entry takes no click, as in a drawn menu.
     await host.click(service, active[0]?.id ?? -1);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -101,7 +101,7 @@ describeWhen(missingBusPrerequisite(), 'tray in the status area', () => {
     createTray({ getMainWindow: () => win });
     const service = await host.nextItem();
     await host.activate(service);
-    await waitFor(() => win.isVisible() || null, 3000);
+    await waitFor(() => win.isVisible() || undefined, 3000);
     win.destroy();
   });
 
@@ -110,7 +110,8 @@ describeWhen(missingBusPrerequisite(), 'tray in the status area', () => {
     start();
     await waitFor(
       () =>
-        warn.mock.calls.some(([line]) => String(line).startsWith('[tray] no status-notifier host')) || null,
+        warn.mock.calls.some(([line]) => String(line).startsWith('[tray] no status-notifier host')) ||
+        undefined,
       3000,
     );
     host = await startStatusNotifierHost(bus.address);

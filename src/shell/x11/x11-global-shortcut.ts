@@ -12,11 +12,18 @@ export interface SystemGlobalShortcut {
 export function createX11GlobalShortcut(display = process.env.DISPLAY): SystemGlobalShortcut {
   let grabs: Promise<KeyGrabs | null> | null = null;
   const open = (): Promise<KeyGrabs | null> => {
+    if (!display) {
+      grabs ??= Promise.resolve(null).then(() => {
+        console.warn('[shortcuts] unavailable: no X11 display, so no system-wide shortcut can be taken');
+        return null;
+      });
+      return grabs;
+    }
     grabs ??= sharedX11Connection(display)
       .then(createKeyGrabs)
       .catch((err: unknown) => {
         console.warn(
-          `[shortcuts] unavailable: no X11 display to grab keys on (${err instanceof Error ? err.message : String(err)})`,
+          `[shortcuts] unavailable: the X server did not answer (${err instanceof Error ? err.message : String(err)})`,
         );
         return null;
       });

@@ -6,13 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from '../../src/shell';
-import {
-  configureWindowBackend,
-  createX11Tools,
-  shutdownWindowBackend,
-  watchWindowManagerState,
-  type X11Runner,
-} from '../../src/shell';
+import { configureWindowBackend, shutdownWindowBackend, watchWindowManagerState } from '../../src/shell';
 import { hubEvents } from '../../src/main/hub/hub-events';
 import { registerWindowStateStore } from '../../src/main/store/window-state';
 import { resetTrayCaptureState } from '../../src/main/tray-capture-state';
@@ -29,6 +23,8 @@ import {
 } from '../../src/main/windows/overlay-window';
 import { buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { missingProgram, startXSession, type XSession } from './x-session';
+import { userTools, x11Runner, type X11Runner } from './x-user';
+import { closeSharedX11Connection } from '../../src/shell/x11/x11-connection';
 import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
 
 const waitFor = <T>(check: Check<T>, timeoutMs = 10_000): Promise<T> => waitUntil(check, timeoutMs);
@@ -51,13 +47,7 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
     // The browser inherits the process's display.
     process.env.DISPLAY = x.display;
     const env = { ...process.env, DISPLAY: x.display };
-    const { execFile } = await import('node:child_process');
-    runner = (command, args) =>
-      new Promise((done, fail) =>
-        execFile(command, [...args], { env, timeout: 3000 }, (err, out) =>
-          err ? fail(new Error(`${command} failed: ${err.message}`)) : done(out),
-        ),
-      );
+    runner = x11Runner(x.display);
     dir = mkdtempSync(join(tmpdir(), 'headed-main-'));
     const pages: readonly (readonly [string, string])[] = [
       ['main-window', MAIN_TITLE],
@@ -85,7 +75,6 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
       platform: 'linux',
     });
     registerHandoffDeps();
-    const tools = createX11Tools(runner);
     registerMainWindowDeps({
       isPackaged: () => true,
       registerAuthIPC: () => undefined,
@@ -94,14 +83,7 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
       registerSessionIPC: () => undefined,
       pollUnreadNow: () => undefined,
       watchWindowManager: (win) => {
-        const watch = watchWindowManagerState(
-          win,
-          async () => (await tools.findByTitle(MAIN_TITLE))[0] ?? null,
-          {
-            runner,
-            intervalMs: 100,
-          },
-        );
+        const watch = watchWindowManagerState(win, MAIN_TITLE);
         return () => watch.stop();
       },
     });
@@ -116,6 +98,7 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
     registerHandoffDeps();
     registerWindowStateStore(null);
     await shutdownWindowBackend();
+    await closeSharedX11Connection();
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
     await x?.stop();
@@ -125,7 +108,7 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
   it('a window-manager minimise hands the captions to the overlay and a restore hands them back', async () => {
     const win = createMainWindow();
     main = win;
-    const tools = createX11Tools(runner);
+    const tools = userTools(runner);
     const xid = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000);
     await waitFor(async () => ((await tools.readState(xid)) === 'normal' ? true : undefined));
 
@@ -146,10 +129,10 @@ describe.skipIf(missing !== null)('main window under a window manager', () => {
   it('closing the window through the window manager hides it to the tray during the capture', async () => {
     const win = main;
     if (!win) throw new Error('no main window');
-    const tools = createX11Tools(runner);
+    const tools = userTools(runner);
     const xid = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000);
 
-    await runner('wmctrl', ['-i', '-c', xid]);
+    await tools.close(xid);
     await waitFor(() => (!win.isVisible() ? true : undefined));
     expect(win.isDestroyed()).toBe(false);
     expect(isOverlayVisible()).toBe(true);

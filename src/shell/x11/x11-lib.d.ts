@@ -61,6 +61,24 @@ declare module 'x11' {
       cb?: VoidCallback,
     ): void;
     ChangeWindowAttributes(wid: number, values: Record<string, number>, cb?: VoidCallback): void;
+    CreateWindow(
+      id: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: Record<string, number>,
+      cb?: VoidCallback,
+    ): void;
+    GetWindowAttributes(
+      wid: number,
+      cb: ReplyCallback<{ readonly mapState: number; readonly overrideRedirect: number }>,
+    ): void;
     QueryTree(wid: number, cb: ReplyCallback<{ root: number; parent: number; children: number[] }>): void;
     MapWindow(wid: number, cb?: VoidCallback): void;
     UnmapWindow(wid: number, cb?: VoidCallback): void;

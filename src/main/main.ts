@@ -11,11 +11,13 @@ import {
   configureWindowBackend,
   createDesktopNotifier,
   createStatusNotifierPresenter,
+  createX11ClipboardBackend,
   createX11GlobalShortcut,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
+  registerClipboardBackend,
   registerTrayPresenter,
   startLogin1PowerEvents,
   startShell,
@@ -156,7 +158,8 @@ let loginManager: Promise<Login1PowerEvents | null> = Promise.resolve(null);
 
 /**
  * On a Linux desktop the tray sits in the status area, notices are the desktop's notifications,
- * the shortcuts are X11 key grabs and power events come from the login manager. Each falls back to
+ * the shortcuts are X11 key grabs, copied text goes on the X clipboard and power events come from
+ * the login manager. Each falls back to
  * the shell's model, saying so once, where the desktop lacks it.
  */
 function bindDesktopServices(): void {
@@ -164,6 +167,7 @@ function bindDesktopServices(): void {
   registerTrayPresenter(createStatusNotifierPresenter({ title: TRAY_TOOLTIP, id: 'quillbeam' }));
   registerTrayDeps({ notifier: createDesktopNotifier({ appName: TRAY_TOOLTIP }) });
   registerShortcutDeps({ globalShortcut: createX11GlobalShortcut() });
+  registerClipboardBackend(createX11ClipboardBackend());
   loginManager = startLogin1PowerEvents({
     who: TRAY_TOOLTIP,
     why: 'Stopping live captions before the system sleeps',

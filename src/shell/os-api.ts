@@ -72,3 +72,5 @@ export {
   type DesktopNotifierOptions,
 } from './dbus/desktop-notifications';
 export { startLogin1PowerEvents, type Login1Options, type Login1PowerEvents } from './dbus/login1-power';
+export { clipboard, clipboardDriver, registerClipboardBackend, type ClipboardBackend } from './os/clipboard';
+export { createX11ClipboardBackend } from './x11/x11-clipboard';

@@ -26,6 +26,12 @@ declare module 'x11' {
     readonly state?: number;
     readonly window?: number;
     readonly parent?: number;
+    readonly time?: number;
+    readonly owner?: number;
+    readonly requestor?: number;
+    readonly selection?: number;
+    readonly target?: number;
+    readonly property?: number;
   }
 
   export interface XScreen {
@@ -73,6 +79,16 @@ declare module 'x11' {
       windowClass: number,
       visual: number,
       values: Record<string, number>,
+      cb?: VoidCallback,
+    ): void;
+    SetSelectionOwner(owner: number, selection: number, time?: number, cb?: VoidCallback): void;
+    GetSelectionOwner(selection: number, cb: ReplyCallback<number>): void;
+    ConvertSelection(
+      requestor: number,
+      selection: number,
+      target: number,
+      property: number,
+      time?: number,
       cb?: VoidCallback,
     ): void;
     GetWindowAttributes(

@@ -15,6 +15,8 @@ const { Interface } = dbus.interface;
 const SESSION_PATH = '/org/freedesktop/login1/session/_31';
 
 export interface Inhibitor {
+  /** The FIFO whose write end was handed out. */
+  path: string;
   what: string;
   who: string;
   why: string;
@@ -38,7 +40,7 @@ class Manager extends Interface {
     execFileSync('mkfifo', [fifo]);
     const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
     const writer = openSync(fifo, constants.O_WRONLY);
-    const record: Inhibitor = { what, who, why, mode, released: false };
+    const record: Inhibitor = { path: fifo, what, who, why, mode, released: false };
     this.inhibitors.push(record);
     const socket = new Socket({ fd: reader, readable: true, writable: false });
     socket.on('end', () => {

@@ -3,6 +3,8 @@
 // the main window page; the app holds a sleep delay lock while awake and lets it go only once the
 // capture has stopped. The capture page is a stub whose "stopped" comes back after a while through
 // the core's bus, as the real page's would; the outbox flush is a stub too.
+import { spawn } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { BrowserWindow, startLogin1PowerEvents, windowDriver, type Login1PowerEvents } from '../../src/shell';
 import { hubEvents } from '../../src/main/hub/hub-events';
@@ -95,6 +97,23 @@ describeWhen(missingBusPrerequisite(), 'power events from the login manager', ()
     expect(Date.now() - started).toBeLessThan(STOP_TAKES_MS);
     expect(order.slice(0, 2)).toEqual(['outbox flushed', 'stop sent']);
     expect(order.indexOf('lock released')).toBeGreaterThan(order.indexOf('stop sent'));
+  });
+
+  it('a process the app starts does not inherit the lock, so letting go of it really releases it', async () => {
+    const child = spawn('sleep', ['5'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const held = readdirSync(`/proc/${child.pid}/fd`).map((fd) => {
+        try {
+          return readlinkSync(`/proc/${child.pid}/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      });
+      expect(held).not.toContain(login1.inhibitors[0]?.path);
+    } finally {
+      child.kill();
+    }
   });
 
   it('lock and unlock of the session reach the main window page', async () => {

@@ -2,6 +2,7 @@
 // is missing or does not answer its greeting within a short time counts as absent: the features
 // on it then stay models, and the caller says so in the log.
 import dbus, { type MessageBus } from 'dbus-next';
+import { markCloseOnExec } from './close-on-exec';
 
 const CONNECT_TIMEOUT_MS = 3000;
 const DEFAULT_SYSTEM_BUS = 'unix:path=/var/run/dbus/system_bus_socket';
@@ -53,7 +54,13 @@ export function connectBus(options: BusOptions): Promise<MessageBus> {
       }
     };
     const timer = setTimeout(() => finish(new Error('bus did not answer')), CONNECT_TIMEOUT_MS);
-    bus.on('connect', () => finish(null));
+    bus.on('connect', () => {
+      // The library keeps its socket here; it must not stay open in the processes the app starts.
+      const socketFd = (bus as unknown as { _connection?: { stream?: { fd?: unknown } } })._connection?.stream
+        ?.fd;
+      if (typeof socketFd === 'number') markCloseOnExec(socketFd);
+      finish(null);
+    });
     // Kept for the life of the connection: a lost bus must not take the process with it.
     bus.on('error', (err: unknown) => {
       const message = err instanceof Error ? err.message : String(err);

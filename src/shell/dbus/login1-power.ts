@@ -6,6 +6,7 @@
 import { closeSync } from 'node:fs';
 import type { ClientInterface, MessageBus } from 'dbus-next';
 import { powerMonitorDriver, prepareForSleep } from '../os/power-monitor';
+import { markCloseOnExec } from './close-on-exec';
 import { connectBus, errorText, systemBusAddress } from './dbus-connection';
 import { logOnce } from './log-once';
 
@@ -81,6 +82,8 @@ export async function startLogin1PowerEvents(options: Login1Options): Promise<Lo
     if (stopped || inhibitor !== null) return;
     try {
       const fd = (await manager.Inhibit?.('sleep', options.who, options.why, 'delay')) as number;
+      // A child that inherited the lock would keep the system awake after the app let go of it.
+      markCloseOnExec(fd);
       if (stopped) closeSync(fd);
       else inhibitor = fd;
     } catch (err) {

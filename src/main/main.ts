@@ -183,7 +183,6 @@ function bindCoreModules(): void {
     openStore,
     now: () => Date.now(),
   };
-  bindDesktopServices();
   registerAudioIPCDeps({ getIdToken, getFreshIdToken, overlay: { sendToOverlay } });
   bindMacNativeAudio();
   registerAuthDeps({ databaseUrl: () => RTDB_URL, launchGoogleOAuth });
@@ -215,6 +214,8 @@ async function startWindowBackend(): Promise<void> {
 }
 
 function readyStep(): void {
+  // Only the instance that stays binds the desktop's services (a second launch leaves before this).
+  bindDesktopServices();
   runReadyStep({
     // The shell draws no menu bar and no application menu.
     removeApplicationMenu: () => undefined,

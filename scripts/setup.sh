@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils)
+packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils dbus)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

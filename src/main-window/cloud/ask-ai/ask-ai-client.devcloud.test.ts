@@ -155,10 +155,8 @@ describe('askAiApi against devcloud', () => {
     const id = (created?.['conversation'] as { id: string }).id;
     expect((await api.ensureConversation('s1'))?.['conversation']).toMatchObject({ id });
     expect(await api.getConversationBySession('s1')).toMatchObject({ id, contextThrough: null });
-    expect(await api.getMessages(id)).toEqual({
-      conversation: expect.objectContaining({ id }),
-      messages: [],
-    });
+    const listed = await api.getMessages(id);
+    expect([listed.conversation?.['id'], listed.messages]).toEqual([id, []]);
     expect(await api.deleteConversation(id)).toBe(true);
     await expect(api.getMessages(id)).rejects.toMatchObject({
       message: 'conversation_not_found',

@@ -63,6 +63,7 @@ import { runModuleLoad, runReadyStep } from './lifecycle/startup';
 import { createTrayStart } from './lifecycle/tray-start';
 import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item';
 import { appFetch } from './network/app-fetch';
+import { readChatTrust, registerChatTrust } from './network/chat-origin-agent';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
 import { unregisterAll } from './shortcuts';
 import { registerGlobalShortcuts } from './shortcuts';
@@ -163,6 +164,8 @@ function bindCoreModules(): void {
   registerSpeechContext(personalRecords);
   registerAccountInfo({ fetch: appFetch, getIdToken, databaseUrl: () => RTDB_URL });
   registerAskAiRelay({ getIdToken });
+  // A development or test run may trust its own chat certificate, for its chat origin only.
+  registerChatTrust(readChatTrust(process.env));
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
   // Statuses reach the tray's own update, which also keeps its menu and refresh timer in step.
   registerHandoffDeps({ updateTrayCaptureState: (status) => updateTrayCaptureState(status) });

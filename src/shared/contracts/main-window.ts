@@ -163,7 +163,16 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   setShortcutRecording: notification({ payload: exactlyTrue }),
   onToggleShortcut: subscription<string>(),
   onTogglePauseShortcut: subscription<string>(),
+  // Issue reports
+  submitIssueReport: request({ payload: z.unknown(), reply: typeOf<IssueReportResult>() }),
+  emailIssueReport: request({ payload: z.unknown(), reply: typeOf<IssueReportResult>() }),
 });
+
+// Issue reports
+export type IssueReportResult =
+  | { ok: true; channel: 'chatwoot' }
+  | { ok: true; channel: 'email'; copied: boolean; opened: boolean }
+  | { ok: false; error: string };
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */
 export interface MicDevicesAnswer {

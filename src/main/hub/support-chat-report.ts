@@ -52,6 +52,13 @@ function statusOf(err: unknown): number {
   return isRecord(err) && typeof err['status'] === 'number' ? err['status'] : 0;
 }
 
+/** A transport failure with its cause's code ("fetch failed (ECONNREFUSED)"), for the log. */
+function transportText(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const cause = err instanceof Error ? codeOf(err.cause) : null;
+  return cause ? `${message} (${cause})` : message;
+}
+
 function logLine(phrase: string, detail: unknown): void {
   console.warn(`[issue-report] ${phrase}: ${redactSupportText(detail)}`);
 }
@@ -80,7 +87,7 @@ async function postJson(
       logLine(`${step} timed out`, `no answer within ${deps.stepTimeoutMs} ms`);
       throw new ReportError(`report_${step}_timeout`);
     }
-    logLine(`${step} failed`, err instanceof Error ? err.message : String(err));
+    logLine(`${step} failed`, transportText(err));
     throw err;
   } finally {
     clearTimeout(timer);

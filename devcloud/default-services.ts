@@ -16,6 +16,7 @@ import { identityTokenUser } from './services/rtdb-token-user';
 import { createSpeechContextService } from './services/speech-context';
 import { createSupportService } from './services/support';
 import { createUpdateFeedService } from './services/update-feed';
+import type { HistoryRows } from './services/history-store';
 import type { DevcloudService } from './service';
 
 export function createDefaultServices(): DevcloudService[] {
@@ -27,13 +28,16 @@ export function createDefaultServices(): DevcloudService[] {
   const rtdb = createRtdbService({ tokenUser });
   // The identity platform's sign-in takes the Google stand-in's credentials.
   const google = createGoogleOAuthService({ identity });
+  // Ask-AI conversations are about history sessions: both services read one set of rows.
+  const historyRows: HistoryRows = { sessions: new Map() };
+  const tokenOwner = (token: string) => identity.check(token);
   // The support chat on its own https origin; the backend's support routes sign identities for it.
   const chat = createChatService();
   return [
     identity,
     createAnalyticsService(),
-    createAskAiService({ checkToken }),
-    createHistoryService({ checkToken: (token) => identity.check(token) }),
+    createAskAiService({ checkToken: tokenOwner, historyRows }),
+    createHistoryService({ checkToken: tokenOwner, rows: historyRows }),
     rtdb,
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),

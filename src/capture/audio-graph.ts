@@ -59,6 +59,8 @@ export interface AudioGraphDeps {
   createStage(context: AudioContext): AudioWorkletNode;
   media: MediaDevicesLike;
   macSource: MacSourceFactory;
+  /** The system-audio silence monitor's intake; `running` tells whether the context runs. */
+  observeSystemAudio(samples: Float32Array, sampleRate: number, running: boolean): void;
   timers: PageTimers;
   now(): number;
   log: PageLog;
@@ -301,8 +303,18 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
     if (!paused && data instanceof Float32Array && data.length > 0) deps.connection().sendAudioChunk(data);
   }
 
-  function createSystemSource(context: AudioContext, signal: AbortSignal): Promise<SystemSource> {
-    if (deps.platform === 'darwin') return deps.macSource(context, signal);
+  function createSystemSource(
+    context: AudioContext,
+    signal: AbortSignal,
+    attempt: () => boolean,
+    gen: number,
+  ): Promise<SystemSource> {
+    if (deps.platform === 'darwin') {
+      return deps.macSource(context, signal, (samples, rate) => {
+        if (page.isStopped() || gen !== generation || (graph === null && !attempt())) return;
+        deps.observeSystemAudio(samples, rate, context.state === 'running');
+      });
+    }
     if (deps.platform === 'linux') return createLinuxSource(context, signal, deps.media);
     return createWindowsSource(context, page.desktopSourceId(), signal, deps.media);
   }
@@ -331,7 +343,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       log.info(`[offscreen] building audio graph at ${rate} Hz`);
       await ensureContextRunning(context);
       if (!attempt()) return void release();
-      const source = await createSystemSource(context, abort.signal);
+      const source = await createSystemSource(context, abort.signal, attempt, gen);
       pieces.source = source;
       if (!attempt()) return void release();
       await context.audioWorklet.addModule(deps.stageModuleUrl);

@@ -9,14 +9,22 @@ import {
   app,
   type BrowserWindow,
   configureWindowBackend,
-  createX11Tools,
+  clipboard,
+  createDesktopNotifier,
+  createStatusNotifierPresenter,
+  createX11ClipboardBackend,
+  createX11GlobalShortcut,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
+  registerClipboardBackend,
+  registerTrayPresenter,
+  startLogin1PowerEvents,
   startShell,
   unloadSystemAudioSource,
   watchWindowManagerState,
+  type Login1PowerEvents,
 } from '../shell';
 import {
   initAnalytics,
@@ -37,7 +45,7 @@ import { registerSpeechContext } from './hub/speech-context';
 import { registerSupportContext } from './hub/support-context';
 import { registerSupportIPC } from './hub/support-ipc';
 import { registerIssueReportIpc } from './hub/support-issue-report';
-import { stopUnreadPolling } from './hub/support-unread';
+import { registerSupportNotifier, stopUnreadPolling } from './hub/support-unread';
 import { getTrayText } from './i18n/tray-text';
 import {
   overlayCaptureControl,
@@ -65,10 +73,16 @@ import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item'
 import { appFetch } from './network/app-fetch';
 import { readChatTrust, registerChatTrust } from './network/chat-origin-agent';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
-import { unregisterAll } from './shortcuts';
-import { registerGlobalShortcuts } from './shortcuts';
+import { registerGlobalShortcuts, registerShortcutDeps, unregisterAll } from './shortcuts';
 import { getAllSettings } from './store/settings-store';
-import { createTray, destroyTray, refreshTrayMenu, updateTrayCaptureState } from './tray';
+import {
+  createTray,
+  destroyTray,
+  refreshTrayMenu,
+  registerTrayDeps,
+  TRAY_TOOLTIP,
+  updateTrayCaptureState,
+} from './tray';
 import { getTrayCaptureState } from './tray-capture-state';
 import {
   cleanupUpdater,
@@ -139,12 +153,30 @@ const startCaptureFromTray = createTrayStart({
 
 /** On X11 the window manager's minimise and restore reach the main window's model. */
 function followWindowManager(win: BrowserWindow): () => void {
-  const tools = createX11Tools();
-  const watch = watchWindowManagerState(
-    win,
-    async () => (await tools.findByTitle(MAIN_WINDOW_TITLE))[0] ?? null,
-  );
+  const watch = watchWindowManagerState(win, MAIN_WINDOW_TITLE);
   return () => watch.stop();
+}
+
+let loginManager: Promise<Login1PowerEvents | null> = Promise.resolve(null);
+
+/**
+ * On a Linux desktop the tray sits in the status area, notices are the desktop's notifications,
+ * the shortcuts are X11 key grabs, copied text goes on the X clipboard and power events come from
+ * the login manager. Each falls back to
+ * the shell's model, saying so once, where the desktop lacks it.
+ */
+function bindDesktopServices(): void {
+  if (process.platform !== 'linux') return;
+  registerTrayPresenter(createStatusNotifierPresenter({ title: TRAY_TOOLTIP, id: 'quillbeam' }));
+  const notifier = createDesktopNotifier({ appName: TRAY_TOOLTIP });
+  registerTrayDeps({ notifier });
+  registerSupportNotifier(notifier);
+  registerShortcutDeps({ globalShortcut: createX11GlobalShortcut() });
+  registerClipboardBackend(createX11ClipboardBackend());
+  loginManager = startLogin1PowerEvents({
+    who: TRAY_TOOLTIP,
+    why: 'Stopping live captions before the system sleeps',
+  });
 }
 
 /** The core's clients and collaborators, bound before any of them is used. */
@@ -189,6 +221,8 @@ async function startWindowBackend(): Promise<void> {
 }
 
 function readyStep(): void {
+  // Only the instance that stays binds the desktop's services (a second launch leaves before this).
+  bindDesktopServices();
   runReadyStep({
     // The shell draws no menu bar and no application menu.
     removeApplicationMenu: () => undefined,
@@ -199,7 +233,7 @@ function readyStep(): void {
     createMainWindow,
     createOffscreenWindow: () => void createOffscreenWindow(),
     registerSessionRecorder: () => registerSessionRecorder({ getCaptionSurface: getCurrentCaptionSurface }),
-    registerSupport: () => (registerSupportContext(), registerIssueReportIpc()),
+    registerSupport: () => (registerSupportContext(), registerIssueReportIpc({ clipboard })),
     registerOverlayIPC: () =>
       registerOverlayIPC(getMainWindow, {
         requestShowOverlay: requestCompatOverlay,
@@ -240,7 +274,7 @@ function teardown(): void {
     stopUnreadPolling,
     clearTokenCache,
     cleanupUpdater,
-    cleanupPowerMonitor,
+    cleanupPowerMonitor: () => (cleanupPowerMonitor(), void loginManager.then((events) => events?.stop())),
     // The capture page's system-audio source goes with it.
     destroyOffscreen: () => (destroyOffscreen(), void unloadSystemAudioSource().catch(() => undefined)),
     destroyOverlay,
@@ -286,7 +320,12 @@ async function main(): Promise<void> {
       onQuitStart: (handler) => app.on('before-quit', handler),
       onAboutToExit: (handler) => app.on('will-quit', handler),
     },
-    { readyStep, showMainWindow: () => showMainWindow(), teardown, releaseShortcuts: unregisterAll },
+    {
+      readyStep,
+      showMainWindow: () => showMainWindow(),
+      teardown,
+      releaseShortcuts: () => void unregisterAll(),
+    },
   );
 }
 

@@ -146,6 +146,10 @@ describe('resolveBuildSettings', () => {
         googleAuthorizationHost: 'auth.example.org',
         googleTokenHost: 'token.example.org:8443',
         updateFeedHost: 'updates.example.org',
+        identityApiKey: 'web-key_1',
+        identityProjectId: 'acme-prod',
+        functionsHost: 'fn.example.org',
+        websiteHost: 'www.example.org',
       }),
     ).toEqual({
       isTest: false,
@@ -158,6 +162,10 @@ describe('resolveBuildSettings', () => {
       googleAuthorizationHost: 'auth.example.org',
       googleTokenHost: 'token.example.org:8443',
       updateFeedHost: 'updates.example.org',
+      identityApiKey: 'web-key_1',
+      identityProjectId: 'acme-prod',
+      functionsHost: 'fn.example.org',
+      websiteHost: 'www.example.org',
     });
     expect(resolveBuildSettings({ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l2' })).toMatchObject({
       isTest: true,
@@ -175,6 +183,10 @@ describe('resolveBuildSettings', () => {
     [{ productionBackendHost: '' }],
     [{ productionDatabaseHost: 'https://db.example.net' }],
     [{ productionDatabaseHost: 'db.example.net/.json?auth=x' }],
+    [{ identityProjectId: 'Acme/../x' }],
+    [{ identityApiKey: 'key with spaces' }],
+    [{ functionsHost: 'https://fn.example.org' }],
+    [{ websiteHost: 'www.example.org/team' }],
     [{ productionDatabaseHost: 42 }],
     [{ reportInboxIdentifier: 'short' }],
     [{ reportInboxIdentifier: 'A1b2C3d4E5f6G7h8I9j0K1l-' }],

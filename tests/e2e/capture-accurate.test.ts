@@ -2,6 +2,7 @@
 // "translate_segment" requests, and its translations reach the core as stable cues and as caption
 // lines that end with their translation.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { startCaptureE2E, tone, waitFor, type CaptureE2E } from './capture-world';
 
@@ -31,7 +32,7 @@ interface StampedCue {
 }
 
 it('turns sentences into translated cues and captions on the llm route', async (ctx) => {
-  if (!e2e) return ctx.skip(unavailable);
+  if (!e2e) return needs(ctx, unavailable || 'the private sound server');
   const { world } = e2e;
   Object.assign(world.settings, {
     translationEnabled: true,

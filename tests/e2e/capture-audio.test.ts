@@ -2,6 +2,7 @@
 // reach devcloud as 20 ms PCM frames at 50 per second, with their level and frequency, and the
 // recogniser's token messages come back to the core as caption drafts and finals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { sendToOffscreen } from '../../src/main/windows/offscreen-window/window';
 import { MIC_SINK, SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
@@ -75,7 +76,7 @@ describe.each([
   { route: 'one_way', translationEnabled: true, mode: 'translate' },
 ])('a capture on the $route route', ({ route, translationEnabled, mode }) => {
   it('streams the system audio and the microphone as frames and returns captions', async (ctx) => {
-    if (!e2e) return ctx.skip(unavailable);
+    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
     const { world } = e2e;
     world.bus.length = 0;
     Object.assign(world.settings, {

@@ -3,6 +3,7 @@
 // detaches the first ("mic-off") and attaches the second ("mic-on"), and devcloud hears the switch
 // in the frames' dominant frequency.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { getMicDevices } from '../../src/main/ipc/audio/switch';
 import { applySettingChange, registerSettingsIPC } from '../../src/main/ipc/settings-ipc';
@@ -85,7 +86,7 @@ async function heardAfter(
 
 describe('a microphone device change mid-capture', () => {
   it('moves the frames from the first microphone to the second', async (ctx) => {
-    if (!e2e) return ctx.skip(unavailable);
+    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
     const e = e2e;
     ctx.onTestFailed(async () => {
       await e.desktop('stopCapture', { source: 'main_window' });

@@ -2,6 +2,7 @@
 // reaches the page (no graph yet, or the capture paused) every redial counts, the delays grow from
 // 1000 ms to the 30000 ms cap, and the request after the tenth gives "connection_lost" and a stop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import {
@@ -61,7 +62,7 @@ afterAll(async () => {
 });
 
 beforeEach((ctx) => {
-  if (!e2e) return ctx.skip(unavailable);
+  if (!e2e) return needs(ctx, unavailable || 'the private sound server');
   ctx.onTestFailed(async () => {
     await e2e?.desktop('stopCapture', { source: 'main_window' });
     await new Promise((r) => setTimeout(r, 1000));

@@ -3,6 +3,7 @@
 // stage falls silent while the context still says "running". The page rebuilds the graph on a new
 // socket (close 4007 "audio_worklet_stalled") and the frames come back once the output runs again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { startCaptureE2E, tone, waitFor, warmUpCapture, type CaptureE2E } from './capture-world';
@@ -31,7 +32,7 @@ const records = async (e: CaptureE2E, from: number): Promise<ConnectionRecord[]>
 
 describe('the first graph of a fresh browser', () => {
   it('delivers audio well inside the stall limit of a page at real speed', (ctx) => {
-    if (!e2e) return ctx.skip(unavailable);
+    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
     // Sped up ten times, the first graph of a fresh browser can be rebuilt once or twice while
     // the browser opens its audio output (about two seconds). At real speed the watchdog waits
     // 7000 ms, so the start-up of the output never counts as a stall.
@@ -41,7 +42,7 @@ describe('the first graph of a fresh browser', () => {
 
 describe('a graph whose audio thread stops', () => {
   it('is rebuilt on a new socket and streams again once the output runs', async (ctx) => {
-    if (!e2e) return ctx.skip(unavailable);
+    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
     const e = e2e;
     ctx.onTestFailed(async () => {
       await e.server.pactl(['suspend-sink', SYSTEM_SINK, '0']).catch(() => undefined);

@@ -11,7 +11,9 @@ import { startDevcloud, type Devcloud } from '../../devcloud/server';
 import { createRealtimeService, REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
 import type { ConnectionRecord, TokenBatchSentHook } from '../../devcloud/services/realtime-session';
 import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio/ipc.fixture';
-import { registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { overlayCaptureControl, registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { registerOverlayIPC } from '../../src/main/ipc/overlay-ipc';
+import { registerWindowStateStore } from '../../src/main/store/window-state';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
 import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
 import {
@@ -23,7 +25,14 @@ import {
   destroyOffscreen,
   getOffscreenWindow,
 } from '../../src/main/windows/offscreen-window/window';
+import {
+  destroyOverlay,
+  getCurrentOverlayWindow,
+  registerOverlayWindow,
+  sendToOverlay,
+} from '../../src/main/windows/overlay-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
+import { buildOverlayPage } from '../../src/main/windows/test-pages/build-overlay-page';
 import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
 import {
   startPrivateSoundServer,
@@ -52,6 +61,8 @@ export interface CaptureE2E {
   pageLog: string[];
   /** Every console line of the capture page, informational ones included. */
   pageConsole: string[];
+  /** The caption bar's page, with `overlay`: once it is open. */
+  overlayPage(): Page | null;
   /** The identity token of every realtime handshake, in order. */
   handshakeTokens: string[];
   /** Arms a fault of the realtime service for the next accepted sockets. */
@@ -118,6 +129,8 @@ export interface CaptureE2EOptions {
   timeScale?: number;
   /** Sees every token batch devcloud's realtime service sends (for latency figures). */
   onTokenBatchSent?: TokenBatchSentHook;
+  /** Runs the real caption bar too; the hook sees each push the core sends it, as it leaves. */
+  overlay?: { onPush?: (message: string, payload: unknown) => void };
 }
 
 export async function startCaptureE2E(
@@ -149,23 +162,52 @@ export async function startCaptureE2E(
   });
   const control = createControlClient(devcloud.origin);
   setLocalServiceOrigin(devcloud.origin);
+  const bridgeDir = await buildCaptureBridges();
   await configureWindowBackend({
     kind: 'chromium',
     headless: true,
-    bridgeDir: await buildCaptureBridges(),
+    bridgeDir,
     captureArgs: ['--use-fake-ui-for-media-stream'],
     mounts: {
       capture: await buildCapturePage(options.timeScale),
       'main-window': join(root, 'src/main/windows/test-pages/main-window'),
+      ...(options.overlay ? { overlay: await buildOverlayPage(bridgeDir) } : {}),
     },
   });
+  const onPush = options.overlay?.onPush;
   const world = installCaptureTestWorld({
     prepareSystemAudio: async () => void (await loadSystemAudioSource()),
     releaseSystemAudio: () => void unloadSystemAudioSource(),
+    ...(options.overlay
+      ? {
+          overlay: {
+            sendToOverlay: (message: string, ...payload: unknown[]) => {
+              onPush?.(message, payload[0]);
+              (sendToOverlay as (m: string, ...p: unknown[]) => void)(message, ...payload);
+            },
+          },
+        }
+      : {}),
   });
   const mainWin = new BrowserWindow({ kind: 'main', show: true });
   await mainWin.loadPage('main-window');
   registerAudioIPC(mainWin);
+  if (options.overlay) {
+    // The bar's neighbours as the composition root wires them; its placement lives in memory here.
+    const placements = new Map<string, unknown>();
+    registerWindowStateStore({ get: (k) => placements.get(k), set: (k, v) => void placements.set(k, v) });
+    registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
+    registerOverlayIPC(() => mainWin, {
+      capture: overlayCaptureControl,
+      settings: {
+        getSettings: () => ({ ...world.settings }),
+        setSetting: (key: string, value: unknown) => {
+          world.settings[key] = value;
+          return { ...world.settings };
+        },
+      },
+    });
+  }
   const pageLog: string[] = [];
   createOffscreenWindow({ log: (line) => pageLog.push(line) });
   const capturePage = (): Page => {
@@ -194,6 +236,7 @@ export async function startCaptureE2E(
       await control.fault({ service: REALTIME_SERVICE_NAME, mode, ...params });
     },
     capturePage,
+    overlayPage: () => getCurrentOverlayWindow()?.webContents.testPage() ?? null,
     desktop: (member, arg) =>
       mainWin.webContents
         .testPage()!
@@ -209,6 +252,10 @@ export async function startCaptureE2E(
     },
     async close() {
       world.detach();
+      if (options.overlay) {
+        destroyOverlay();
+        registerWindowStateStore(null);
+      }
       destroyOffscreen();
       for (const win of BrowserWindow.getAllWindows()) win.destroy();
       await shutdownWindowBackend();

@@ -7,14 +7,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { missingProgram, startXSession, type XSession } from '../headed/x-session';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startXSession, type XSession } from '../headed/x-session';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { freePort, writeDebuggableLauncher } from './app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../..');
 const missing = missingProgram(['Xvfb', 'openbox', 'wmctrl']);
-if (missing) console.warn(`[lifecycle] skipped: ${missing} is not installed`);
 
 function launches(logFile: string): number {
   try {
@@ -99,7 +99,7 @@ async function stopGroup(proc: ChildProcess | null): Promise<void> {
   }
 }
 
-describe.skipIf(missing !== null)('a second launch', () => {
+describeNeeding(missing, 'a second launch', () => {
   let x: XSession | null = null;
   let dir = '';
   let env: NodeJS.ProcessEnv = {};

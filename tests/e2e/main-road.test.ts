@@ -2,7 +2,7 @@
 // started from the main window's page hears speech played into the system audio, and ends as a
 // completed session with its segments in the devcloud history, announced to the page as saved.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -15,11 +15,6 @@ import {
 import { freePort, writeDebuggableLauncher } from './app-launch';
 
 const root = resolve(import.meta.dirname, '../..');
-
-/** The capture page is built separately; while it is still an empty module there is no road to drive. */
-const capturePageReady = !/^\s*export \{\};?\s*$/.test(
-  readFileSync(join(root, 'src/capture/capture-page.ts'), 'utf8'),
-);
 
 interface HistoryRow {
   id: string;
@@ -87,7 +82,7 @@ async function mainWindowPage(browser: Browser, timeoutMs: number): Promise<Page
   throw new Error('main window page not found');
 }
 
-describe.skipIf(!capturePageReady)('the main road', () => {
+describe('the main road', () => {
   let sound: PrivateSoundServer | null = null;
   let app: ChildProcess | null = null;
   let browser: Browser | null = null;

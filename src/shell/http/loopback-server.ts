@@ -2,11 +2,11 @@
 // the same origin. Requests must name this exact host and port, so a page of any other site that
 // resolves a name to 127.0.0.1 (DNS rebinding) is refused.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { attachBridgeServer } from '../bridge';
-import { contentTypeOf, resolveStaticPath } from './static-files';
+import { contentTypeOf, isInside, resolveStaticPath } from './static-files';
 
 export interface LoopbackServer {
   readonly origin: string;
@@ -19,6 +19,26 @@ export interface LoopbackServer {
 export const BLANK_PAGE_PATH = '/__shell/blank.html';
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+
+/**
+ * The one Host header of a request, or null when it has several: Node keeps only the first, so a
+ * second one could carry a name the checks never saw to a proxy or a log downstream.
+ */
+function soleHost(req: IncomingMessage): string | null | undefined {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2)
+    if (req.rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  return count > 1 ? null : req.headers.host;
+}
+
+/**
+ * The real path of a file found below `root`, or null when a symbolic link on the way leads out of
+ * the folder (or the file is gone). The folder itself may be reached through links.
+ */
+async function realPathInside(root: string, file: string): Promise<string | null> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]).catch(() => [null, null]);
+  return realRoot !== null && realFile !== null && isInside(realRoot, realFile) ? realFile : null;
+}
 
 function send(res: ServerResponse, status: number, body = ''): void {
   res.writeHead(status, {
@@ -42,10 +62,11 @@ export interface LoopbackServerOptions {
 export async function startLoopbackServer(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
   const roots = new Map(Object.entries(options.mounts ?? {}));
   let port = 0;
-  const hostAllowed = (host: string | undefined): boolean => host === `127.0.0.1:${port}`;
+  const hostAllowed = (req: IncomingMessage): boolean => soleHost(req) === `127.0.0.1:${port}`;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!hostAllowed(req.headers.host)) return send(res, 421, 'misdirected request');
+    if (soleHost(req) === null) return send(res, 400, 'more than one host');
+    if (!hostAllowed(req)) return send(res, 421, 'misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === BLANK_PAGE_PATH) {
@@ -54,13 +75,12 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
     }
     const match = /^\/([^/]+)(\/.*)?$/.exec(path);
     const mounted = match?.[1] !== undefined ? roots.get(match[1]) : undefined;
-    const file = mounted
-      ? resolveStaticPath(mounted, match?.[2] ?? '/')
-      : options.pagesDir && match
-        ? resolveStaticPath(options.pagesDir, path)
-        : undefined;
-    if (file === undefined) return send(res, 404, 'not found');
-    if (!file) return send(res, 400, 'bad path');
+    const root = mounted ?? (match ? options.pagesDir : undefined);
+    if (root === undefined) return send(res, 404, 'not found');
+    const named = resolveStaticPath(root, mounted ? (match?.[2] ?? '/') : path);
+    if (!named) return send(res, 400, 'bad path');
+    const file = await realPathInside(root, named);
+    if (file === null) return send(res, 404, 'not found');
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return send(res, 404, 'not found');
     const type = contentTypeOf(file);

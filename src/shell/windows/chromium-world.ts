@@ -1,11 +1,11 @@
 // The browsers behind the Chromium backend: one persistent browser for every visible window (one
 // profile, so sign-in and storage are shared), and a second, headless one for the hidden capture
 // page, so that it outlives every window and a crash there spares the UI.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
+import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
 import {
@@ -16,9 +16,12 @@ import {
   shouldRunHeadless,
   uiBrowserArgs,
 } from './chromium-launch';
-import { cleanStaleProfileLock } from '../app';
+import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { notifyChildProcessGone } from './app-hooks';
+import { watchBrowserChildren } from './browser-children';
+import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
 
 export interface ChromiumBackendConfig {
@@ -33,7 +36,7 @@ export interface ChromiumBackendConfig {
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
-  /** The UI browser's profile; a temporary one (removed at shutdown) when absent. */
+  /** The UI browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
   readonly profileDir?: string;
   readonly screenInfo?: string;
   readonly args?: readonly string[];
@@ -77,17 +80,24 @@ export class ChromiumWorld {
   private uiStarting: Promise<BrowserContext> | null = null;
   private browserCdp: CDPSession | null = null;
   private contextId = '';
-  private capture: Browser | null = null;
-  private captureStarting: Promise<Browser> | null = null;
+  private capture: BrowserContext | null = null;
+  private captureStarting: Promise<BrowserContext> | null = null;
+  /** The blank page the capture browser starts with, used for its first capture page. */
+  private captureSpare: Page | null = null;
   private readonly anchors = new Set<Page>();
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
   private readonly unclaimed = new Map<string, StrayPage>();
   private displayFeed: DisplayFeed | null = null;
+  /** The watches of each browser's helper processes (GPU, utility services). */
+  private readonly childWatches = new Set<IntervalPoller>();
   private inflight = 0;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
   private readonly profileDir: string;
   private readonly ownsProfile: boolean;
+  private readonly run: RunFolder;
+  /** Chromium's own temp files (its singleton socket folders among them) go here, not to the system's. */
+  private readonly browserTemp: string;
   private shuttingDown = false;
 
   private constructor(
@@ -98,7 +108,17 @@ export class ChromiumWorld {
     this.headless = config.headless ?? shouldRunHeadless(env);
     this.executablePath = resolveChromiumPath(env, config.chromiumPath);
     this.ownsProfile = !config.profileDir;
-    this.profileDir = config.profileDir ?? mkdtempSync(join(tmpdir(), 'quillbeam-profile-'));
+    this.run = createRunFolder();
+    this.browserTemp = join(this.run.path, 'tmp');
+    mkdirSync(this.browserTemp);
+    this.profileDir = config.profileDir ?? join(this.run.path, 'profile');
+  }
+
+  /** Where one browser keeps its files: the driver's artifacts and Chromium's temp files. */
+  private launchFolders(name: string): { artifactsDir: string; env: Record<string, string | undefined> } {
+    const artifactsDir = join(this.run.path, `${name}-artifacts`);
+    mkdirSync(artifactsDir, { recursive: true });
+    return { artifactsDir, env: { ...process.env, TMPDIR: this.browserTemp } };
   }
 
   static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
@@ -112,6 +132,7 @@ export class ChromiumWorld {
       await world.uiContext();
     } catch (err) {
       await server.close();
+      world.run.remove();
       throw err;
     }
     return world;
@@ -123,6 +144,17 @@ export class ChromiumWorld {
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
   initScript(session: BridgeSession): string {
+    const config = JSON.stringify(session.bootConfig(this.origin));
+    return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
+  isolatedScript(session: BridgeSession, binding: string): string {
+    const config: IsolatedBootConfig = { origin: this.origin, binding };
+    return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  private bridgeBundle(session: BridgeSession): string {
     const name = session.contract.name;
     let bundle = this.scripts.get(name);
     if (bundle === undefined) {
@@ -130,7 +162,7 @@ export class ChromiumWorld {
       bundle = readFileSync(join(dir, `${name}.js`), 'utf8');
       this.scripts.set(name, bundle);
     }
-    return `(function () {\nconst __QB_BRIDGE__ = ${JSON.stringify(session.bootConfig(this.origin))};\n${bundle}\n})();`;
+    return bundle;
   }
 
   /** A new top-level window at `bounds`; in the background when it must not take the focus. */
@@ -167,24 +199,26 @@ export class ChromiumWorld {
   }
 
   async openCapturePage(): Promise<OpenedPage> {
-    const browser = await this.captureBrowser();
-    const context =
-      browser.contexts()[0] ?? (await browser.newContext({ viewport: { width: 1, height: 1 } }));
+    const context = await this.captureBrowser();
     await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
-    const page = await context.newPage();
+    const spare = this.captureSpare;
+    this.captureSpare = null;
+    const page = spare && !spare.isClosed() ? spare : await context.newPage();
     return { page, cdp: await context.newCDPSession(page) };
   }
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     this.stopDisplayFeed();
+    for (const watch of this.childWatches) watch.stop();
+    this.childWatches.clear();
     const ui = this.ui;
     const capture = this.capture;
     this.ui = null;
     this.capture = null;
     await Promise.allSettled([ui?.close(), capture?.close()]);
     await this.server.close();
-    if (this.ownsProfile) rmSync(this.profileDir, { recursive: true, force: true });
+    this.run.remove();
   }
 
   private uiContext(): Promise<BrowserContext> {
@@ -199,6 +233,7 @@ export class ChromiumWorld {
     // A lock left by a browser that died would refuse the profile to every later launch.
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
     const context = await chromium.launchPersistentContext(this.profileDir, {
+      ...this.launchFolders('ui'),
       executablePath: this.executablePath,
       headless: this.headless,
       viewport: null,
@@ -224,6 +259,7 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
+    const childWatch = this.watchChildren(this.browserCdp);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
@@ -236,6 +272,7 @@ export class ChromiumWorld {
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       this.stopDisplayFeed();
+      this.stopChildWatch(childWatch);
       if (this.ui === context) this.ui = null;
       this.browserCdp = null;
       this.anchors.clear();
@@ -244,26 +281,60 @@ export class ChromiumWorld {
     return context;
   }
 
-  private async captureBrowser(): Promise<Browser> {
+  /**
+   * A persistent context only so that its profile lies in the run folder: a plain launch puts a
+   * profile in the system's temp folder, which a killed run would leave there. Each launch gets a
+   * fresh profile, so a relaunch never meets the lock of a browser still on its way out.
+   */
+  private async captureBrowser(): Promise<BrowserContext> {
     if (this.capture) return this.capture;
     this.captureStarting ??= chromium
-      .launch({
+      .launchPersistentContext(mkdtempSync(join(this.run.path, 'capture-profile-')), {
+        ...this.launchFolders('capture'),
         executablePath: this.executablePath,
         headless: true,
+        viewport: { width: 1, height: 1 },
         chromiumSandbox: !isRunningAsRoot(),
         args: captureBrowserArgs(this.config.captureArgs),
       })
-      .then((browser) => {
-        this.capture = browser;
-        browser.on('disconnected', () => {
-          if (this.capture === browser) this.capture = null;
+      .then(async (context) => {
+        this.capture = context;
+        this.captureSpare = context.pages()[0] ?? null;
+        const browser = context.browser();
+        const childWatch = browser ? this.watchChildren(await browser.newBrowserCDPSession()) : null;
+        context.on('close', () => {
+          if (childWatch) this.stopChildWatch(childWatch);
+          if (this.capture !== context) return;
+          this.capture = null;
+          this.captureSpare = null;
         });
-        return browser;
+        return context;
       })
       .finally(() => {
         this.captureStarting = null;
       });
     return this.captureStarting;
+  }
+
+  /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
+  private watchChildren(cdp: CDPSession): IntervalPoller {
+    const watch = watchBrowserChildren(
+      async () => {
+        if (this.shuttingDown) return null;
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        return processInfo;
+      },
+      (details) => {
+        if (!this.shuttingDown) notifyChildProcessGone(details);
+      },
+    );
+    this.childWatches.add(watch);
+    return watch;
+  }
+
+  private stopChildWatch(watch: IntervalPoller): void {
+    watch.stop();
+    this.childWatches.delete(watch);
   }
 
   /** Claims a page this world asked for; any other page (a page's own popup) is closed. */

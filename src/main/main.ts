@@ -42,10 +42,10 @@ import { registerIdleAutoStop } from './hub/idle-auto-stop';
 import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service/service';
 import { registerSessionRecorder } from './hub/session-recorder/recorder';
 import { registerSpeechContext } from './hub/speech-context';
-import { registerSupportContext } from './hub/support-context';
-import { registerSupportIPC } from './hub/support-ipc';
-import { registerIssueReportIpc } from './hub/support-issue-report';
-import { registerSupportNotifier, stopUnreadPolling } from './hub/support-unread';
+import { registerSupportContext } from './hub/support/context';
+import { registerSupportIPC } from './hub/support/ipc';
+import { registerIssueReportIpc } from './hub/support/issue-report';
+import { registerSupportNotifier, stopUnreadPolling } from './hub/support/unread';
 import { getTrayText } from './i18n/tray-text';
 import {
   overlayCaptureControl,

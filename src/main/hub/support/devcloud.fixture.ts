@@ -1,18 +1,18 @@
 // A devcloud with the identity, support-chat and support-route stand-ins, the core's support client
 // pointed at it (the REST origin over http, the chat origin over https with this run's certificate),
 // and a main window whose page hands tokens over through the real token request.
-import { startDevcloud, type Devcloud } from '../../../devcloud/server';
-import { createChatService, type ChatService } from '../../../devcloud/services/chat/chat';
-import { createIdentityService, type IdentityService } from '../../../devcloud/services/identity';
-import { createSupportService } from '../../../devcloud/services/support';
-import { createControlClient, type ControlClient } from '../../../devcloud/control-client';
-import { BrowserWindow, windowDriver } from '../../shell';
-import { mainWindowContract, type DesktopAPI } from '../../shared/contracts/main-window';
-import { clearIdToken } from '../auth/firebase-auth';
-import { registerAuthIPC } from '../ipc/auth-ipc';
-import { registerChatTrust } from '../network/chat-origin-agent';
-import { registerSupportBackend } from './support-backend';
-import { startSupportUnread, stopSupportUnread } from './support-unread';
+import { startDevcloud, type Devcloud } from '../../../../devcloud/server';
+import { createChatService, type ChatService } from '../../../../devcloud/services/chat/chat';
+import { createIdentityService, type IdentityService } from '../../../../devcloud/services/identity';
+import { createSupportService } from '../../../../devcloud/services/support';
+import { createControlClient, type ControlClient } from '../../../../devcloud/control-client';
+import { BrowserWindow, windowDriver } from '../../../shell';
+import { mainWindowContract, type DesktopAPI } from '../../../shared/contracts/main-window';
+import { clearIdToken } from '../../auth/firebase-auth';
+import { registerAuthIPC } from '../../ipc/auth-ipc';
+import { registerChatTrust } from '../../network/chat-origin-agent';
+import { registerSupportBackend } from './backend';
+import { startSupportUnread, stopSupportUnread } from './unread';
 
 export interface SupportWorld {
   cloud: Devcloud;

@@ -1,14 +1,14 @@
 // Issue reports from the main window page through the real request path, filed in devcloud's chat
 // stand-in over https with this run's certificate, and the e-mail fallback when the chat is down.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChatService } from '../../../devcloud/services/chat/chat';
-import { shellDriver } from '../../shell';
-import { BUILD_SETTINGS } from '../../shared/build-settings';
-import { clearIdToken } from '../auth/firebase-auth';
-import { registerChatTrust } from '../network/chat-origin-agent';
-import { recordError, resetSupportContext } from './support-context';
-import { startSupportWorld, type SupportWorld } from './support-devcloud.fixture';
-import { registerIssueReportIpc } from './support-issue-report';
+import { createChatService } from '../../../../devcloud/services/chat/chat';
+import { shellDriver } from '../../../shell';
+import { BUILD_SETTINGS } from '../../../shared/build-settings';
+import { clearIdToken } from '../../auth/firebase-auth';
+import { registerChatTrust } from '../../network/chat-origin-agent';
+import { recordError, resetSupportContext } from './context';
+import { startSupportWorld, type SupportWorld } from './devcloud.fixture';
+import { registerIssueReportIpc } from './issue-report';
 
 let world: SupportWorld;
 let token = '';

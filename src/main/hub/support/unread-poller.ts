@@ -2,8 +2,8 @@
 // acknowledges them. It never fails: without a token, on a refusal, a transport failure or a
 // malformed reply the count stays as it was. A refused token asks, at most once per 30 s, for a
 // fresh one; a failing status is logged once per change, a malformed reply once per run of them.
-import { UNREAD_REQUEST_TIMEOUT_MS } from '../network/backend-api';
-import { SUPPORT_API_PREFIX, supportBackend, supportHeaders, supportUrl } from './support-backend';
+import { UNREAD_REQUEST_TIMEOUT_MS } from '../../network/backend-api';
+import { SUPPORT_API_PREFIX, supportBackend, supportHeaders, supportUrl } from './backend';
 
 export const DEFAULT_INTERVAL_MS = 45_000;
 export const AUTH_STALE_MIN_INTERVAL_MS = 30_000;

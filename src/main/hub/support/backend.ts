@@ -1,11 +1,11 @@
 // The product backend's support routes as the core calls them: the signed chat identity of the
 // signed-in user (`loadChatwootIdentity`) and the transport the unread poller shares with it. The
 // bearer credential comes from the token cache at each call and goes only to the REST origin.
-import { API_BASE_URL } from '../../shared/product-network';
-import { getIdToken } from '../auth/firebase-auth';
-import { appFetch } from '../network/app-fetch';
-import type { FetchLike } from '../network/backend-api';
-import { redactSupportText } from './support-redact';
+import { API_BASE_URL } from '../../../shared/product-network';
+import { getIdToken } from '../../auth/firebase-auth';
+import { appFetch } from '../../network/app-fetch';
+import type { FetchLike } from '../../network/backend-api';
+import { redactSupportText } from './redact';
 
 export const SUPPORT_IDENTITY_ENDPOINT = '/api/support/chatwoot-identity';
 export const SUPPORT_API_PREFIX = '/api/support';

@@ -1,10 +1,10 @@
 // Passive diagnostics for the support chat and issue reports, collected from the bus: the capture's
 // state, how many captions it has seen and when, and the last few errors. Caption texts are never
 // kept, only counts and times.
-import type { AudioStatus } from '../../shared/capture';
-import { getAllSettings } from '../store/settings-store';
-import { hubEvents } from './hub-events';
-import { redactSupportText } from './support-redact';
+import type { AudioStatus } from '../../../shared/capture';
+import { getAllSettings } from '../../store/settings-store';
+import { hubEvents } from '../hub-events';
+import { redactSupportText } from './redact';
 
 export const MAX_ERRORS = 5;
 export const MESSAGE_MAX_CHARS = 200;

@@ -3,17 +3,17 @@
 // payload and build the report with fresh context first. The mail draft is opened through the
 // shell's link opener (a mailto address), never by running a command.
 import { release } from 'node:os';
-import { app, handleBridge, shell } from '../../shell';
-import { mainWindowContract, type IssueReportResult } from '../../shared/contracts/main-window';
+import { app, handleBridge, shell } from '../../../shell';
+import { mainWindowContract, type IssueReportResult } from '../../../shared/contracts/main-window';
 import {
   buildReportMailtoUrl,
   composeReportText,
   sanitizeReportPayload,
   type ReportMeta,
-} from '../../shared/issue-report-format';
-import { submitViaChatwoot, type ChatReportDeps } from './support-chat-report';
-import { getSupportDebugAttributes } from './support-context';
-import { redactSupportText } from './support-redact';
+} from '../../../shared/issue-report-format';
+import { submitViaChatwoot, type ChatReportDeps } from './chat-report';
+import { getSupportDebugAttributes } from './context';
+import { redactSupportText } from './redact';
 
 /** The clipboard for the core's own writes; rejects when the text could not be placed. */
 export interface ReportClipboard {

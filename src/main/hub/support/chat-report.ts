@@ -2,12 +2,12 @@
 // contact identifier as the user's support chats: contact, conversation (with the report's
 // attributes, once more without them when the inbox refuses them), message. No identity token and
 // no identifier hash travel to the chat service; every failure is a code the dialog can show.
-import { REPORT_INBOX_IDENTIFIER } from '../../shared/product-network';
-import type { IssueReportPayload } from '../../shared/issue-report-format';
-import { chatFetch } from '../network/chat-origin-agent';
-import type { FetchLike } from '../network/backend-api';
-import { loadChatwootIdentity, type SupportIdentity } from './support-backend';
-import { redactSupportText } from './support-redact';
+import { REPORT_INBOX_IDENTIFIER } from '../../../shared/product-network';
+import type { IssueReportPayload } from '../../../shared/issue-report-format';
+import { chatFetch } from '../../network/chat-origin-agent';
+import type { FetchLike } from '../../network/backend-api';
+import { loadChatwootIdentity, type SupportIdentity } from './backend';
+import { redactSupportText } from './redact';
 
 export const REPORT_IDENTITY_TIMEOUT_MS = 8_000;
 export const REPORT_STEP_TIMEOUT_MS = 10_000;

@@ -2,10 +2,10 @@
 // hosts third-party widget code, so who sent a request matters: opening, closing, hiding and
 // resetting the panel are honoured only from the main window's page, and the close signal only
 // from the support page itself.
-import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../shell';
-import { mainWindowContract, type SupportResult } from '../../shared/contracts/main-window';
-import { supportContract } from '../../shared/contracts/support';
-import * as supportView from '../windows/support-view';
+import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../../shell';
+import { mainWindowContract, type SupportResult } from '../../../shared/contracts/main-window';
+import { supportContract } from '../../../shared/contracts/support';
+import * as supportView from '../../windows/support-view';
 import {
   acknowledgeUnread,
   broadcastSupportUnread,
@@ -14,7 +14,7 @@ import {
   setSupportNotificationCopy,
   SUPPORT_NOTIFICATION_BODY_MAX,
   SUPPORT_NOTIFICATION_TITLE_MAX,
-} from './support-unread';
+} from './unread';
 
 export { getSupportNotificationCopy, SUPPORT_NOTIFICATION_BODY_MAX, SUPPORT_NOTIFICATION_TITLE_MAX };
 

@@ -1,15 +1,15 @@
 // The support unread count as the user meets it: the badge pushed to the main window page, a reply
 // notification when the count rises, and the requests the poller sends to the page (a fresh token
-// when the backend refused the cached one). The poller itself is support-unread-poller.ts.
-import { pushToBridge, type BrowserWindow } from '../../shell';
-import { mainWindowContract } from '../../shared/contracts/main-window';
+// when the backend refused the cached one). The poller itself is unread-poller.ts.
+import { pushToBridge, type BrowserWindow } from '../../../shell';
+import { mainWindowContract } from '../../../shared/contracts/main-window';
 import {
   acknowledgeUnread,
   pollUnreadNow,
   resetUnreadState,
   startUnreadPolling,
   stopUnreadPolling,
-} from './support-unread-poller';
+} from './unread-poller';
 
 export { acknowledgeUnread, pollUnreadNow, stopUnreadPolling };
 

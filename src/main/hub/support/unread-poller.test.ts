@@ -1,14 +1,14 @@
 // The poller's rules over scripted replies: the count it reports, what it logs, and when it asks
 // for a fresh token.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerSupportBackend } from './support-backend';
+import { registerSupportBackend } from './backend';
 import {
   acknowledgeUnread,
   pollUnreadNow,
   resetUnreadPollerForTests,
   resetUnreadState,
   startUnreadPolling,
-} from './support-unread-poller';
+} from './unread-poller';
 
 let replies: (() => Response)[];
 let requests: string[];

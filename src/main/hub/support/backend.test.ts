@@ -1,6 +1,6 @@
 // The signed chat identity: what a reply must hold to serve the chat, and every failure as a code.
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadChatwootIdentity, normalizeIdentityResponse, registerSupportBackend } from './support-backend';
+import { loadChatwootIdentity, normalizeIdentityResponse, registerSupportBackend } from './backend';
 
 const HASH = 'a'.repeat(64);
 const GOOD = {

@@ -2,19 +2,19 @@
 // 45 s poll, show the reply notice, and a click on it asks the page to open support; an expired
 // token is refused, the page is asked for a fresh one and the poll after it succeeds.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { waitFor } from '../../shell/testing/wait-for';
-import { clearIdToken, getIdToken } from '../auth/firebase-auth';
-import { chatFetch } from '../network/chat-origin-agent';
-import { loadChatwootIdentity } from './support-backend';
-import { startSupportWorld, type SupportWorld } from './support-devcloud.fixture';
+import { waitFor } from '../../../shell/testing/wait-for';
+import { clearIdToken, getIdToken } from '../../auth/firebase-auth';
+import { chatFetch } from '../../network/chat-origin-agent';
+import { loadChatwootIdentity } from './backend';
+import { startSupportWorld, type SupportWorld } from './devcloud.fixture';
 import {
   acknowledgeUnread,
   pollUnreadNow,
   registerSupportNotifier,
   registerSupportUnreadTarget,
   type SupportNotice,
-} from './support-unread';
-import { DEFAULT_INTERVAL_MS, resetUnreadPollerForTests } from './support-unread-poller';
+} from './unread';
+import { DEFAULT_INTERVAL_MS, resetUnreadPollerForTests } from './unread-poller';
 
 let world: SupportWorld;
 let notices: SupportNotice[];

@@ -10,6 +10,7 @@ import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../ht
 import { errorMessage } from '../../shared/result';
 import {
   captureBrowserArgs,
+  chatCertificatePinArgs,
   isRunningAsRoot,
   resolveChromiumPath,
   shouldRunHeadless,
@@ -244,6 +245,7 @@ export class ChromiumWorld {
           ...(this.config.args ? { extra: this.config.args } : {}),
           ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
         }),
+        ...chatCertificatePinArgs(this.config.env ?? process.env),
         `--app=${this.origin}${BLANK_PAGE_PATH}`,
       ],
     });

@@ -35,6 +35,11 @@ export interface RunningApp {
   output(): string;
   /** The addresses the app handed to the system browser, oldest first. */
   openedLinks(): Promise<string[]>;
+  /**
+   * The core answers the main window's next call of `member` with `reply` instead of running it
+   * (a refusal the real core has no other way to give).
+   */
+  answerNextCall(member: string, reply: unknown): Promise<void>;
   /** Quits the core as the system does (SIGTERM to its process group) and waits for it. */
   quit(): Promise<void>;
 }
@@ -182,6 +187,15 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
           const res = await fetch(`http://127.0.0.1:${controlPort}/links`);
           if (!res.ok) throw new Error(`links: ${res.status}`);
           return ((await res.json()) as { links: { url: string }[] }).links.map((l) => l.url);
+        },
+        async answerNextCall(member: string, reply: unknown) {
+          const res = await fetch(`http://127.0.0.1:${controlPort}/bridge/answer-next`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ contract: 'main-window', member, reply }),
+          });
+          const armed = res.ok && ((await res.json()) as { armed?: boolean }).armed === true;
+          if (!armed) throw new Error(`the core has no ${member} to answer in place of`);
         },
         async quit() {
           await browser.close().catch(() => undefined);

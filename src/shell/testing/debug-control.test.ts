@@ -92,4 +92,13 @@ describe('the debug control', () => {
       'mailto:someone@example.test',
     ]);
   });
+
+  it('arms a one-time answer of a bridge request, and refuses one without a member', async () => {
+    control = await startDebugControl(0, () => undefined);
+    const body = (member: string) => JSON.stringify({ contract: 'no-such-contract', member, reply: {} });
+    expect((await call(control.port, 'POST', '/bridge/answer-next', body('x'))).body).toEqual({
+      armed: false,
+    });
+    expect((await call(control.port, 'POST', '/bridge/answer-next', '{"contract":"c"}')).status).toBe(400);
+  });
 });

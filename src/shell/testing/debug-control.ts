@@ -1,10 +1,12 @@
 // A test-only control of a running app over loopback HTTP: whole-app tests start the app as its own
 // process and act as the user through the shell's drivers (the tray; the system browser, whose
-// opened links a test opens itself), reading what the drivers record. It is started only when the run names a port; the product run has none. Requests must
+// opened links a test opens itself), reading what the drivers record; a bridge call can be
+// answered in the core's place once, for a refusal the core has no other way to give. It is started only when the run names a port; the product run has none. Requests must
 // name this exact host and port, so a web page that resolves a name to 127.0.0.1 is refused.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
+import { answerNextBridgeCall } from '../bridge';
 import { shellDriver } from '../os/shell-links';
 import { trayDriver } from '../os/tray';
 
@@ -16,6 +18,11 @@ export interface DebugControl {
 }
 
 const MenuItemRequest = z.object({ label: z.string().min(1) });
+const AnswerNextRequest = z.object({
+  contract: z.string().min(1),
+  member: z.string().min(1),
+  reply: z.unknown(),
+});
 const MAX_BODY_BYTES = 16_384;
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
@@ -59,6 +66,12 @@ async function route(req: IncomingMessage): Promise<[number, unknown]> {
   const path = (req.url ?? '/').split('?')[0];
   if (req.method === 'GET' && path === '/tray') return [200, trayView()];
   if (req.method === 'GET' && path === '/links') return [200, { links: shellDriver.openedLinks() }];
+  if (req.method === 'POST' && path === '/bridge/answer-next') {
+    const parsed = AnswerNextRequest.safeParse(await readJson(req));
+    if (!parsed.success) return [400, { error: 'invalid_request' }];
+    const { contract, member, reply } = parsed.data;
+    return [200, { armed: answerNextBridgeCall(contract, member, reply) }];
+  }
   if (req.method === 'POST' && path === '/tray/click') {
     trayDriver.click();
     return [200, {}];

@@ -133,6 +133,19 @@ describe('signing in to the whole app', () => {
     await expect(menu.getByText('Team Plan').isVisible()).resolves.toBe(true);
     await menu.getByRole('menuitem', { name: 'Manage team' }).waitFor();
     await shoot('account-menu-team');
+    // The item hands the team page to the system browser and closes the menu.
+    await menu.getByRole('menuitem', { name: 'Manage team' }).click();
+    await waitFor(
+      async () =>
+        (await world.app?.openedLinks())?.find((url) =>
+          /\/team\?utm_source=desktop&utm_medium=account_menu$/.test(url),
+        ),
+      10_000,
+      'the team page in the system browser',
+      100,
+    );
+    expect(await menu.count()).toBe(0);
+    await accountButton().click();
 
     await world.cloud.mergeNode('orgs/org-engines', { name: 'Difference Engines' });
     await menu.getByText('Difference Engines').waitFor();

@@ -156,6 +156,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
         QUILLBEAM_HEADLESS: '1',
         // The auth-stage events travel the core's real analytics client to devcloud's ingestion.
         QUILLBEAM_ANALYTICS_FORCE_ENABLE: '1',
+        QUILLBEAM_ANALYTICS_DISABLED: '0',
         QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
         QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort, { name: `chromium-${debugPort}` }),
       },

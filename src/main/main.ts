@@ -14,12 +14,14 @@ import {
   createStatusNotifierPresenter,
   createX11ClipboardBackend,
   createX11GlobalShortcut,
+  debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
   registerClipboardBackend,
   registerTrayPresenter,
+  startDebugControl,
   startLogin1PowerEvents,
   startShell,
   unloadSystemAudioSource,
@@ -263,6 +265,13 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  // Whole-app tests drive the tray of a run started with a control port; the product run has none.
+  const controlPort = debugControlPortFrom(process.env);
+  if (controlPort !== null) {
+    startDebugControl(controlPort, log).catch((err: unknown) =>
+      log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
   console.log('[main] ready: core started');
 }
 

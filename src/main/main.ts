@@ -10,10 +10,12 @@ import {
   type BrowserWindow,
   configureWindowBackend,
   createX11Tools,
+  debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
+  startDebugControl,
   startShell,
   unloadSystemAudioSource,
   watchWindowManagerState,
@@ -226,6 +228,13 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  // Whole-app tests drive the tray of a run started with a control port; the product run has none.
+  const controlPort = debugControlPortFrom(process.env);
+  if (controlPort !== null) {
+    startDebugControl(controlPort, log).catch((err: unknown) =>
+      log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
   console.log('[main] ready: core started');
 }
 

@@ -53,3 +53,5 @@ export {
   type UpdateCheckResult,
   type UpdateInfo,
 } from './os/auto-updater';
+// A loopback control of the drivers for whole-app tests, started only when a run names its port.
+export { debugControlPortFrom, startDebugControl, type DebugControl } from './testing/debug-control';

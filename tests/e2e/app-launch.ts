@@ -1,6 +1,7 @@
 // What the tests that run the whole application as its own process share: a free loopback port, and
 // a browser launcher that opens a debugging port on the UI browser only (the one with an `--app`
 // window), so that a test reaches the main window's page the way the core's own driver does.
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -18,11 +19,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Writes the launcher as `dir/name`; with `logFile`, every browser launch adds a line there. */
+/**
+ * Writes the launcher as `dir/name`; with `logFile`, every browser launch adds a line there; with
+ * `capturePort`, the other browser (the hidden capture page's) opens that debugging port.
+ */
 export function writeDebuggableLauncher(
   dir: string,
   port: number,
-  options: { name?: string; logFile?: string } = {},
+  options: { name?: string; logFile?: string; capturePort?: number } = {},
 ): string {
   const real = resolveChromiumPath(process.env);
   const path = join(dir, options.name ?? 'chromium-with-port');
@@ -34,10 +38,31 @@ export function writeDebuggableLauncher(
       'for arg in "$@"; do',
       `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
       'done',
-      `exec "${real}" "$@"`,
+      options.capturePort !== undefined
+        ? `exec "${real}" --remote-debugging-port=${options.capturePort} "$@"`
+        : `exec "${real}" "$@"`,
       '',
     ].join('\n'),
   );
   chmodSync(path, 0o755);
   return path;
+}
+
+/** Ends a run started in its own process group, and whatever the group left behind (a browser of a killed core). */
+export async function stopGroup(proc: ChildProcess | null): Promise<void> {
+  if (proc?.pid === undefined) return;
+  if (proc.exitCode === null && proc.signalCode === null) {
+    const exited = new Promise((done) => proc.once('exit', done));
+    try {
+      process.kill(-proc.pid, 'SIGTERM');
+    } catch {
+      return;
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  }
+  try {
+    process.kill(-proc.pid, 'SIGKILL');
+  } catch {
+    // The whole group is gone.
+  }
 }

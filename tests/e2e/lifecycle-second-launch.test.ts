@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingProgram, startXSession, type XSession } from '../headed/x-session';
-import { freePort, writeDebuggableLauncher } from './app-launch';
+import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -78,25 +78,6 @@ function corePid(groupId: number): number | null {
   const listing = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).stdout;
   const line = listing.split('\n').find((l) => l.includes('dist/main/main.mjs'));
   return line ? Number(line.trim().split(/\s+/)[0]) : null;
-}
-
-async function stopGroup(proc: ChildProcess | null): Promise<void> {
-  if (proc?.pid === undefined) return;
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const exited = new Promise((done) => proc.once('exit', done));
-    try {
-      process.kill(-proc.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
-  // Whatever the group left behind (a browser of a killed core) goes too.
-  try {
-    process.kill(-proc.pid, 'SIGKILL');
-  } catch {
-    // Nothing left.
-  }
 }
 
 describe.skipIf(missing !== null)('a second launch', () => {

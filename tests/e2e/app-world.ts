@@ -1,0 +1,179 @@
+// The world of the whole-app tests: the app started as the run command starts it (scripts/dev.mjs:
+// devcloud, then the built core through its composition root) against a private sound server, its
+// two browsers reached over their debugging ports, and the app's test-only tray control. Tests act
+// only as the user does (pages, tray) and read only what pages, devcloud and the tray show.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  startPrivateSoundServer,
+  type PrivateSoundServer,
+} from '../../src/main/windows/test-pages/private-sound-server';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface TrayView {
+  shown: boolean;
+  toolTip?: string;
+  menu?: { type: string; label: string; enabled: boolean; checked: boolean }[];
+  menuUpdates?: number;
+}
+
+export interface AppWorld {
+  readonly sound: PrivateSoundServer;
+  readonly cloudOrigin: string;
+  /** The app's recent output (devcloud and core). */
+  output(): string;
+  /** The first page of the UI browser whose address has `/<page>/` in it. */
+  uiPage(page: 'main-window' | 'overlay', timeoutMs?: number): Promise<Page>;
+  /** The hidden capture page, once its bridge is there. */
+  capturePage(timeoutMs?: number): Promise<Page>;
+  tray(): Promise<TrayView>;
+  /** The user opens the tray menu and clicks the entry with this label. */
+  clickTrayItem(label: string): Promise<boolean>;
+  /** A devcloud identity token for `uid`, handed to the main window as a signed-in page does. */
+  signIn(uid: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function follow(proc: ChildProcess): () => string {
+  let seen = '';
+  const keep = (chunk: Buffer): void => {
+    seen = (seen + chunk.toString('utf8')).slice(-20_000);
+  };
+  proc.stdout?.on('data', keep);
+  proc.stderr?.on('data', keep);
+  return () => seen;
+}
+
+async function connect(port: number, timeoutMs: number): Promise<Browser> {
+  return waitFor(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
+    timeoutMs,
+    `a browser on debugging port ${port}`,
+    200,
+  );
+}
+
+function pageWith(browser: Browser, part: string): Page | undefined {
+  for (const context of browser.contexts()) {
+    const page = context.pages().find((p) => !p.isClosed() && p.url().includes(part));
+    if (page) return page;
+  }
+  return undefined;
+}
+
+export interface AppWorldOptions {
+  /** More environment for the run (on top of the world's own). */
+  env?: Record<string, string>;
+  /** Arguments of the run command. */
+  args?: string[];
+}
+
+export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppWorld> {
+  const started = await startPrivateSoundServer();
+  if ('unavailable' in started) throw new Error(`no sound server: ${started.unavailable}`);
+  const sound = started;
+  const dir = mkdtempSync(join(tmpdir(), 'app-world-'));
+  const [cloudPort, uiPort, capturePort, controlPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
+  // The run command after its build step: the test command has built already, and a second build
+  // here would rewrite dist/ under the other tests' feet.
+  const app = spawn(process.execPath, [join(root, 'scripts/dev.mjs'), ...(options.args ?? [])], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...sound.env,
+      XDG_CONFIG_HOME: join(dir, 'config'),
+      DEVCLOUD_PORT: String(cloudPort),
+      QUILLBEAM_HEADLESS: '1',
+      QUILLBEAM_ANALYTICS_DISABLED: '1',
+      QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
+      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, uiPort, { capturePort }),
+      ...options.env,
+    },
+  });
+  const output = follow(app);
+  const browsers: Browser[] = [];
+  const close = async (): Promise<void> => {
+    for (const browser of browsers) await browser.close().catch(() => undefined);
+    await stopGroup(app);
+    await sound.stop();
+  };
+  try {
+    await waitFor(
+      () => {
+        if (app.exitCode !== null) throw new Error(`app exited early (${app.exitCode}):\n${output()}`);
+        return /\[debug\] control listening/.test(output()) ? true : undefined;
+      },
+      120_000,
+      'the app to start',
+      100,
+    ).catch((err: unknown) => {
+      throw new Error(`${err instanceof Error ? err.message : String(err)}\n${output()}`);
+    });
+    const ui = await connect(uiPort, 20_000);
+    browsers.push(ui);
+    const captureBrowser = await connect(capturePort, 20_000);
+    browsers.push(captureBrowser);
+    const control = async <T>(path: string, body?: unknown): Promise<T> => {
+      const res = await fetch(`http://127.0.0.1:${controlPort}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as T;
+    };
+    const world: AppWorld = {
+      sound,
+      cloudOrigin,
+      output,
+      uiPage: (page, timeoutMs = 20_000) =>
+        waitFor(() => pageWith(ui, `/${page}/`), timeoutMs, `the ${page} page`, 100),
+      async capturePage(timeoutMs = 20_000) {
+        const page = await waitFor(
+          () => pageWith(captureBrowser, '/capture/'),
+          timeoutMs,
+          'the capture page',
+        );
+        await page.waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: timeoutMs });
+        return page;
+      },
+      tray: () => control<TrayView>('/tray'),
+      clickTrayItem: async (label) =>
+        (await control<{ clicked: boolean }>('/tray/menu-item', { label })).clicked,
+      async signIn(uid) {
+        const minted = await fetch(`${cloudOrigin}/__devcloud/identity/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ uid, lifetimeSeconds: 3600 }),
+        });
+        const { data } = (await minted.json()) as { data: { idToken: string } };
+        const main = await world.uiPage('main-window');
+        await main.evaluate(
+          (token) =>
+            (
+              window as unknown as { desktopAPI: { cacheIdToken(t: string): Promise<unknown> } }
+            ).desktopAPI.cacheIdToken(token),
+          data.idToken,
+        );
+      },
+      close,
+    };
+    return world;
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

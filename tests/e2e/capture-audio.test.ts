@@ -101,14 +101,23 @@ describe.each([
     const record0 = await latest(e2e);
     expect(record0.id).toBeGreaterThan(before);
     expect(record0.handshake.route).toBe(route);
-    expect(record0.handshake.sampleRate).toBe(48_000);
+    // The handshake announces the platform's own rate (the output device's), not a fixed one.
+    const platformRate = await e2e.capturePage().evaluate(async () => {
+      const probe = new AudioContext();
+      const rate = probe.sampleRate;
+      await probe.close();
+      return rate;
+    });
+    expect(record0.handshake.sampleRate).toBe(platformRate);
+    // 20 ms of 16-bit mono at that rate, fifty a second.
+    const frameBytes = Math.max(128, Math.round(0.02 * platformRate)) * 2;
 
     const systemTone = await tone(e2e.server, 440, 3);
     const system = await measureWhile(e2e, SYSTEM_SINK, systemTone, 2500);
     expect(system.badSizeFrames).toBe(0);
-    expect(system.bytes / system.frames).toBe(1920);
-    expect(system.bytesPerSecond).toBeGreaterThan(1920 * 47);
-    expect(system.bytesPerSecond).toBeLessThan(1920 * 53);
+    expect(system.bytes / system.frames).toBe(frameBytes);
+    expect(system.bytesPerSecond).toBeGreaterThan(frameBytes * 47);
+    expect(system.bytesPerSecond).toBeLessThan(frameBytes * 53);
     expect(system.rateExceeded).toBe(false);
     expect(system.frequencyHz).toBeGreaterThan(430);
     expect(system.frequencyHz).toBeLessThan(450);

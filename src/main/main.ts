@@ -175,10 +175,17 @@ function bindCoreModules(): void {
   });
 }
 
+/** Whole-app tests may serve a scripted capture page from a folder of their own; the product never does. */
+function testCapturePageMount(): { mounts?: Record<string, string> } {
+  const dir = process.env.QUILLBEAM_TEST_CAPTURE_PAGE;
+  return dir ? { mounts: { capture: dir } } : {};
+}
+
 async function startWindowBackend(): Promise<void> {
   await configureWindowBackend({
     kind: 'chromium',
     pagesDir: join(distDir, 'pages'),
+    ...testCapturePageMount(),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
     // The capture page may dial only the realtime service; its policy names the origin of this run.

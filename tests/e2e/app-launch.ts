@@ -21,14 +21,16 @@ export function freePort(): Promise<number> {
 
 /**
  * Writes the launcher as `dir/name`; with `logFile`, every browser launch adds a line there; with
- * `capturePort`, the other browser (the hidden capture page's) opens that debugging port.
+ * `capturePort`, the other browser (the hidden capture page's) opens that debugging port; `uiArgs`
+ * are more switches of the UI browser (scripted screens, say).
  */
 export function writeDebuggableLauncher(
   dir: string,
   port: number,
-  options: { name?: string; logFile?: string; capturePort?: number } = {},
+  options: { name?: string; logFile?: string; capturePort?: number; uiArgs?: readonly string[] } = {},
 ): string {
   const real = resolveChromiumPath(process.env);
+  const uiArgs = (options.uiArgs ?? []).map((arg) => ` '${arg.replaceAll("'", "'\\''")}'`).join('');
   const path = join(dir, options.name ?? 'chromium-with-port');
   writeFileSync(
     path,
@@ -36,7 +38,7 @@ export function writeDebuggableLauncher(
       '#!/bin/sh',
       ...(options.logFile !== undefined ? [`echo launch >> "${options.logFile}"`] : []),
       'for arg in "$@"; do',
-      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port} "$@" ;; esac`,
+      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port}${uiArgs} "$@" ;; esac`,
       'done',
       options.capturePort !== undefined
         ? `exec "${real}" --remote-debugging-port=${options.capturePort} "$@"`

@@ -32,6 +32,8 @@ export interface AppWorld {
   uiPage(page: 'main-window' | 'overlay', timeoutMs?: number): Promise<Page>;
   /** The hidden capture page, once its bridge is there. */
   capturePage(timeoutMs?: number): Promise<Page>;
+  /** A member of the main window's bridge, called by its page. */
+  desktop(member: string, ...args: unknown[]): Promise<unknown>;
   tray(): Promise<TrayView>;
   /** The user opens the tray menu and clicks the entry with this label. */
   clickTrayItem(label: string): Promise<boolean>;
@@ -72,6 +74,10 @@ export interface AppWorldOptions {
   env?: Record<string, string>;
   /** Arguments of the run command. */
   args?: string[];
+  /** More switches of the UI browser (scripted screens, say). */
+  uiArgs?: string[];
+  /** A folder served as the capture page in place of the real one (a scripted page). */
+  capturePageDir?: string;
 }
 
 export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppWorld> {
@@ -99,7 +105,11 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       QUILLBEAM_HEADLESS: '1',
       QUILLBEAM_ANALYTICS_DISABLED: '1',
       QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
-      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, uiPort, { capturePort }),
+      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, uiPort, {
+        capturePort,
+        ...(options.uiArgs ? { uiArgs: options.uiArgs } : {}),
+      }),
+      ...(options.capturePageDir ? { QUILLBEAM_TEST_CAPTURE_PAGE: options.capturePageDir } : {}),
       ...options.env,
     },
   });
@@ -150,6 +160,16 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
         await page.waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: timeoutMs });
         return page;
       },
+      async desktop(member, ...args) {
+        const main = await world.uiPage('main-window');
+        return main.evaluate(
+          ([m, a]: readonly [string, unknown[]]) =>
+            (window as unknown as { desktopAPI: Record<string, (...x: unknown[]) => unknown> }).desktopAPI[
+              m
+            ]!(...a),
+          [member, args] as const,
+        );
+      },
       tray: () => control<TrayView>('/tray'),
       clickTrayItem: async (label) =>
         (await control<{ clicked: boolean }>('/tray/menu-item', { label })).clicked,
@@ -160,14 +180,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
           body: JSON.stringify({ uid, lifetimeSeconds: 3600 }),
         });
         const { data } = (await minted.json()) as { data: { idToken: string } };
-        const main = await world.uiPage('main-window');
-        await main.evaluate(
-          (token) =>
-            (
-              window as unknown as { desktopAPI: { cacheIdToken(t: string): Promise<unknown> } }
-            ).desktopAPI.cacheIdToken(token),
-          data.idToken,
-        );
+        await world.desktop('cacheIdToken', data.idToken);
       },
       close,
     };

@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import {
   startPrivateSoundServer,
   type PrivateSoundServer,
@@ -23,6 +24,17 @@ export interface TrayView {
   menuUpdates?: number;
 }
 
+/** A capture status as the main window receives it, with the fields tests read. */
+export interface AppStatus {
+  type: string;
+  completionReason?: string;
+  errorCode?: string;
+  attempt?: number;
+  reason?: string;
+}
+
+type StatusBag = { __appWorldStatuses?: AppStatus[] };
+
 export interface AppWorld {
   readonly sound: PrivateSoundServer;
   readonly cloudOrigin: string;
@@ -34,6 +46,10 @@ export interface AppWorld {
   capturePage(timeoutMs?: number): Promise<Page>;
   /** A member of the main window's bridge, called by its page. */
   desktop(member: string, ...args: unknown[]): Promise<unknown>;
+  /** Every capture status the main window received since the world started, oldest first. */
+  statuses(): Promise<AppStatus[]>;
+  /** devcloud's records of the realtime sockets it accepted, oldest first. */
+  realtimeConnections(): Promise<ConnectionRecord[]>;
   tray(): Promise<TrayView>;
   /** The user opens the tray menu and clicks the entry with this label. */
   clickTrayItem(label: string): Promise<boolean>;
@@ -170,6 +186,14 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
           [member, args] as const,
         );
       },
+      async statuses() {
+        const main = await world.uiPage('main-window');
+        return main.evaluate(() => [...((window as unknown as StatusBag).__appWorldStatuses ?? [])]);
+      },
+      async realtimeConnections() {
+        const res = await fetch(`${cloudOrigin}/__devcloud/realtime/connections`);
+        return ((await res.json()) as { data: ConnectionRecord[] }).data;
+      },
       tray: () => control<TrayView>('/tray'),
       clickTrayItem: async (label) =>
         (await control<{ clicked: boolean }>('/tray/menu-item', { label })).clicked,
@@ -184,6 +208,16 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       },
       close,
     };
+    // The statuses are kept from the start: a test reads every one the main window was sent.
+    const main = await world.uiPage('main-window');
+    await main.waitForFunction(() => 'desktopAPI' in window, undefined, { timeout: 20_000 });
+    await main.evaluate(() => {
+      const bag = window as unknown as StatusBag;
+      bag.__appWorldStatuses = [];
+      (
+        window as unknown as { desktopAPI: { onAudioStatus(cb: (s: AppStatus) => void): () => void } }
+      ).desktopAPI.onAudioStatus((s) => bag.__appWorldStatuses!.push(s));
+    });
     return world;
   } catch (err) {
     await close();

@@ -226,34 +226,7 @@ export async function startCaptureE2E(
   };
 }
 
-/** A sine tone at `hz` into a 48 kHz mono WAV. */
-export async function tone(server: PrivateSoundServer, hz: number, seconds: number): Promise<string> {
-  const { execFile } = await import('node:child_process');
-  const wav = join(server.dir, `tone-${hz}-${seconds}.wav`);
-  await new Promise<void>((ok, fail) =>
-    execFile(
-      'sox',
-      [
-        '-n',
-        '-r',
-        '48000',
-        '-c',
-        '1',
-        '-b',
-        '16',
-        wav,
-        'synth',
-        String(seconds),
-        'sine',
-        String(hz),
-        'vol',
-        '0.5',
-      ],
-      (err) => (err ? fail(new Error(err.message)) : ok()),
-    ),
-  );
-  return wav;
-}
+export { tone } from './tones';
 
 /**
  * Runs one short capture and stops it, and answers the real milliseconds from the start request to

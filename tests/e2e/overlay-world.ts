@@ -65,6 +65,8 @@ export interface OverlayWorldOptions {
   settings?: Record<string, unknown>;
   /** Scripted displays for the window browser (Chromium's `--screen-info` syntax). */
   screenInfo?: string;
+  /** More environment for the app (a display to run headed on, say). */
+  env?: Record<string, string>;
 }
 
 const BASE_SETTINGS: Record<string, unknown> = {
@@ -82,6 +84,7 @@ export async function startOverlayWorld(options: OverlayWorldOptions = {}): Prom
   const app = await startAppWorld({
     args: ['--hidden'],
     capturePageDir: writeScriptedCapturePage(REALTIME_WEBSOCKET_URL),
+    ...(options.env ? { env: options.env } : {}),
     ...(options.screenInfo ? { uiArgs: [`--screen-info=${options.screenInfo}`] } : {}),
   });
   try {

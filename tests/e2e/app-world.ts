@@ -35,6 +35,9 @@ export interface AppStatus {
 
 type StatusBag = { __appWorldStatuses?: AppStatus[] };
 
+/** The bar's console lines that carry a push the test asked to keep. */
+const PUSH_MARK = '__app_world_push ';
+
 export interface AppWorld {
   readonly sound: PrivateSoundServer;
   readonly cloudOrigin: string;
@@ -50,6 +53,11 @@ export interface AppWorld {
   statuses(): Promise<AppStatus[]>;
   /** devcloud's records of the realtime sockets it accepted, oldest first. */
   realtimeConnections(): Promise<ConnectionRecord[]>;
+  /**
+   * Keeps from now on what the core pushes to the bar's page on these subscriptions (a hidden bar
+   * receives them too), and answers the reader of one subscription's payloads, oldest first.
+   */
+  recordOverlayPushes(names: readonly string[]): Promise<(name: string) => Promise<unknown[]>>;
   tray(): Promise<TrayView>;
   /** The user opens the tray menu and clicks the entry with this label. */
   clickTrayItem(label: string): Promise<boolean>;
@@ -193,6 +201,44 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       async realtimeConnections() {
         const res = await fetch(`${cloudOrigin}/__devcloud/realtime/connections`);
         return ((await res.json()) as { data: ConnectionRecord[] }).data;
+      },
+      async recordOverlayPushes(names) {
+        // A bar is replaced now and then (shown for a session, rebuilt by its watchdog): every bar
+        // from now on reports its pushes on its console, which outlives the page.
+        const kept: [string, unknown][] = [];
+        const heard = new WeakSet<Page>();
+        const follow = async (bar: Page): Promise<void> => {
+          if (!heard.has(bar)) {
+            heard.add(bar);
+            bar.on('console', (message) => {
+              const text = message.text();
+              if (text.startsWith(PUSH_MARK))
+                kept.push(JSON.parse(text.slice(PUSH_MARK.length)) as [string, unknown]);
+            });
+          }
+          await bar.waitForFunction(() => 'overlayAPI' in window, undefined, { timeout: 20_000 });
+          await bar.evaluate(
+            ([list, mark]: readonly [readonly string[], string]) => {
+              const api = (
+                window as unknown as { overlayAPI: Record<string, (cb: (p: unknown) => void) => void> }
+              ).overlayAPI;
+              for (const name of list)
+                api[name]!((payload) => console.log(mark + JSON.stringify([name, payload])));
+            },
+            [names, PUSH_MARK] as const,
+          );
+        };
+        // A new window's page loads the bar after a blank page: each load of a bar is followed.
+        const onPage = (page: Page): void => {
+          page.on('load', () => {
+            if (page.url().includes('/overlay/')) void follow(page).catch(() => undefined);
+          });
+        };
+        for (const context of ui.contexts()) context.on('page', onPage);
+        const current = await world.uiPage('overlay');
+        onPage(current);
+        await follow(current);
+        return async (name) => kept.filter(([n]) => n === name).map(([, p]) => p);
       },
       tray: () => control<TrayView>('/tray'),
       clickTrayItem: async (label) =>

@@ -55,7 +55,8 @@ export interface AppWorld {
   realtimeConnections(): Promise<ConnectionRecord[]>;
   /**
    * Keeps from now on what the core pushes to the bar's page on these subscriptions (a hidden bar
-   * receives them too), and answers the reader of one subscription's payloads, oldest first.
+   * receives them too; so does every bar made later), and answers the reader of one subscription's
+   * payloads, oldest first.
    */
   recordOverlayPushes(names: readonly string[]): Promise<(name: string) => Promise<unknown[]>>;
   tray(): Promise<TrayView>;
@@ -235,9 +236,12 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
           });
         };
         for (const context of ui.contexts()) context.on('page', onPage);
-        const current = await world.uiPage('overlay');
-        onPage(current);
-        await follow(current);
+        // There is no bar between a session's end and the next one's start.
+        const current = await world.uiPage('overlay', 500).catch(() => undefined);
+        if (current) {
+          onPage(current);
+          await follow(current);
+        }
         return async (name) => kept.filter(([n]) => n === name).map(([, p]) => p);
       },
       tray: () => control<TrayView>('/tray'),

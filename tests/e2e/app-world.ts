@@ -101,8 +101,11 @@ export interface AppWorldOptions {
   args?: string[];
   /** More switches of the UI browser (scripted screens, say). */
   uiArgs?: string[];
-  /** A folder served as the capture page in place of the real one (a scripted page). */
-  capturePageDir?: string;
+  /**
+   * A folder served as the capture page in place of the shipped build (a scripted page, or the real
+   * one with faster timers), or its builder, given the local services' origin of this run.
+   */
+  capturePageDir?: string | ((cloudOrigin: string) => Promise<string>);
 }
 
 export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppWorld> {
@@ -117,6 +120,10 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     freePort(),
   ]);
   const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
+  const capturePageDir =
+    typeof options.capturePageDir === 'function'
+      ? await options.capturePageDir(cloudOrigin)
+      : options.capturePageDir;
   // The run command after its build step: the test command has built already, and a second build
   // here would rewrite dist/ under the other tests' feet.
   const app = spawn(process.execPath, [join(root, 'scripts/dev.mjs'), ...(options.args ?? [])], {
@@ -134,7 +141,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
         capturePort,
         ...(options.uiArgs ? { uiArgs: options.uiArgs } : {}),
       }),
-      ...(options.capturePageDir ? { QUILLBEAM_TEST_CAPTURE_PAGE: options.capturePageDir } : {}),
+      ...(capturePageDir ? { QUILLBEAM_TEST_CAPTURE_PAGE: capturePageDir } : {}),
       ...options.env,
     },
   });

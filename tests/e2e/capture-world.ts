@@ -1,9 +1,6 @@
 // The world of the capture end-to-end tests: a private sound server with a system-audio sink and a
 // microphone sink, devcloud's realtime service on a free port, the real capture page built into a
 // folder under its content policy, and capture control driving it from the core.
-import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createControlClient } from '../../devcloud/control-client';
@@ -15,16 +12,11 @@ import { registerAudioIPC } from '../../src/main/ipc/audio/ipc';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
 import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
 import {
-  offscreenContentSecurityPolicy,
-  withContentSecurityPolicy,
-} from '../../src/main/windows/offscreen-window/policy';
-import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
 } from '../../src/main/windows/offscreen-window/window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
-import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
 import {
   startPrivateSoundServer,
   SYSTEM_SINK,
@@ -38,10 +30,10 @@ import {
   shutdownWindowBackend,
   unloadSystemAudioSource,
 } from '../../src/shell';
-import { REALTIME_WEBSOCKET_URL, setLocalServiceOrigin } from '../../src/shared/product-network';
+import { setLocalServiceOrigin } from '../../src/shared/product-network';
+import { buildCapturePage } from './capture-page-build';
 
 const root = resolve(import.meta.dirname, '../..');
-const shippedPage = join(root, 'src/capture/index.html');
 
 export interface CaptureE2E {
   server: PrivateSoundServer;
@@ -62,56 +54,7 @@ export interface CaptureE2E {
   close(): Promise<void>;
 }
 
-// The capture page with its timers and monotonic clock run `scale` times faster: the page's own
-// time-outs and back-offs play out in a fraction of their length, and every delay it asks for is
-// kept (window.__captureTimeouts) so a test can read the schedule it followed.
-function scaledEntry(scale: number): string {
-  return `
-import { getOffscreenBridge } from './src/capture/bridge';
-import { startCapturePage } from './src/capture/capture-page-main';
-const scale = ${String(scale)};
-const asked = [];
-window.__captureTimeouts = asked;
-const t0 = performance.now();
-const timers = {
-  setTimeout: (cb, ms) => { asked.push(ms); return window.setTimeout(cb, ms / scale); },
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (cb, ms) => window.setInterval(cb, ms / scale),
-  clearInterval: (id) => window.clearInterval(id),
-};
-const bridge = getOffscreenBridge();
-if (bridge) startCapturePage(bridge, { timers, now: () => t0 + (performance.now() - t0) * scale });
-`;
-}
-
-/** Builds the real capture page and its stage script into a folder, under the page's policy. */
-export async function buildCapturePage(timeScale = 1): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
-  const common = { ...BROWSER_BUNDLE, outdir: dir, format: 'esm' } as const;
-  await build({
-    ...common,
-    entryPoints: { 'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts' },
-  });
-  await build(
-    timeScale === 1
-      ? { ...common, entryPoints: { 'capture-page': 'src/capture/capture-page.ts' } }
-      : {
-          ...common,
-          stdin: { contents: scaledEntry(timeScale), resolveDir: root, loader: 'ts' },
-          outfile: join(dir, 'capture-page.js'),
-          outdir: undefined,
-        },
-  );
-  const policy = offscreenContentSecurityPolicy({
-    realtimeWebSocketUrl: REALTIME_WEBSOCKET_URL,
-    localServices: true,
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    withContentSecurityPolicy(readFileSync(shippedPage, 'utf8'), policy),
-  );
-  return dir;
-}
+export { buildCapturePage };
 
 export interface CaptureE2EOptions {
   /** How many times faster the page's timers run (1: the shipped page). */

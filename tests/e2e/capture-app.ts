@@ -2,6 +2,8 @@
 // real capture page built from source with its timers sped up (so its time-outs and back-offs play
 // out in a fraction of their length) served in place of the shipped build, a signed-in user, and
 // the capture page's console kept from the start.
+import { createControlClient } from '../../devcloud/control-client';
+import { REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { setLocalServiceOrigin } from '../../src/shared/product-network';
@@ -28,6 +30,15 @@ export async function startCaptureApp(uid: string, timeScale: number): Promise<C
     await app.close();
     throw err;
   }
+}
+
+/** Arms a fault of devcloud's realtime service for the next accepted sockets. */
+export async function realtimeFault(
+  app: AppWorld,
+  mode: string,
+  params: Record<string, unknown> = {},
+): Promise<void> {
+  await createControlClient(app.cloudOrigin).fault({ service: REALTIME_SERVICE_NAME, mode, ...params });
 }
 
 /** Writes settings one by one as the main window's settings page does. */

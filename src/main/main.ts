@@ -175,10 +175,10 @@ function bindCoreModules(): void {
   });
 }
 
-/** Whole-app tests may serve a scripted capture page from a folder of their own; the product never does. */
+/** Whole-app tests may serve a capture page from a folder of their own; a packaged build never does. */
 function testCapturePageMount(): { mounts?: Record<string, string> } {
   const dir = process.env.QUILLBEAM_TEST_CAPTURE_PAGE;
-  return dir ? { mounts: { capture: dir } } : {};
+  return dir && !app.isPackaged ? { mounts: { capture: dir } } : {};
 }
 
 async function startWindowBackend(): Promise<void> {
@@ -235,8 +235,8 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
-  // Whole-app tests drive the tray of a run started with a control port; the product run has none.
-  const controlPort = debugControlPortFrom(process.env);
+  // Whole-app tests drive the tray of a development run started with a control port.
+  const controlPort = app.isPackaged ? null : debugControlPortFrom(process.env);
   if (controlPort !== null) {
     startDebugControl(controlPort, log).catch((err: unknown) =>
       log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),

@@ -1,5 +1,5 @@
 // A microphone device change in the middle of a capture, end to end: two microphones fed by two
-// sinks with different tones; the core's settings change of `micDeviceId` reaches the page, which
+// sinks with different tones; the main window's settings change of `micDeviceId` reaches the page, which
 // detaches the first ("mic-off") and attaches the second ("mic-on"), and devcloud hears the switch
 // in the frames' dominant frequency.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

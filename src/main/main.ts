@@ -210,10 +210,17 @@ function bindCoreModules(): void {
   });
 }
 
+/** Whole-app tests may serve a capture page from a folder of their own; a packaged build never does. */
+function testCapturePageMount(): { mounts?: Record<string, string> } {
+  const dir = process.env.QUILLBEAM_TEST_CAPTURE_PAGE;
+  return dir && !app.isPackaged ? { mounts: { capture: dir } } : {};
+}
+
 async function startWindowBackend(): Promise<void> {
   await configureWindowBackend({
     kind: 'chromium',
     pagesDir: join(distDir, 'pages'),
+    ...testCapturePageMount(),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
     // The capture page may dial only the realtime service; its policy names the origin of this run.
@@ -265,8 +272,8 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
-  // Whole-app tests drive the tray of a run started with a control port; the product run has none.
-  const controlPort = debugControlPortFrom(process.env);
+  // Whole-app tests drive the tray of a development run started with a control port.
+  const controlPort = app.isPackaged ? null : debugControlPortFrom(process.env);
   if (controlPort !== null) {
     startDebugControl(controlPort, log).catch((err: unknown) =>
       log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),

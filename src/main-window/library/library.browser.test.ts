@@ -199,6 +199,21 @@ describe('sessions list', () => {
     await page.context().close();
   });
 
+  it('a next page that arrives after a new search started is dropped', async () => {
+    await seed(manySessions());
+    const page = await openLibrary();
+    await waitRows(page, 100);
+    await fault({ mode: 'delay', route: '/api/history/sessions', times: 1, ms: 1200 });
+    await page.click('[data-testid=load-more]');
+    await page.waitForSelector('text=Loading more sessions…');
+    await page.fill('[data-testid=sessions-list] input', 'roadmap');
+    await waitRows(page, 3);
+    await new Promise((r) => setTimeout(r, 1400));
+    expect(await rowCount(page)).toBe(3);
+    expect(await page.evaluate(() => document.querySelector('[data-testid=load-more]'), null)).toBeNull();
+    await page.context().close();
+  });
+
   it('a failed reload shows the toast and keeps the rows', async () => {
     await seed(manySessions().slice(0, 5));
     const page = await openLibrary();
@@ -207,6 +222,14 @@ describe('sessions list', () => {
     await raiseFocus(page);
     await page.waitForSelector('text=Failed to load history data.');
     await waitRows(page, 5);
+    // Nothing was opened by the failed reload; the placeholder still offers the newest.
+    await page.click('button:has-text("Open the latest")');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=session-title]')?.textContent === 'Standup 0',
+      null,
+    );
+    const opened = (await events(page)).filter(([name]) => name === 'desktop_session_opened');
+    expect(opened.map(([, p]) => p)).toEqual([{ session_id: 's000', source: 'open_latest' }]);
     await page.context().close();
   });
 

@@ -52,9 +52,12 @@ export function ShareMenu({
     );
   }, [api, sessionId]);
 
+  // One summary check per session, however often the menu opens while it runs.
+  const checked = useRef<string | null>(null);
   useEffect(() => {
-    if (!open || hasSummary !== null) return;
+    if (!open || hasSummary !== null || checked.current === sessionId) return;
     const id = sessionId;
+    checked.current = id;
     api.getSummary(id).then(
       (summary) => {
         if (current.current !== id) return;

@@ -15,6 +15,8 @@ export type {
   ConsoleMessageDetails,
   RenderProcessGoneDetails,
   WindowCloseEvent,
+  WindowWillResizeEvent,
+  AlwaysOnTopLevel,
   WindowKind,
 } from './windows/window-types';
 export { handleBridge, registerBridgeHandlers, removeBridgeHandler, unhandledMembers } from './bridge';

@@ -18,6 +18,10 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   assert: 'error',
 };
 
+/** The bridge script's own world, and its one function that reaches the core. */
+const ISOLATED_WORLD = 'quillbeam-bridge';
+const ISOLATED_BINDING = '__quillbeamIsolatedSend';
+
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
@@ -142,6 +146,8 @@ export class ChromiumSurface implements WindowSurface {
     this.watchPopups(opened);
     const { page, cdp } = opened;
     if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
+    if (this.session && this.options.isolatedWorld === true)
+      await this.installIsolatedWorld(opened, this.session);
     page.on('load', () => this.pageLoaded(page));
     page.on('console', (message) => this.console(page, message));
     page.on('pageerror', (error) => {
@@ -161,6 +167,27 @@ export class ChromiumSurface implements WindowSurface {
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     this.applied = { state: 'normal', bounds: JSON.stringify(snapshot.bounds), focused: snapshot.focused };
     await this.apply(this.host.snapshot());
+  }
+
+  /**
+   * Runs the bridge script a second time in a named world of its own in every new document. Its
+   * send function is a binding that exists in that world only, so no page script can call it,
+   * replace it or see what it sends.
+   */
+  private async installIsolatedWorld(opened: OpenedPage, session: BridgeSession): Promise<void> {
+    const { cdp } = opened;
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === ISOLATED_BINDING && this.current === opened && !this.destroyed)
+        this.host.isolatedMessage(payload);
+    });
+    // The world's scripts run only while the page domain is on; bindings report only with runtime on.
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: ISOLATED_BINDING, executionContextName: ISOLATED_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.world.isolatedScript(session, ISOLATED_BINDING),
+      worldName: ISOLATED_WORLD,
+    });
   }
 
   private async apply(snapshot: SurfaceSnapshot): Promise<void> {

@@ -6,10 +6,12 @@ import { downloadFolder } from '../app/download-folder';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
+import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
 import {
   captureBrowserArgs,
+  chatCertificatePinArgs,
   isRunningAsRoot,
   resolveChromiumPath,
   shouldRunHeadless,
@@ -18,7 +20,13 @@ import {
 import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { notifyChildProcessGone } from './app-hooks';
+import { watchBrowserChildren } from './browser-children';
+import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
+
+/** The file in a kept profile that remembers the port its pages were served from. */
+export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
 
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
@@ -84,6 +92,8 @@ export class ChromiumWorld {
   private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
   private readonly unclaimed = new Map<string, StrayPage>();
   private displayFeed: DisplayFeed | null = null;
+  /** The watches of each browser's helper processes (GPU, utility services). */
+  private readonly childWatches = new Set<IntervalPoller>();
   private inflight = 0;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
@@ -120,6 +130,8 @@ export class ChromiumWorld {
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
+      // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
+      ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
     const world = new ChromiumWorld(server, config);
     try {
@@ -138,6 +150,17 @@ export class ChromiumWorld {
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
   initScript(session: BridgeSession): string {
+    const config = JSON.stringify(session.bootConfig(this.origin));
+    return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
+  isolatedScript(session: BridgeSession, binding: string): string {
+    const config: IsolatedBootConfig = { origin: this.origin, binding };
+    return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  private bridgeBundle(session: BridgeSession): string {
     const name = session.contract.name;
     let bundle = this.scripts.get(name);
     if (bundle === undefined) {
@@ -145,7 +168,7 @@ export class ChromiumWorld {
       bundle = readFileSync(join(dir, `${name}.js`), 'utf8');
       this.scripts.set(name, bundle);
     }
-    return `(function () {\nconst __QB_BRIDGE__ = ${JSON.stringify(session.bootConfig(this.origin))};\n${bundle}\n})();`;
+    return bundle;
   }
 
   /** A new top-level window at `bounds`; in the background when it must not take the focus. */
@@ -193,6 +216,8 @@ export class ChromiumWorld {
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     this.stopDisplayFeed();
+    for (const watch of this.childWatches) watch.stop();
+    this.childWatches.clear();
     const ui = this.ui;
     const capture = this.capture;
     this.ui = null;
@@ -226,6 +251,7 @@ export class ChromiumWorld {
           ...(this.config.args ? { extra: this.config.args } : {}),
           ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
         }),
+        ...chatCertificatePinArgs(this.config.env ?? process.env),
         `--app=${this.origin}${BLANK_PAGE_PATH}`,
       ],
     });
@@ -239,6 +265,7 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
+    const childWatch = this.watchChildren(this.browserCdp);
     await this.allowPageDownloadsAndClipboard(context, this.browserCdp);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
@@ -252,6 +279,7 @@ export class ChromiumWorld {
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       this.stopDisplayFeed();
+      this.stopChildWatch(childWatch);
       if (this.ui === context) this.ui = null;
       this.browserCdp = null;
       this.anchors.clear();
@@ -294,10 +322,13 @@ export class ChromiumWorld {
         chromiumSandbox: !isRunningAsRoot(),
         args: captureBrowserArgs(this.config.captureArgs),
       })
-      .then((context) => {
+      .then(async (context) => {
         this.capture = context;
         this.captureSpare = context.pages()[0] ?? null;
+        const browser = context.browser();
+        const childWatch = browser ? this.watchChildren(await browser.newBrowserCDPSession()) : null;
         context.on('close', () => {
+          if (childWatch) this.stopChildWatch(childWatch);
           if (this.capture !== context) return;
           this.capture = null;
           this.captureSpare = null;
@@ -308,6 +339,27 @@ export class ChromiumWorld {
         this.captureStarting = null;
       });
     return this.captureStarting;
+  }
+
+  /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
+  private watchChildren(cdp: CDPSession): IntervalPoller {
+    const watch = watchBrowserChildren(
+      async () => {
+        if (this.shuttingDown) return null;
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        return processInfo;
+      },
+      (details) => {
+        if (!this.shuttingDown) notifyChildProcessGone(details);
+      },
+    );
+    this.childWatches.add(watch);
+    return watch;
+  }
+
+  private stopChildWatch(watch: IntervalPoller): void {
+    watch.stop();
+    this.childWatches.delete(watch);
   }
 
   /** Claims a page this world asked for; any other page (a page's own popup) is closed. */

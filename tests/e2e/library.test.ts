@@ -8,6 +8,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHistoryControl, type HistoryControl } from '../../devcloud/services/history-control';
+import {
+  startPrivateSoundServer,
+  SYSTEM_SINK,
+  type PrivateSoundServer,
+} from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
 
@@ -50,6 +55,7 @@ describe('the session library in the signed-in app', () => {
   let world: SignInWorld;
   let history: HistoryControl;
   let downloads: string;
+  let sound: PrivateSoundServer;
 
   const page = (): Page => {
     if (!world.app) throw new Error('the app is not running');
@@ -72,7 +78,10 @@ describe('the session library in the signed-in app', () => {
 
   beforeAll(async () => {
     downloads = join(mkdtempSync(join(tmpdir(), 'qb-library-e2e-')), 'Downloads');
-    world = await startSignInWorld({ env: { XDG_DOWNLOAD_DIR: downloads } });
+    const started = await startPrivateSoundServer();
+    if ('unavailable' in started) throw new Error(started.unavailable);
+    sound = started;
+    world = await startSignInWorld({ env: { ...sound.env, XDG_DOWNLOAD_DIR: downloads } });
     history = createHistoryControl(world.cloudOrigin);
     await world.launch();
     await world.signIn();
@@ -85,6 +94,7 @@ describe('the session library in the signed-in app', () => {
 
   afterAll(async () => {
     await world?.close();
+    await sound?.stop();
   }, 30_000);
 
   it('exports Markdown and text files into the download folder and copies the text', async () => {
@@ -147,4 +157,109 @@ describe('the session library in the signed-in app', () => {
     await openSessions();
     await page().waitForSelector('[data-session-id=roadmap-1]:has-text("Roadmap review, spring")');
   }, 60_000);
+
+  it('opens a session captured from speech in the app in its three modes; a selection makes one note', async () => {
+    const minted = await fetch(`${world.cloudOrigin}/__devcloud/identity/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: DEFAULT_TEST_ACCOUNT.uid, lifetimeSeconds: 3600 }),
+    });
+    const idToken = ((await minted.json()) as { data: { idToken: string } }).data.idToken;
+    const started = await page().evaluate(async (token) => {
+      const api = (window as unknown as { desktopAPI: CaptureBridge }).desktopAPI;
+      const bag = window as unknown as { __statuses: string[]; __saved: string[] };
+      bag.__statuses = [];
+      bag.__saved = [];
+      api.onAudioStatus((status) => bag.__statuses.push(status.type));
+      api.onSessionFinalized((p) => p.saved === true && p.sessionId && bag.__saved.push(p.sessionId));
+      await api.cacheIdToken(token);
+      return api.startCapture({ source: 'main_window', sourceLanguage: 'en', targetLanguage: 'de' });
+    }, idToken);
+    expect(started).toMatchObject({ success: true });
+    await page().waitForFunction(
+      () => (window as unknown as { __statuses: string[] }).__statuses.includes('capturing'),
+      null,
+      { timeout: 45_000 },
+    );
+    for (const line of [
+      'Good morning, everyone.',
+      'The release moves to May.',
+      'Thanks for listening, goodbye.',
+    ]) {
+      await sound.play(SYSTEM_SINK, await sound.speech(line));
+    }
+    await page().evaluate(() =>
+      (window as unknown as { desktopAPI: CaptureBridge }).desktopAPI.stopCapture({ source: 'main_window' }),
+    );
+    await page().waitForFunction(
+      () => (window as unknown as { __saved: string[] }).__saved.length > 0,
+      null,
+      { timeout: 30_000 },
+    );
+    const id = await page().evaluate(() => (window as unknown as { __saved: string[] }).__saved[0] ?? '');
+
+    await page().click('aside button:has-text("Home")');
+    await openSessions();
+    await page().click(`[data-session-id="${id}"]`);
+    await page().waitForSelector('[data-segment-id]');
+    const rowTexts = () =>
+      page().evaluate(() =>
+        [...document.querySelectorAll('[data-segment-id]')].map((row) =>
+          [...row.querySelectorAll('p')].map((p) => p.textContent ?? ''),
+        ),
+      );
+    const stored = (await history.rows()).find((r) => r.id === id)?.segments ?? [];
+    expect(stored.length).toBeGreaterThan(0);
+    const bilingual = await rowTexts();
+    expect(bilingual.flat().join(' ')).toContain(stored[0]?.sourceText ?? '-');
+    for (const [mode, pick] of [
+      ['Original', (s: { sourceText: string; targetText: string }) => s.sourceText || s.targetText],
+      ['Translation', (s: { sourceText: string; targetText: string }) => s.targetText || s.sourceText],
+    ] as const) {
+      await page().click(`button:has-text("${mode}")`);
+      expect(await rowTexts()).toEqual(stored.filter((s) => pick(s) !== '').map((s) => [pick(s)]));
+      await page().screenshot({ path: join(shots, `library-in-app-${mode.toLowerCase()}.png`) });
+    }
+    await page().click('button:has-text("Bilingual")');
+
+    // A selection from the first row to the last makes one note anchored on the first.
+    await page().evaluate(() => {
+      const rows = document.querySelectorAll('[data-segment-id] p');
+      const first = rows[0]?.firstChild;
+      const last = rows[rows.length - 1]?.firstChild;
+      if (!first || !last) throw new Error('no rows');
+      const range = document.createRange();
+      range.setStart(first, 0);
+      range.setEnd(last, Math.min(3, last.textContent?.length ?? 0));
+      window.getSelection()?.removeAllRanges();
+      window.getSelection()?.addRange(range);
+      document
+        .querySelector('[data-testid=transcript]')
+        ?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    });
+    await page().click('[data-testid=selection-note]');
+    await page().keyboard.type('Recap this');
+    await page().click('[data-testid=note-editor] button:has-text("Save")');
+    const ids = stored.map((s) => s.id);
+    const note = await waitFor(
+      async () => (await history.rows()).find((r) => r.id === id)?.notes[0],
+      10_000,
+      'the note in devcloud',
+      100,
+    );
+    expect([note.text, note.segment_id, note.context_segment_ids]).toEqual([
+      'Recap this',
+      ids[0],
+      ids.slice(1),
+    ]);
+  }, 150_000);
 });
+
+/** What the test uses of the main window's bridge to run a capture. */
+interface CaptureBridge {
+  cacheIdToken(token: string): Promise<unknown>;
+  startCapture(request: Record<string, unknown>): Promise<{ success: boolean }>;
+  stopCapture(request: { source: string }): Promise<{ success: boolean }>;
+  onSessionFinalized(listener: (payload: { saved?: boolean; sessionId?: string }) => void): () => void;
+  onAudioStatus(listener: (status: { type: string }) => void): () => void;
+}

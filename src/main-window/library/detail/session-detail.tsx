@@ -133,8 +133,8 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
     <div className="flex h-full min-w-0 flex-1">
       <div className="flex min-w-0 flex-1 flex-col">
         <header className="border-b px-5 pb-3 pt-4">
-          <div className="flex items-start gap-3">
-            <div className="min-w-0 flex-1">
+          <div className="flex flex-wrap items-start gap-3">
+            <div className="min-w-[220px] flex-1">
               {editingTitle ? (
                 <input
                   autoFocus

@@ -15,6 +15,8 @@ import { ResumeAfterSleepBanner } from '../banners/resume-after-sleep-banner';
 import { ShortcutRegisterFailedBanner } from '../banners/shortcut-register-failed-banner';
 import { StopConfirmBanner } from '../banners/stop-confirm-banner';
 import { UpdateBanner } from '../banners/update-banner';
+import { LibraryProvider, pageClipboardWrite, type LibraryServices } from '../library/library-context';
+import { SessionsView, type SessionsFocus } from '../library/sessions-view';
 import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
@@ -39,7 +41,12 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [supportOpen, setSupportOpen] = useState(false);
   const [supportUnread, setSupportUnread] = useState(0);
   const [appVersion, setAppVersion] = useState('');
+  const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
+  const library = useMemo<LibraryServices>(
+    () => ({ api: services.historyApi, trackEvent, now: Date.now, writeClipboard: pageClipboardWrite }),
+    [services.historyApi, trackEvent],
+  );
   const toast = useToast();
   const uiLanguage = typeof settings['uiLanguage'] === 'string' ? settings['uiLanguage'] : 'en';
   const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
@@ -281,6 +288,15 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                 >
                   <AccountView handleSignOut={signOut} onManageTeam={openTeamPage} t={t} />
                 </ViewHeader>
+              ) : view === 'sessions' ? (
+                <LibraryProvider services={library}>
+                  <SessionsView
+                    t={t}
+                    locale={uiLanguage}
+                    focus={sessionsFocus}
+                    onMutated={() => setSessionsFocus((f) => ({ n: f.n + 1, id: null }))}
+                  />
+                </LibraryProvider>
               ) : (
                 <EmptyView t={t} />
               )}

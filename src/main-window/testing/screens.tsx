@@ -1,10 +1,14 @@
 // The screenshot harness: the real root and kit over a fake bridge and a fake identity platform,
 // one scene per address hash. Tests push core messages through `window.__qbPush`.
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { composeServices } from '../app/compose';
 import { MainWindowApp } from '../app/main-window-app';
 import type { DesktopBridge } from '../bridge';
+import { createHistoryApi } from '../cloud/history-client';
+import { createTranslator } from '../../shared/i18n/ui-i18n';
+import { LibraryProvider, pageClipboardWrite, type LibraryServices } from '../library/library-context';
+import { SessionsView, type SessionsFocus } from '../library/sessions-view';
 import '../styles.css';
 import { Button } from '../ui/button';
 import {
@@ -140,8 +144,61 @@ function SelectScene() {
   );
 }
 
+/**
+ * The Sessions page over the real history client against the devcloud at `api`, signed in with
+ * `token`; `now` fixes the list's clock. Tests read `__qbRequests` (every history request's method
+ * and address) and raise the sessions focus with `__qbFocus(id)`, as the root does.
+ */
+const requests: string[] = [];
+(window as unknown as { __qbRequests: string[] }).__qbRequests = requests;
+
+function LibraryScene() {
+  const fixedNow = Number(params.get('now'));
+  const [focus, setFocus] = useState<SessionsFocus>({ n: 0, id: null });
+  (window as unknown as { __qbFocus: (id: string | null) => void }).__qbFocus = (id) =>
+    setFocus((f) => ({ n: f.n + 1, id }));
+  const library = useMemo<LibraryServices>(() => {
+    const token = params.get('token');
+    return {
+      api: createHistoryApi({
+        apiBaseUrl: params.get('api') ?? '',
+        getIdToken: async () => token,
+        fetch: (input, init) => {
+          requests.push(
+            `${init?.method ?? 'GET'} ${input instanceof Request ? input.url : input.toString()}`,
+          );
+          return fetch(input, init);
+        },
+      }),
+      trackEvent: (name, properties) => calls.push(['trackAnalyticsEvent', [name, properties]]),
+      now: () => (Number.isFinite(fixedNow) && fixedNow > 0 ? fixedNow : Date.now()),
+      writeClipboard: pageClipboardWrite,
+    };
+    // One client for the scene's life.
+  }, []);
+  const t = useMemo(() => createTranslator(settings.uiLanguage), []);
+  return (
+    <LibraryProvider services={library}>
+      <div className="h-full">
+        <SessionsView
+          t={t}
+          locale={settings.uiLanguage}
+          focus={focus}
+          onMutated={() => setFocus((f) => ({ n: f.n + 1, id: null }))}
+        />
+      </div>
+    </LibraryProvider>
+  );
+}
+
 const root = createRoot(document.getElementById('root')!);
-if (scene === 'kit-dark-select') {
+if (scene === 'library') {
+  root.render(
+    <ToastProvider bridge={bridge}>
+      <LibraryScene />
+    </ToastProvider>,
+  );
+} else if (scene === 'kit-dark-select') {
   root.render(<SelectScene />);
 } else if (scene === 'kit' || scene === 'kit-dark') {
   root.render(

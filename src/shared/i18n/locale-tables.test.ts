@@ -24,7 +24,7 @@ const DESKTOP_KEYS: Record<string, string> = {
     'complete saved saving words viewSession startNew close backToHome suggestedTitle useTitle summaryCtaTitle summaryCtaHint transcriptPreview viewFullTranscript micIncluded',
   detail: 'transcript summary notes',
   sessions:
-    'searchPlaceholder loadMore loadingMore loadMoreFailed searchTranscript thisWeek earlier export deleteConfirmTitle deleteConfirmDescription rename renameFailed titleUpdated savedCount openLatest',
+    'searchPlaceholder loadMore loadingMore loadMoreFailed searchTranscript thisWeek earlier export deleteConfirmTitle deleteConfirmDescription rename renameFailed titleUpdated savedCount openLatest noMatches',
   share:
     'share shared notViewedYet lastViewed copyLink stopSharing createCopy anyoneHint linkCopied failed revoked needsSummary scope_full scope_summary scope_transcript',
   notes: 'tag_idea tag_action tag_question viewInTranscript',
@@ -168,10 +168,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 414 key paths that the application looks up', () => {
+  it('English has the 34 groups and 415 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(414);
+    expect(expected).toHaveLength(415);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

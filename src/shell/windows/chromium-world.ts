@@ -2,6 +2,7 @@
 // profile, so sign-in and storage are shared), and a second, headless one for the hidden capture
 // page, so that it outlives every window and a crash there spares the UI.
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { downloadFolder } from '../app/download-folder';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
@@ -265,6 +266,7 @@ export class ChromiumWorld {
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
     const childWatch = this.watchChildren(this.browserCdp);
+    await this.allowPageDownloadsAndClipboard(context, this.browserCdp);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
@@ -284,6 +286,24 @@ export class ChromiumWorld {
     });
     this.ui = context;
     return context;
+  }
+
+  /**
+   * A page's file download is Chromium's own, saved under its name in the user's download folder
+   * (not the driver's artifacts, which go with the run); the app's origin alone may write the
+   * clipboard. Neither failing keeps the windows from opening.
+   */
+  private async allowPageDownloadsAndClipboard(context: BrowserContext, cdp: CDPSession): Promise<void> {
+    const folder = downloadFolder(this.config.env ?? process.env);
+    try {
+      mkdirSync(folder, { recursive: true });
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
+    } catch (err) {
+      console.warn(`[window] download folder not set: ${errorMessage(err)}`);
+    }
+    await context.grantPermissions(['clipboard-write'], { origin: this.origin }).catch((err: unknown) => {
+      console.warn(`[window] clipboard permission not granted: ${errorMessage(err)}`);
+    });
   }
 
   /**

@@ -1,0 +1,32 @@
+// What the recap needs from the page around it. The share and export menus belong to the library
+// feature, so the app root hands them in as render functions.
+import type { ReactNode } from 'react';
+import type { HistoryApi } from '../cloud/history-client';
+import type { HistorySegment, HistorySession } from '../cloud/history-records';
+import type { SessionTitlePolicy } from '../cloud/session-title/title-policy';
+import type { SummaryServices } from '../summary/summary-services';
+
+/** A finished capture as the recap reads it; every field has its default. */
+export interface RecapRecord {
+  durationSec?: number;
+  wordCount?: number;
+  startedAt?: number;
+  fromLang?: string;
+  toLang?: string;
+  micEnabled?: boolean;
+  sessionId?: string | null;
+  saved?: boolean;
+}
+
+export interface RecapServices {
+  history: Pick<HistoryApi, 'getSession' | 'updateSession'>;
+  titlePolicy: SessionTitlePolicy;
+  summary: SummaryServices;
+  trackEvent: (name: string, properties: Record<string, unknown>) => void;
+  /** The page's shared duration label. */
+  durationLabel: (seconds: number) => string;
+  /** The share menu, opening upward. */
+  renderShare?: (props: { sessionId: string }) => ReactNode;
+  /** The export menu, opening upward. */
+  renderExport?: (props: { session: HistorySession; segments: readonly HistorySegment[] }) => ReactNode;
+}

@@ -110,6 +110,7 @@ describe('answer HTML', () => {
     const box = rendered('[[s1, s2]]', citations);
     const [first, second] = [...box.querySelectorAll('button')];
     expect(first?.textContent).toBe('01:05');
+    expect(first?.querySelector('svg')?.getAttribute('viewBox')).toBe('0 0 24 24');
     expect(first?.getAttribute('title')).toBe('"><img src=x onerror=alert(1)>');
     expect(first?.disabled).toBe(false);
     expect(box.querySelector('img')).toBeNull();

@@ -4,7 +4,13 @@
 // service, so its raw HTML is untrusted: no scripts, event attributes, frames, forms, images, styles
 // or links other than absolute web and mail addresses survive.
 import DOMPurify from 'dompurify';
-import { Marked, type TokenizerAndRendererExtension, type Tokens } from 'marked';
+import {
+  Marked,
+  type RendererObject,
+  type RendererThis,
+  type TokenizerAndRendererExtension,
+  type Tokens,
+} from 'marked';
 import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
 
 /** A marker as the service writes it: "[[s1]]", "[[s1, s2]]", also with the full-width comma. */
@@ -131,7 +137,7 @@ const ALLOWED_ATTR = [
   'aria-disabled',
   'aria-hidden',
   CHIP_SID_ATTR,
-  'viewBox',
+  'viewbox',
   'width',
   'height',
   'fill',
@@ -171,33 +177,56 @@ function answerPurifier(): ReturnType<typeof DOMPurify> {
       else node.setAttribute('disabled', '');
     }
     if (node.nodeName === 'BUTTON') node.setAttribute('type', 'button');
+    // The sanitiser's own address rule already drops script and data addresses; a link keeps
+    // only an absolute web or mail address.
+    const href = node.getAttribute('href');
+    if (href !== null && !ALLOWED_URI.test(href)) node.removeAttribute('href');
   });
   purifier = instance;
   return instance;
 }
 
+const PURIFY_CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  KEEP_CONTENT: true,
+  // Whatever these held is not shown as text either.
+  FORBID_CONTENTS: [
+    'script',
+    'style',
+    'iframe',
+    'noscript',
+    'template',
+    'textarea',
+    'select',
+    'option',
+    'object',
+    'embed',
+  ],
+};
+
 export function sanitizeAnswerHtml(html: string): string {
-  return answerPurifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-    // Whatever these held is not shown as text either.
-    FORBID_CONTENTS: [
-      'script',
-      'style',
-      'iframe',
-      'noscript',
-      'template',
-      'textarea',
-      'select',
-      'option',
-      'object',
-      'embed',
-    ],
-  });
+  return answerPurifier().sanitize(html, PURIFY_CONFIG);
 }
+
+/** The same, as nodes ready to insert: no second parse of a long answer. */
+export function sanitizeAnswerFragment(html: string): DocumentFragment {
+  return answerPurifier().sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true });
+}
+
+/**
+ * Table rows and cells without the line breaks between them: a long table otherwise carries a text
+ * node between every two tags, which the sanitiser and the layout would walk too.
+ */
+const compactTable: RendererObject = {
+  tablerow: ({ text }) => `<tr>${text}</tr>`,
+  tablecell(this: RendererThis, token) {
+    const tag = token.header ? 'th' : 'td';
+    const open = token.align ? `<${tag} align="${token.align}">` : `<${tag}>`;
+    return `${open}${this.parser.parseInline(token.tokens)}</${tag}>`;
+  },
+};
 
 /** The answer's Markdown with its chips, as sanitised HTML. */
 export function renderAnswerHtml(
@@ -205,8 +234,20 @@ export function renderAnswerHtml(
   citations: readonly AskAiCitation[],
   clickable: boolean,
 ): string {
+  return sanitizeAnswerHtml(answerMarkup(content, citations, clickable));
+}
+
+export function renderAnswerFragment(
+  content: string,
+  citations: readonly AskAiCitation[],
+  clickable: boolean,
+): DocumentFragment {
+  return sanitizeAnswerFragment(answerMarkup(content, citations, clickable));
+}
+
+/** Marked's output, not yet sanitised. */
+function answerMarkup(content: string, citations: readonly AskAiCitation[], clickable: boolean): string {
   const marked = new Marked({ gfm: true, breaks: true, async: false });
-  marked.use({ extensions: [citationExtension(citations, clickable)] });
-  const html = marked.parse(content) as string;
-  return sanitizeAnswerHtml(html);
+  marked.use({ extensions: [citationExtension(citations, clickable)], renderer: compactTable });
+  return marked.parse(content) as string;
 }

@@ -2,10 +2,10 @@
 // click inside it: a chip jumps to its transcript row (only where the host can navigate), and a
 // link is never followed by the page; absolute web and mail addresses go to the core, which opens
 // the ones its allow-list accepts in the system browser.
-import { useMemo, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
 import { cn } from '../ui/cn';
-import { CHIP_CLASS, CHIP_SID_ATTR, renderAnswerHtml } from './answer-html';
+import { CHIP_CLASS, CHIP_SID_ATTR, renderAnswerFragment } from './answer-html';
 
 export interface AskAiMarkdownProps {
   content: string;
@@ -19,10 +19,11 @@ const EXTERNAL = /^(?:https?:\/\/|mailto:)/i;
 
 export function AskAiMarkdown({ content, citations, onNavigate, onOpenLink }: AskAiMarkdownProps) {
   const clickable = onNavigate !== undefined;
-  const html = useMemo(
-    () => renderAnswerHtml(content, citations, clickable),
-    [content, citations, clickable],
-  );
+  const box = useRef<HTMLDivElement>(null);
+  // The sanitiser's nodes go in as they are, before paint: React never sees the answer's markup.
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(renderAnswerFragment(content, citations, clickable));
+  }, [content, citations, clickable]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -45,10 +46,10 @@ export function AskAiMarkdown({ content, citations, onNavigate, onOpenLink }: As
 
   return (
     <div
+      ref={box}
       className={cn('qb-ask-md', clickable && 'qb-ask-md-clickable')}
       onClick={onClick}
       onAuxClick={onClick}
-      dangerouslySetInnerHTML={{ __html: html }}
     />
   );
 }

@@ -18,6 +18,7 @@ import {
 import { PortalScope } from '../ui/portal-scope';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { ToastProvider, useToast } from '../ui/toast';
+import { renderAiScene } from './ai-scenes';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from './fake-identity';
 
 const [scene = '', query = ''] = location.hash.slice(1).split('?');
@@ -141,7 +142,9 @@ function SelectScene() {
 }
 
 const root = createRoot(document.getElementById('root')!);
-if (scene === 'kit-dark-select') {
+if (renderAiScene(root, scene, params, bridge)) {
+  // An AI tools scene.
+} else if (scene === 'kit-dark-select') {
   root.render(<SelectScene />);
 } else if (scene === 'kit' || scene === 'kit-dark') {
   root.render(

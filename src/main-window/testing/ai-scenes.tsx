@@ -180,7 +180,7 @@ function RecapScene({ params }: { params: URLSearchParams }) {
     sessionId: params.get('session'),
     saved: false,
     durationSec: 754,
-    wordCount: 212,
+    wordCount: params.get('words') === 'none' ? undefined : Number(params.get('words') ?? 212),
     fromLang: 'en',
     toLang: 'de',
     micEnabled: true,

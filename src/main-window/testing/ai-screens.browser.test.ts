@@ -83,7 +83,7 @@ beforeAll(async () => {
   cloud = started.cloud;
   token = started.identity.mint({ uid: 'alice' }).idToken;
   hostile = fixture.hostileAskAiAnswers(cloud.origin);
-  markdownTable = fixture.markdownTable;
+  markdownTable = (rows) => fixture.markdownTable(rows);
   const control = askControl.createAskAiControl(cloud.origin);
   canaryHits = () => control.canaryHits();
   history = historyControl.createHistoryControl(cloud.origin);
@@ -94,9 +94,9 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const scene = (page: ScreenPage) => page as unknown as { evaluate: ScreenPage['evaluate'] };
-const sceneState = <R>(page: ScreenPage, read: (w: SceneWindow) => R) =>
-  scene(page).evaluate((fn) => new Function('w', `return (${fn})(w)`)(window) as R, read.toString());
+/** One of the scene's records (links handed out, navigations, analytics, the hostile flag). */
+const sceneState = <K extends keyof SceneWindow>(page: ScreenPage, key: K) =>
+  page.evaluate((k) => (window as unknown as SceneWindow)[k as K], key as string);
 
 async function answerPage(name = 'ai-answer'): Promise<ScreenPage> {
   const page = await screens.open(name);
@@ -135,9 +135,9 @@ describe('Ask AI answers in Chromium', () => {
           el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       }, null);
       await new Promise((r) => setTimeout(r, 300));
-      expect(await sceneState(page, (w) => w.__qbHostile), name).toBeUndefined();
+      expect(await sceneState(page, '__qbHostile'), name).toBeUndefined();
       expect(page.url(), name).toBe(address);
-      const links = await sceneState(page, (w) => w.__qbLinks);
+      const links = await sceneState(page, '__qbLinks');
       expect(links.length, name).toBeGreaterThan(0);
       expect(
         links.every((l) => l === 'https://example.com/docs'),
@@ -186,7 +186,7 @@ describe('Ask AI answers in Chromium', () => {
       return row.top >= box.top && row.bottom <= box.bottom;
     }, null);
     expect(inView).toBe(true);
-    expect(await sceneState(page, (w) => w.__qbNavigations)).toEqual(['seg-25']);
+    expect(await sceneState(page, '__qbNavigations')).toEqual(['seg-25']);
     await page.context().close();
 
     const live = await answerPage('ai-answer-live');
@@ -195,7 +195,7 @@ describe('Ask AI answers in Chromium', () => {
       await live.evaluate(() => document.querySelector<HTMLButtonElement>('.qb-ask-cite')!.disabled, null),
     ).toBe(true);
     await live.locator('.qb-ask-cite').nth(0).click({ force: true });
-    expect(await sceneState(live, (w) => w.__qbNavigations)).toEqual([]);
+    expect(await sceneState(live, '__qbNavigations')).toEqual([]);
     await live.context().close();
   });
 
@@ -210,6 +210,167 @@ describe('Ask AI answers in Chromium', () => {
     await page.click('[data-ask-cite-sid=s2]');
     await page.waitForSelector('#row-seg-20[data-flash=true]');
     await screens.shot(page, 'ask-ai-answer-chips');
+    await page.context().close();
+  });
+});
+
+const NOW = Date.UTC(2026, 2, 10, 9, 30);
+const cloudQuery = (session: string, extra = '') =>
+  `api=${encodeURIComponent(cloud.origin)}&token=${encodeURIComponent(token)}&session=${session}${extra}`;
+const latin = (words: number) => Array.from({ length: words }, (_, i) => `word${i}`).join(' ');
+const SECTIONS = {
+  overview: 'Launch planning sync. The team moved the launch and split the rollout.',
+  key_points: ['The launch moves to May', { text: 'Ada owns the rollout plan' }],
+  key_decisions: ['Ship the beta to ten teams first'],
+  action_items: ['Ada: share the rollout plan by Monday', 'Ben: book the review'],
+  open_questions: ['Who signs off on the budget?'],
+};
+
+describe('the AI summary against devcloud', () => {
+  beforeAll(async () => {
+    await history.seed('alice', [{ id: 'sum1', startedAt: NOW, segments: [{ sourceText: latin(160) }] }]);
+  });
+
+  it.each([
+    [149, true],
+    [150, false],
+  ])('with %i words the Generate button is blocked: %s', async (words, blocked) => {
+    const page = await screens.open(`ai-summary?${cloudQuery('sum1', `&words=${words}`)}`);
+    await page.waitForSelector('[data-summary-status=none]');
+    const disabled = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Generate summary')!.disabled,
+      null,
+    );
+    expect(disabled).toBe(blocked);
+    const text = await page.textContent('[data-summary-status=none]');
+    expect(text?.includes('Transcript is too short to summarize.')).toBe(blocked);
+    await page.context().close();
+  });
+
+  it('a structured summary shows its section cards, and a failed regenerate keeps them', async () => {
+    await history.scriptSummaries([SECTIONS, { failure: { status: 503, error: 'model_busy' } }]);
+    const page = await screens.open(`ai-summary?${cloudQuery('sum1', '&words=160')}`, { width: 720 });
+    await page.waitForSelector('[data-summary-status=none]');
+    await page.click('text=Generate summary');
+    await page.waitForSelector('[data-summary-status=ready]');
+    const sections = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-section]')].map((s) => [
+            s.className.split(' ')[0],
+            s.textContent,
+          ]),
+        null,
+      );
+    const cards = await sections();
+    expect(cards.map(([kind]) => kind)).toEqual([
+      'qb-sum-overview',
+      'qb-sum-keypoints',
+      'qb-sum-decisions',
+      'qb-sum-actions',
+      'qb-sum-default',
+    ]);
+    expect(cards[1]?.[1]).toBe('Key pointsThe launch moves to MayAda owns the rollout plan');
+    expect(await page.locator('.summary-generated-reveal').count()).toBe(1);
+    await new Promise((r) => setTimeout(r, 400));
+    await screens.shot(page, 'summary-cards');
+    await page.click('text=Regenerate');
+    await page.waitForSelector('text=Summary generation failed');
+    await page.waitForSelector('[data-summary-status=ready]');
+    expect(await sections()).toEqual(cards);
+    await page.context().close();
+  });
+});
+
+describe('the recap against devcloud', () => {
+  beforeAll(async () => {
+    const ideographs = (n: number) => '会议讨论了发布计划'.repeat(20).slice(0, n);
+    await history.seed('alice', [
+      {
+        id: 'rec1',
+        startedAt: NOW,
+        segments: [
+          { id: 'r-1', startTime: NOW + 2_000, sourceText: latin(80) },
+          { id: 'r-2', startTime: NOW + 65_000, sourceText: '', targetText: 'Der Start verschiebt sich' },
+          { id: 'r-3', startTime: NOW + 125_900, sourceText: latin(80) },
+          { id: 'r-4', startTime: NOW + 6_000_000, sourceText: 'After a long break' },
+          { id: 'r-5', startTime: NOW + 6_100_000, sourceText: 'The fifth line is not previewed' },
+        ],
+      },
+      { id: 'cjk149', startedAt: NOW, segments: [{ sourceText: `${ideographs(100)} ${ideographs(49)}` }] },
+      { id: 'cjk150', startedAt: NOW, segments: [{ sourceText: `${ideographs(100)} ${ideographs(50)}` }] },
+    ]);
+  });
+
+  const saved = (page: ScreenPage) =>
+    page.evaluate(() => (window as unknown as SceneWindow).__qbRecap({ saved: true }), null);
+
+  it('turns from saving to saved, previews four rows, and takes the suggested title once, animated, into the cloud', async () => {
+    await history.scriptSummaries([SECTIONS]);
+    const page = await screens.open(`ai-recap?${cloudQuery('rec1')}`, { width: 900, height: 900 });
+    await page.waitForSelector('[data-testid=recap]');
+    expect(await page.textContent('[data-testid=recap-save-state]')).toBe('· Saving…');
+    await page.waitForSelector('[data-testid=recap-title-placeholder]');
+    expect(await page.locator('[data-testid=recap] section').nth(0).count()).toBe(1);
+    expect(await page.textContent('[data-testid=recap] section')).toContain('Saving…');
+
+    await saved(page);
+    await page.waitForSelector('text=Saved to history');
+    await page.waitForSelector('[data-testid=recap-preview]');
+    const rows = await page.evaluate(
+      () => [...document.querySelectorAll('[data-testid=recap-preview] li')].map((li) => li.textContent),
+      null,
+    );
+    expect(rows).toEqual([
+      `00:02${latin(80)}`,
+      '01:05Der Start verschiebt sich',
+      `02:05${latin(80)}`,
+      '100:00After a long break',
+    ]);
+    expect(await page.textContent('[data-testid=recap-title]')).toBe('Untitled session');
+    expect(await page.textContent('[data-testid=recap-meta]')).toBe(
+      'English → Deutsch·12m 34s·212 words·Microphone',
+    );
+
+    await page.click('text=Generate summary');
+    await page.waitForSelector('.session-title-text-out', { state: 'attached' });
+    await page.waitForSelector('.session-title-auto-updated');
+    await page.waitForSelector('text=Title updated');
+    expect(await page.textContent('[data-testid=recap-title] .session-title-text-in')).toBe(
+      'Launch planning sync',
+    );
+    await screens.shot(page, 'recap-title-changing');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await page.locator('.session-title-updated-badge').count()).toBe(0);
+    await screens.shot(page, 'recap-settled');
+    expect(await page.textContent('[data-testid=recap-title]')).toBe('Launch planning sync');
+    const renames = (await sceneState(page, '__qbEvents')).filter(
+      ([name]) => name === 'desktop_recap_rename',
+    );
+    expect(renames).toEqual([['desktop_recap_rename', { session_id: 'rec1', source: 'summary_automatic' }]]);
+    const stored = await fetch(`${cloud.origin}/api/history/sessions/rec1`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }).then((r) => r.text());
+    expect(stored).toContain('"Launch planning sync"');
+    await page.context().close();
+  }, 30_000);
+
+  it.each([
+    ['cjk149', true],
+    ['cjk150', false],
+  ])('counts ideographs one by one: %s blocks the summary: %s', async (session, blocked) => {
+    const page = await screens.open(`ai-recap?${cloudQuery(session, '&words=none')}`);
+    await saved(page);
+    await page.waitForSelector('[data-summary-status=none]');
+    const text = await page.textContent('[data-summary-status=none]');
+    expect(text?.includes('Transcript is too short to summarize.')).toBe(blocked);
+    const disabled = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Generate summary')!.disabled,
+      null,
+    );
+    expect(disabled).toBe(blocked);
     await page.context().close();
   });
 });

@@ -70,7 +70,7 @@ export function createAiFeatures(deps: AiFeatureDeps): AiFeatures {
   const recap: RecapServices = {
     history: deps.historyApi,
     titlePolicy: createSessionTitlePolicy(deps.storage),
-    summary,
+    renderSummary: (props) => <SessionSummaryPanel {...props} live variant="inline" services={summary} />,
     trackEvent: deps.trackEvent,
     durationLabel: deps.durationLabel,
     renderShare: deps.renderShare,

@@ -5,7 +5,6 @@ import { CheckCircle2, Loader2, Mic, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
 import { countCloudSegments } from '../cloud/summary/word-count';
-import { SessionSummaryPanel } from '../summary/session-summary-panel';
 import { Button } from '../ui/button';
 import { useToast } from '../ui/toast';
 import { formatRecapTime, recapLanguages } from './recap-format';
@@ -192,15 +191,12 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
         <h3 className="text-sm font-semibold">{t('desktop.detail.summary')}</h3>
         <div className="rounded-lg border bg-card p-4">
           {sessionId !== null && saved ? (
-            <SessionSummaryPanel
-              sessionId={sessionId}
-              live
-              t={t}
-              variant="inline"
-              transcriptWordCount={wordCount}
-              onSummaryText={suggestion.handleSummaryText}
-              services={services.summary}
-            />
+            services.renderSummary({
+              sessionId,
+              t,
+              transcriptWordCount: wordCount,
+              onSummaryText: suggestion.handleSummaryText,
+            })
           ) : (
             <div className="flex items-center gap-2 text-sm text-muted-foreground">
               <Loader2 className="h-4 w-4 animate-spin" aria-hidden />

@@ -1,6 +1,6 @@
 // `useSessionTitleSuggestion`: the title suggestion controller of one host (the recap, the saved
 // session's detail), fed its inputs on every render; its callbacks always reach the latest render's.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SessionTitlePolicy } from '../cloud/session-title/title-policy';
 import {
   createTitleSuggestionController,
@@ -41,7 +41,8 @@ export function useSessionTitleSuggestion(
   );
   const state = useSyncExternalStore(subscribe, getState, getState);
   const { sessionId, currentTitle, firstSegmentText = '', titleReady = true, editingTitle = false } = inputs;
-  useEffect(() => {
+  // Before any effect of the host's children: a summary panel may hand over its text at once.
+  useLayoutEffect(() => {
     controller.update({ sessionId, currentTitle, firstSegmentText, titleReady, editingTitle });
   }, [controller, sessionId, currentTitle, firstSegmentText, titleReady, editingTitle]);
   useEffect(() => () => controller.dispose(), [controller]);

@@ -13,7 +13,7 @@ import type { AskAiStreamHandlers } from '../cloud/ask-ai/ask-ai-stream';
 import { createHistoryApi } from '../cloud/history-client';
 import { createSessionTitlePolicy } from '../cloud/session-title/title-policy';
 import { RecapPanel } from '../recap/recap-panel';
-import type { RecapRecord } from '../recap/recap-services';
+import type { RecapRecord, RecapSummaryProps } from '../recap/recap-services';
 import { SessionSummaryPanel } from '../summary/session-summary-panel';
 import type { SummaryServices } from '../summary/summary-services';
 import { cn } from '../ui/cn';
@@ -170,7 +170,9 @@ function RecapScene({ params }: { params: URLSearchParams }) {
     const { history, summary } = cloudServices(params);
     return {
       history,
-      summary,
+      renderSummary: (props: RecapSummaryProps) => (
+        <SessionSummaryPanel {...props} live variant="inline" services={summary} />
+      ),
       titlePolicy: createSessionTitlePolicy(window.localStorage),
       trackEvent,
       durationLabel: (s: number) => `${Math.floor(s / 60)}m ${s % 60}s`,

@@ -16,13 +16,26 @@ export interface AskAiMarkdownProps {
 }
 
 const EXTERNAL = /^(?:https?:\/\/|mailto:)/i;
+const REDRAW_MS = 80;
 
 export function AskAiMarkdown({ content, citations, onNavigate, onOpenLink }: AskAiMarkdownProps) {
   const clickable = onNavigate !== undefined;
   const box = useRef<HTMLDivElement>(null);
+  const lastDraw = useRef(-Infinity);
   // The sanitiser's nodes go in as they are, before paint: React never sees the answer's markup.
+  // While an answer streams in, it is drawn again at most every REDRAW_MS, not on every piece.
   useLayoutEffect(() => {
-    box.current?.replaceChildren(renderAnswerFragment(content, citations, clickable));
+    const draw = () => {
+      lastDraw.current = performance.now();
+      box.current?.replaceChildren(renderAnswerFragment(content, citations, clickable));
+    };
+    const wait = lastDraw.current + REDRAW_MS - performance.now();
+    if (wait <= 0) {
+      draw();
+      return undefined;
+    }
+    const timer = setTimeout(draw, wait);
+    return () => clearTimeout(timer);
   }, [content, citations, clickable]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {

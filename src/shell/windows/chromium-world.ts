@@ -22,6 +22,7 @@ import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
+import { guardPopupDocuments } from './popup-guard';
 
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
@@ -257,6 +258,7 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
+    await guardPopupDocuments(this.browserCdp);
     const childWatch = this.watchChildren(this.browserCdp);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);

@@ -530,6 +530,23 @@ describe('the top frame lock', () => {
     win.close();
   });
 
+  it('lets no popup of a page send its first request', async () => {
+    const win = await lockedWindow(false);
+    hits.length = 0;
+    await page(win).evaluate((url) => {
+      window.open(`${url}/open`);
+      window.open(`${url}/noopener`, '_blank', 'noopener');
+      const link = document.createElement('a');
+      link.href = `${url}/blank`;
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    }, targetOrigin);
+    await settle();
+    expect(hits).toEqual([]);
+    win.close();
+  });
+
   it('lets the page reload itself and load frames, brings it back from a blank page, and locks nothing unasked', async () => {
     const win = await lockedWindow(true);
     const address = page(win).url();

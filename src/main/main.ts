@@ -9,16 +9,19 @@ import {
   app,
   type BrowserWindow,
   configureWindowBackend,
+  clipboard,
   createDesktopNotifier,
   createStatusNotifierPresenter,
   createX11ClipboardBackend,
   createX11GlobalShortcut,
+  debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
   registerClipboardBackend,
   registerTrayPresenter,
+  startDebugControl,
   startLogin1PowerEvents,
   startShell,
   unloadSystemAudioSource,
@@ -41,10 +44,10 @@ import { registerIdleAutoStop } from './hub/idle-auto-stop';
 import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service/service';
 import { registerSessionRecorder } from './hub/session-recorder/recorder';
 import { registerSpeechContext } from './hub/speech-context';
-import { registerSupportContext } from './hub/support-context';
-import { registerSupportIPC } from './hub/support-ipc';
-import { registerIssueReportIpc } from './hub/support-issue-report';
-import { stopUnreadPolling } from './hub/support-unread';
+import { registerSupportContext } from './hub/support/context';
+import { registerSupportIPC } from './hub/support/ipc';
+import { registerIssueReportIpc } from './hub/support/issue-report';
+import { registerSupportNotifier, stopUnreadPolling } from './hub/support/unread';
 import { getTrayText } from './i18n/tray-text';
 import {
   overlayCaptureControl,
@@ -70,6 +73,7 @@ import { runModuleLoad, runReadyStep } from './lifecycle/startup';
 import { createTrayStart } from './lifecycle/tray-start';
 import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item';
 import { appFetch } from './network/app-fetch';
+import { readChatTrust, registerChatTrust } from './network/chat-origin-agent';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
 import { registerGlobalShortcuts, registerShortcutDeps, unregisterAll } from './shortcuts';
 import { getAllSettings } from './store/settings-store';
@@ -166,7 +170,9 @@ let loginManager: Promise<Login1PowerEvents | null> = Promise.resolve(null);
 function bindDesktopServices(): void {
   if (process.platform !== 'linux') return;
   registerTrayPresenter(createStatusNotifierPresenter({ title: TRAY_TOOLTIP, id: 'quillbeam' }));
-  registerTrayDeps({ notifier: createDesktopNotifier({ appName: TRAY_TOOLTIP }) });
+  const notifier = createDesktopNotifier({ appName: TRAY_TOOLTIP });
+  registerTrayDeps({ notifier });
+  registerSupportNotifier(notifier);
   registerShortcutDeps({ globalShortcut: createX11GlobalShortcut() });
   registerClipboardBackend(createX11ClipboardBackend());
   loginManager = startLogin1PowerEvents({
@@ -192,6 +198,8 @@ function bindCoreModules(): void {
   registerSpeechContext(personalRecords);
   registerAccountInfo({ fetch: appFetch, getIdToken, databaseUrl: () => RTDB_URL });
   registerAskAiRelay({ getIdToken });
+  // A development or test run may trust its own chat certificate, for its chat origin only.
+  registerChatTrust(readChatTrust(process.env));
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
   // Statuses reach the tray's own update, which also keeps its menu and refresh timer in step.
   registerHandoffDeps({ updateTrayCaptureState: (status) => updateTrayCaptureState(status) });
@@ -202,10 +210,17 @@ function bindCoreModules(): void {
   });
 }
 
+/** Whole-app tests may serve a capture page from a folder of their own; a packaged build never does. */
+function testCapturePageMount(): { mounts?: Record<string, string> } {
+  const dir = process.env.QUILLBEAM_TEST_CAPTURE_PAGE;
+  return dir && !app.isPackaged ? { mounts: { capture: dir } } : {};
+}
+
 async function startWindowBackend(): Promise<void> {
   await configureWindowBackend({
     kind: 'chromium',
     pagesDir: join(distDir, 'pages'),
+    ...testCapturePageMount(),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
     // The capture page may dial only the realtime service; its policy names the origin of this run.
@@ -227,7 +242,7 @@ function readyStep(): void {
     createMainWindow,
     createOffscreenWindow: () => void createOffscreenWindow(),
     registerSessionRecorder: () => registerSessionRecorder({ getCaptionSurface: getCurrentCaptionSurface }),
-    registerSupport: () => (registerSupportContext(), registerIssueReportIpc()),
+    registerSupport: () => (registerSupportContext(), registerIssueReportIpc({ clipboard })),
     registerOverlayIPC: () =>
       registerOverlayIPC(getMainWindow, {
         requestShowOverlay: requestCompatOverlay,
@@ -257,6 +272,13 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  // Whole-app tests drive the tray of a development run started with a control port.
+  const controlPort = app.isPackaged ? null : debugControlPortFrom(process.env);
+  if (controlPort !== null) {
+    startDebugControl(controlPort, log).catch((err: unknown) =>
+      log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
   console.log('[main] ready: core started');
 }
 

@@ -21,6 +21,8 @@ import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './priv
 import { startXSession, type XSession } from './x-session';
 
 const root = resolve(import.meta.dirname, '../..');
+/** The name the app's own sleep delay lock carries; its browsers take locks of their own. */
+const APP = 'QuillBeam';
 const missing = missingProgram(['Xvfb', 'openbox', 'chromium']) ?? missingBusPrerequisite();
 
 describeNeeding(missing, 'the app on a Linux desktop', () => {
@@ -44,7 +46,7 @@ describeNeeding(missing, 'the app on a Linux desktop', () => {
     login1 = await startLogin1Peer(systemBus.address);
     const dir = mkdtempSync(join(tmpdir(), 'desktop-app-'));
     const [cloudPort, debugPort] = await Promise.all([freePort(), freePort()]);
-    const inhibited = login1.nextInhibit();
+    const inhibited = login1.nextInhibit(APP);
     app = spawn(process.execPath, [join(root, 'scripts/dev.mjs'), '--hidden'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -128,18 +130,18 @@ describeNeeding(missing, 'the app on a Linux desktop', () => {
   });
 
   it('a sleep waits for its stop; after wake it holds a new lock', async () => {
-    const released = login1.nextRelease();
+    const released = login1.nextRelease(APP);
     login1.prepareForSleep(true);
     await released;
     await waitFor(() => (/\[power\] suspend/.test(output) ? true : undefined), 5000, 'the suspend line');
-    const retaken = login1.nextInhibit();
+    const retaken = login1.nextInhibit(APP);
     login1.prepareForSleep(false);
-    expect(await retaken).toMatchObject({ what: 'sleep', mode: 'delay', who: 'QuillBeam' });
+    expect(await retaken).toMatchObject({ what: 'sleep', mode: 'delay', who: APP });
     login1.dropOwnCopies();
   }, 30_000);
 
   it('"Quit QuillBeam" in the host ends the app and lets go of its lock', async () => {
-    const released = login1.nextRelease();
+    const released = login1.nextRelease(APP);
     const exited = new Promise<number | null>((done) => app.once('exit', done));
     const menu = await host.readMenu(item);
     await host.click(item, menu.find((e) => e.label === 'Quit QuillBeam')?.id ?? -1);

@@ -1,7 +1,9 @@
 // A stand-in of the login manager for tests, exported on a private bus that plays the system bus:
 // it hands out sleep delay locks as the real one does (a file descriptor whose closing releases the
 // lock; here the write end of a FIFO, so the test sees the release as end-of-file), announces
-// sleep and wake, and locks and unlocks the caller's session.
+// sleep and wake, and locks and unlocks the caller's session. Every client on the bus may take
+// locks, the app's browsers among them (they ask for their own sleep delay), so a test waits for
+// the locks of one taker by its name.
 import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { closeSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -91,8 +93,10 @@ Session.configureMembers({ signals: { Lock: { signature: '' }, Unlock: { signatu
 
 export interface Login1Peer {
   readonly inhibitors: readonly Inhibitor[];
-  nextInhibit(): Promise<Inhibitor>;
-  nextRelease(): Promise<Inhibitor>;
+  /** The next lock `who` takes. */
+  nextInhibit(who: string): Promise<Inhibitor>;
+  /** The next release of a lock `who` took. */
+  nextRelease(who: string): Promise<Inhibitor>;
   dropOwnCopies(): void;
   prepareForSleep(start: boolean): void;
   lock(): void;
@@ -108,11 +112,19 @@ export async function startLogin1Peer(address: string): Promise<Login1Peer> {
   bus.export('/org/freedesktop/login1', manager);
   bus.export(SESSION_PATH, session);
   await bus.requestName('org.freedesktop.login1', dbus.NameFlag.DO_NOT_QUEUE);
-  const next = (event: string) => new Promise<Inhibitor>((resolve) => manager.events.once(event, resolve));
+  const next = (event: string, who: string) =>
+    new Promise<Inhibitor>((resolve) => {
+      const listener = (record: Inhibitor): void => {
+        if (record.who !== who) return;
+        manager.events.off(event, listener);
+        resolve(record);
+      };
+      manager.events.on(event, listener);
+    });
   return {
     inhibitors: manager.inhibitors,
-    nextInhibit: () => next('inhibited'),
-    nextRelease: () => next('released'),
+    nextInhibit: (who) => next('inhibited', who),
+    nextRelease: (who) => next('released', who),
     dropOwnCopies: () => manager.dropOwnCopies(),
     prepareForSleep: (start) => void manager.PrepareForSleep(start),
     lock: () => session.Lock(),

@@ -51,7 +51,7 @@ describeNeeding(missingBusPrerequisite(), 'power events from the login manager',
       },
     });
     initPowerMonitor(win);
-    const taken = login1.nextInhibit();
+    const taken = login1.nextInhibit('QuillBeam');
     power = await startLogin1PowerEvents({ address: systemBus.address, who: 'QuillBeam', why: 'test' });
     expect(await taken).toMatchObject({ what: 'sleep', mode: 'delay', who: 'QuillBeam', released: false });
     login1.dropOwnCopies();
@@ -74,14 +74,14 @@ describeNeeding(missingBusPrerequisite(), 'power events from the login manager',
 
   it('sleep during a capture: the capture stops before the delay lock goes; wake takes a new lock', async () => {
     updateTrayCaptureState({ type: 'starting' });
-    const released = login1.nextRelease().then(() => void order.push('lock released'));
+    const released = login1.nextRelease('QuillBeam').then(() => void order.push('lock released'));
     login1.prepareForSleep(true);
     await released;
     expect(order).toEqual(['outbox flushed', 'stop sent', 'capture stopped', 'lock released']);
     expect(pushed()).toEqual(['suspend']);
     expect(power?.holdsInhibitor()).toBe(false);
 
-    const retaken = login1.nextInhibit();
+    const retaken = login1.nextInhibit('QuillBeam');
     login1.prepareForSleep(false);
     await retaken;
     await waitFor(() => power?.holdsInhibitor() || undefined, 3000);
@@ -91,7 +91,7 @@ describeNeeding(missingBusPrerequisite(), 'power events from the login manager',
 
   it('sleep without a capture lets the lock go at once, after the stop command', async () => {
     const started = Date.now();
-    const released = login1.nextRelease().then(() => void order.push('lock released'));
+    const released = login1.nextRelease('QuillBeam').then(() => void order.push('lock released'));
     login1.prepareForSleep(true);
     await released;
     expect(Date.now() - started).toBeLessThan(STOP_TAKES_MS);

@@ -22,6 +22,7 @@ import {
 import { PortalScope } from '../ui/portal-scope';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../ui/select';
 import { ToastProvider, useToast } from '../ui/toast';
+import { renderAiScene } from './ai-scenes';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from './fake-identity';
 
 const [scene = '', query = ''] = location.hash.slice(1).split('?');
@@ -198,6 +199,8 @@ if (scene === 'library') {
       <LibraryScene />
     </ToastProvider>,
   );
+} else if (renderAiScene(root, scene, params, bridge)) {
+  // An AI tools scene.
 } else if (scene === 'kit-dark-select') {
   root.render(<SelectScene />);
 } else if (scene === 'kit' || scene === 'kit-dark') {

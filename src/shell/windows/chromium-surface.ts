@@ -144,6 +144,7 @@ export class ChromiumSurface implements WindowSurface {
     }
     this.current = opened;
     this.watchPopups(opened);
+    if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
     const { page, cdp } = opened;
     if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
     if (this.session && this.options.isolatedWorld === true)
@@ -227,6 +228,35 @@ export class ChromiumSurface implements WindowSurface {
     this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
   }
 
+  /**
+   * Holds every document request of the page (only documents: holding every request broke
+   * worklet modules) and lets the top frame's through only for the page it was given. Subframes
+   * are the page's own business. A navigation without a request (about:blank) is undone.
+   */
+  private async lockTopFrame(opened: OpenedPage): Promise<void> {
+    const { cdp } = opened;
+    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const refused = (url: string): boolean => this.url !== null && !samePage(url, this.url);
+    cdp.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
+      if (frameId === mainFrameId && refused(request.url)) {
+        console.warn(`[window] navigation refused: ${originOf(request.url)}`);
+        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      } else cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || !refused(frame.url) || this.current !== opened || !this.url) return;
+      console.warn(`[window] navigation refused: ${originOf(frame.url)}`);
+      const url = this.url;
+      void this.enqueue(async () => {
+        await opened.page.goto(url, { waitUntil: 'load' });
+      });
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
   private unwatchPopups(): void {
     this.stopPopupWatch?.();
     this.stopPopupWatch = null;
@@ -303,5 +333,25 @@ export class ChromiumSurface implements WindowSurface {
   private stopPings(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
+  }
+}
+
+/** The same document: origin and path; a query or fragment of its own does not make another page. */
+function samePage(url: string, page: string): boolean {
+  try {
+    const a = new URL(url);
+    const b = new URL(page);
+    return a.origin === b.origin && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/** What a log line may say of a refused address: its origin, never its path or query. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'unparsable address';
   }
 }

@@ -24,6 +24,7 @@ import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
+import { guardPopupDocuments } from './popup-guard';
 
 /** The file in a kept profile that remembers the port its pages were served from. */
 export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
@@ -265,6 +266,7 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.contextId = targetInfo.browserContextId ?? '';
     this.browserCdp = await browser.newBrowserCDPSession();
+    await guardPopupDocuments(this.browserCdp);
     const childWatch = this.watchChildren(this.browserCdp);
     await this.allowPageDownloadsAndClipboard(context, this.browserCdp);
     const displays = await readDisplays(anchorCdp);

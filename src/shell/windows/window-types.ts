@@ -29,6 +29,12 @@ export interface BrowserWindowOptions {
    * page can neither reach nor see; what it sends arrives as the `isolated-message` event.
    */
   isolatedWorld?: boolean;
+  /**
+   * The top frame never leaves the page loaded into it (by `loadURL`): links, forms, `location`
+   * changes and meta refreshes of any other address are refused and logged. Defaults to true for
+   * the main window, false for the others.
+   */
+  lockTopFrame?: boolean;
 }
 
 /** Levels of always-on-top windows, lowest first; 'screen-saver' floats above full-screen applications. */

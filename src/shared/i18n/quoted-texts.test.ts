@@ -1,7 +1,7 @@
 // English texts whose exact wording is part of the product: a change to one of them is a product
 // decision, not a tidy-up, so it has to be made here as well.
 import { describe, expect, it } from 'vitest';
-import { desktopTranslations, sharedTranslations } from './locale-tables';
+import { desktopTranslations, extensionTranslations } from './ui-i18n';
 
 function lookup(table: unknown, path: string): unknown {
   let node = table;

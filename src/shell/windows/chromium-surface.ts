@@ -5,7 +5,9 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { overlayX11HookEnabled, overlayX11StyleFor, styleOverlayX11Window } from '../x11/overlay-x11-hook';
+import { findPageX11Window, overlayX11StyleFor } from '../x11/overlay-x11-hook';
+import { applyOverlayX11Style } from '../x11/overlay-x11-style';
+import { setX11WindowMapped } from '../x11/withdrawn-window';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
@@ -35,8 +37,11 @@ export class ChromiumSurface implements WindowSurface {
   private lastPong = Date.now();
   private unresponsive = false;
   private stopPopupWatch: (() => void) | null = null;
-  /** The page whose X window got the overlay style; a rebuilt page gets it again. */
-  private x11StyledPage: Page | null = null;
+  /**
+   * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
+   * a hidden window is in no taskbar or switcher; styled once for the caption bar.
+   */
+  private x11: { page: Page; id: string; withdrawn: boolean; styled: boolean } | null = null;
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -130,10 +135,8 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   private async open(): Promise<void> {
-    const snapshot = this.host.snapshot();
-    const opened = this.isCapture
-      ? await this.world.openCapturePage()
-      : await this.world.openWindow(snapshot.bounds, !snapshot.focused);
+    if (this.options.icon) this.world.useIcon(this.options.icon);
+    const opened = this.isCapture ? await this.world.openCapturePage() : await this.world.openWindow();
     if (this.destroyed) {
       await opened.page.close();
       return;
@@ -159,7 +162,13 @@ export class ChromiumSurface implements WindowSurface {
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
-    this.applied = { state: 'normal', bounds: JSON.stringify(snapshot.bounds), focused: snapshot.focused };
+    if (this.world.onX11()) {
+      const id = await findPageX11Window(page);
+      this.x11 = id ? { page, id, withdrawn: false, styled: false } : null;
+      if (!id) console.warn('[x11] window not found: hidden means minimised for it');
+    }
+    // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
+    this.applied = { state: 'normal', bounds: '', focused: true };
     await this.apply(this.host.snapshot());
   }
 
@@ -167,7 +176,18 @@ export class ChromiumSurface implements WindowSurface {
     const cdp = this.current?.cdp;
     if (!cdp || this.windowId === null) return;
     const windowId = this.windowId;
-    // Chromium cannot hide a window; where a window manager exists, minimising is the nearest thing.
+    const x11 = this.x11?.page === this.current?.page ? this.x11 : null;
+    if (x11 && !snapshot.visible) {
+      if (!x11.withdrawn) x11.withdrawn = await setX11WindowMapped(x11.id, false);
+      return;
+    }
+    if (x11?.withdrawn) {
+      await setX11WindowMapped(x11.id, true);
+      x11.withdrawn = false;
+      // The window manager places a window it maps anew; the model's place is applied again.
+      this.applied.bounds = '';
+    }
+    // Chromium cannot hide a window; without X11, minimising is the nearest thing.
     const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
     if (state !== this.applied.state) {
@@ -215,15 +235,19 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
-  /** Chromium cannot make its own window frameless or keep it above others; X11 can, once mapped. */
+  /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
   private styleForX11(page: Page): void {
-    if (this.x11StyledPage === page || !overlayX11HookEnabled(this.world.headless)) return;
-    // A blank first document would lose the search marker to the navigation that follows.
+    const x11 = this.x11;
+    if (!x11 || x11.page !== page || x11.styled) return;
+    // A blank first document would lose the style to the navigation that follows.
     if (page.url().startsWith('about:')) return;
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
-    this.x11StyledPage = page;
-    void styleOverlayX11Window(page, style);
+    x11.styled = true;
+    void this.enqueue(async () => {
+      if (this.x11 !== x11) return;
+      await applyOverlayX11Style(x11.id, style, undefined, { map: !x11.withdrawn });
+    });
   }
 
   private console(page: Page, message: ConsoleMessage): void {
@@ -253,6 +277,7 @@ export class ChromiumSurface implements WindowSurface {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
+    this.x11 = null;
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.open();

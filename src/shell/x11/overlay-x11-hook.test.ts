@@ -91,7 +91,7 @@ describe('styleOverlayX11Window', () => {
     expect(await styleOverlayX11Window(d.page, STYLE, d.runner, 2000)).toBe('0x3a00007');
     expect(d.title()).toBe(TITLE);
     const marker = d.titles[0]!;
-    expect(marker).toMatch(/^quillbeam-overlay-[0-9a-f]{12}$/);
+    expect(marker).toMatch(/^quillbeam-window-[0-9a-f]{12}$/);
     const searches = d.calls.filter((c) => c[1] === 'search');
     expect(searches.length).toBe(3);
     const styled = d.calls.filter((c) => c[1] !== 'search');

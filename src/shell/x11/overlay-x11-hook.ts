@@ -34,18 +34,16 @@ const FIND_POLL_MS = 100;
 
 /**
  * Retitles the page, waits until the window manager lists a window of that title (the window is
- * mapped by then), restores the title and applies the style. Resolves the X window id, or null when
- * none was found or the page went away; a failure is logged, never thrown, since a bar with a
- * title bar still works.
+ * mapped by then) and restores the title. Resolves the X window id, or null when none was found or
+ * the page went away.
  */
-export async function styleOverlayX11Window(
+export async function findPageX11Window(
   page: TitledPage,
-  style: OverlayX11Style,
   runner: X11Runner = defaultX11Runner(),
   timeoutMs = FIND_TIMEOUT_MS,
 ): Promise<string | null> {
   const tools = createX11Tools(runner);
-  const marker = `quillbeam-overlay-${randomBytes(6).toString('hex')}`;
+  const marker = `quillbeam-window-${randomBytes(6).toString('hex')}`;
   let original: string;
   try {
     original = await page.evaluate((title: string) => {
@@ -68,6 +66,20 @@ export async function styleOverlayX11Window(
       (globalThis as unknown as { document: { title: string } }).document.title = title;
     }, original)
     .catch(() => undefined);
+  return id;
+}
+
+/**
+ * Finds the page's window and applies the style. Resolves the X window id, or null; a failure is
+ * logged, never thrown, since a bar with a title bar still works.
+ */
+export async function styleOverlayX11Window(
+  page: TitledPage,
+  style: OverlayX11Style,
+  runner: X11Runner = defaultX11Runner(),
+  timeoutMs = FIND_TIMEOUT_MS,
+): Promise<string | null> {
+  const id = await findPageX11Window(page, runner, timeoutMs);
   if (id === null) {
     console.warn('[x11] overlay style skipped: window not found');
     return null;

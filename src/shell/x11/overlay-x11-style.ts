@@ -32,9 +32,14 @@ export async function applyOverlayX11Style(
   id: string,
   style: OverlayX11Style,
   runner: X11Runner = defaultX11Runner(),
+  /** False for a bar that is hidden: it is left unmapped until it is shown. */
+  options: { map?: boolean } = {},
 ): Promise<boolean> {
   let ok = true;
-  for (const [command, args] of overlayX11Commands(id, style)) {
+  const steps = overlayX11Commands(id, style).filter(
+    ([, args]) => options.map !== false || args[0] !== 'windowmap',
+  );
+  for (const [command, args] of steps) {
     try {
       await runner(command, args);
     } catch (err) {

@@ -15,6 +15,10 @@ import {
   type CoreMessage,
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
+import { guardBrowserShortcuts } from './browser-keys';
+
+/** The user-timing mark a page gets when its bridge socket opens. */
+export const BRIDGE_OPEN_MARK = 'quillbeam:bridge-open';
 
 // Supplied by the core as a variable wrapped around the bundled script, never as a global.
 declare const __QB_BRIDGE__: BridgeBootConfig | undefined;
@@ -43,6 +47,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   // Taken before any page script can replace it; always called with `.call(ws, ...)`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const socketSend = WebSocket.prototype.send;
+  const mark = performance.mark.bind(performance);
   const ws = new WebSocket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
   ws.binaryType = 'arraybuffer';
 
@@ -64,6 +69,8 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   };
 
   ws.onopen = () => {
+    // When the window could first reach the core, for the start-up figures.
+    mark(BRIDGE_OPEN_MARK);
     const queued = outbox ?? [];
     outbox = null;
     for (const data of queued) socketSend.call(ws, data);
@@ -121,6 +128,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
 export function installBridge(): InstalledBridge | null {
   const config = bootConfig();
   if (!config) return null;
+  guardBrowserShortcuts(window);
   const transport = openTransport(config);
   const api = buildBridgeObject(config.members, transport);
   Object.defineProperty(window, config.global, {

@@ -8,6 +8,7 @@ import {
   type BridgeTransport,
 } from '../../shared/contracts/bridge-object';
 import {
+  BRIDGE_OPEN_MARK,
   BRIDGE_PROTOCOL_PREFIX,
   decodeBinaryFrame,
   encodeBinaryFrame,
@@ -16,9 +17,6 @@ import {
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
 import { guardBrowserShortcuts } from './browser-keys';
-
-/** The user-timing mark a page gets when its bridge socket opens. */
-export const BRIDGE_OPEN_MARK = 'quillbeam:bridge-open';
 
 // Supplied by the core as a variable wrapped around the bundled script, never as a global.
 declare const __QB_BRIDGE__: BridgeBootConfig | undefined;

@@ -162,6 +162,9 @@ describe.skipIf(missing !== null).each<DesktopShade>(['light', 'dark'])(
       const listed = await managedWindows(x.display);
       expect(listed.map((w) => w.title)).toEqual(['QuillBeam']);
       for (const w of listed) expect(w.wmClass.endsWith(`.${APP_CLASS}`)).toBe(true);
+      // The windows opened after it (capture page, hidden caption bar) gave the focus back.
+      const active = Number((await run(x.display, 'xdotool', ['getactivewindow'])).trim());
+      expect(active).toBe(Number(listed[0]!.id));
 
       const viewable = await viewableTopLevels(x.display);
       const apps = viewable.filter((w) => w.tree.includes(`"${APP_CLASS}")`));

@@ -7,7 +7,7 @@ import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import { findPageX11Window, overlayX11StyleFor } from '../x11/overlay-x11-hook';
 import { applyOverlayX11Style } from '../x11/overlay-x11-style';
-import { setX11WindowMapped } from '../x11/withdrawn-window';
+import { activateX11Window, activeX11Window, setX11WindowMapped } from '../x11/withdrawn-window';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
@@ -136,6 +136,9 @@ export class ChromiumSurface implements WindowSurface {
 
   private async open(): Promise<void> {
     if (this.options.icon) this.world.useIcon(this.options.icon);
+    // A window shown without the focus gives it back to whichever window had it.
+    const focused =
+      !this.isCapture && this.world.onX11() && !this.host.snapshot().focused ? await activeX11Window() : null;
     const opened = this.isCapture ? await this.world.openCapturePage() : await this.world.openWindow();
     if (this.destroyed) {
       await opened.page.close();
@@ -166,6 +169,7 @@ export class ChromiumSurface implements WindowSurface {
       const id = await findPageX11Window(page);
       this.x11 = id ? { page, id, withdrawn: false, styled: false } : null;
       if (!id) console.warn('[x11] window not found: hidden means minimised for it');
+      if (focused) await activateX11Window(focused);
     }
     // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
     this.applied = { state: 'normal', bounds: '', focused: true };

@@ -11,7 +11,7 @@ import type { BridgeSession } from '../bridge';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
 import { appBrowserArgs, isRunningAsRoot, resolveChromiumPath, shouldRunHeadless } from './chromium-launch';
-import { withdrawPageWindow } from '../x11/withdrawn-window';
+import { activateX11Window, activeX11Window, withdrawPageWindow } from '../x11/withdrawn-window';
 import { hasX11Display } from '../x11/x11-window-state';
 import { cleanStaleProfileLock } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
@@ -143,8 +143,12 @@ export class ChromiumWorld {
 
   /** The hidden capture page: a window of the same browser, withdrawn from the screen. */
   async openCapturePage(): Promise<OpenedPage> {
+    const focused = this.onX11() ? await activeX11Window() : null;
     const opened = await this.openPopup();
-    if (this.onX11()) await withdrawPageWindow(opened.page, 'capture page');
+    if (this.onX11()) {
+      await withdrawPageWindow(opened.page, 'capture page');
+      if (focused) await activateX11Window(focused);
+    }
     return opened;
   }
 

@@ -42,3 +42,21 @@ export async function setX11WindowMapped(
     return false;
   }
 }
+
+/**
+ * The window that has the focus, or null. A new window takes the focus when it is mapped; a window
+ * that must not (the capture page, the caption bar) hands it back to this one.
+ */
+export async function activeX11Window(runner: X11Runner = defaultX11Runner()): Promise<string | null> {
+  try {
+    const id = (await runner('xdotool', ['getactivewindow'])).trim();
+    return isX11WindowId(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function activateX11Window(id: string, runner: X11Runner = defaultX11Runner()): Promise<void> {
+  if (!isX11WindowId(id)) return;
+  await runner('xdotool', ['windowactivate', id]).catch(() => undefined);
+}

@@ -269,6 +269,17 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, minutes * 60_000));
     const later = tree(app.corePid, excluded);
     printTree(`app, after ${minutes} min of capture`, later);
+    await printPages(app);
+    // What the pages hold once collected, to tell garbage not yet collected from memory kept.
+    for (const page of app.browser.contexts().flatMap((c) => c.pages())) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+    await new Promise((r) => setTimeout(r, 2000));
+    const collected = tree(app.corePid, excluded);
+    console.log(`\nafter a collection in every page: PSS ${mb(total(collected))}`);
+    await printPages(app);
 
     const capturingKb = total(capturing);
     const growth = ((total(later) - capturingKb) / capturingKb) * 100;
@@ -278,6 +289,7 @@ async function main(): Promise<void> {
     console.log(
       `  after ${minutes} min of capture       ${mb(total(later))}  (growth ${growth.toFixed(1)} %, goal at most 5 %)`,
     );
+    console.log(`  the same, pages collected      ${mb(total(collected))}`);
     console.log(`  plain Chromium, ${pageCount} pages       ${mb(referenceKb)}`);
     console.log(`  capturing minus plain          ${mb(capturingKb - referenceKb)}  (goal at most 120 MB)`);
     console.log(`  idle CPU of the app tree over ${cpuSeconds} s: ${(cpu * 100).toFixed(2)} % of one core`);

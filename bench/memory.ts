@@ -70,6 +70,12 @@ function tree(rootPid: number, excluded: ReadonlySet<number> = new Set()): Proce
 
 const mb = (kb: number): string => `${(kb / 1024).toFixed(0)} MB`;
 const total = (figures: readonly ProcessFigure[]): number => figures.reduce((sum, f) => sum + f.pssKb, 0);
+/**
+ * PSS shares each library page among every process of the machine that maps it, so other browsers
+ * running meanwhile move it; the private dirty pages are the app's alone and steady across runs.
+ */
+const privateDirty = (figures: readonly ProcessFigure[]): number =>
+  figures.reduce((sum, f) => sum + f.privateDirtyKb, 0);
 
 function printTree(label: string, figures: readonly ProcessFigure[]): void {
   console.log(`\n${label}: ${figures.length} processes, PSS ${mb(total(figures))}`);
@@ -283,15 +289,18 @@ async function main(): Promise<void> {
 
     const capturingKb = total(capturing);
     const growth = ((total(later) - capturingKb) / capturingKb) * 100;
-    console.log('\nsummary (PSS)');
-    console.log(`  idle with the main window      ${mb(total(idle))}`);
-    console.log(`  capturing, caption bar shown   ${mb(capturingKb)}`);
+    const dirty = (figures: readonly ProcessFigure[]): string => `private dirty ${mb(privateDirty(figures))}`;
+    console.log('\nsummary (PSS; private dirty beside it, which other processes of the machine do not move)');
+    console.log(`  idle with the main window      ${mb(total(idle))}  ${dirty(idle)}`);
+    console.log(`  capturing, caption bar shown   ${mb(capturingKb)}  ${dirty(capturing)}`);
     console.log(
       `  after ${minutes} min of capture       ${mb(total(later))}  (growth ${growth.toFixed(1)} %, goal at most 5 %)`,
     );
-    console.log(`  the same, pages collected      ${mb(total(collected))}`);
-    console.log(`  plain Chromium, ${pageCount} pages       ${mb(referenceKb)}`);
-    console.log(`  capturing minus plain          ${mb(capturingKb - referenceKb)}  (goal at most 120 MB)`);
+    console.log(`  the same, pages collected      ${mb(total(collected))}  ${dirty(collected)}`);
+    console.log(`  plain Chromium, ${pageCount} pages       ${mb(referenceKb)}  ${dirty(referenceFigures)}`);
+    console.log(
+      `  capturing minus plain          ${mb(capturingKb - referenceKb)}  (goal at most 120 MB); private dirty ${mb(privateDirty(capturing) - privateDirty(referenceFigures))}`,
+    );
     console.log(`  idle CPU of the app tree over ${cpuSeconds} s: ${(cpu * 100).toFixed(2)} % of one core`);
   } finally {
     stopSpeaking();

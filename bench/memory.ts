@@ -293,8 +293,9 @@ async function main(): Promise<void> {
     console.log('\nsummary (PSS; private dirty beside it, which other processes of the machine do not move)');
     console.log(`  idle with the main window      ${mb(total(idle))}  ${dirty(idle)}`);
     console.log(`  capturing, caption bar shown   ${mb(capturingKb)}  ${dirty(capturing)}`);
+    const dirtyGrowth = ((privateDirty(later) - privateDirty(capturing)) / privateDirty(capturing)) * 100;
     console.log(
-      `  after ${minutes} min of capture       ${mb(total(later))}  (growth ${growth.toFixed(1)} %, goal at most 5 %)`,
+      `  after ${minutes} min of capture       ${mb(total(later))}  (growth ${growth.toFixed(1)} %, goal at most 5 %)  ${dirty(later)} (growth ${dirtyGrowth.toFixed(1)} %)`,
     );
     console.log(`  the same, pages collected      ${mb(total(collected))}  ${dirty(collected)}`);
     console.log(`  plain Chromium, ${pageCount} pages       ${mb(referenceKb)}  ${dirty(referenceFigures)}`);

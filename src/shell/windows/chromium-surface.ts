@@ -42,6 +42,8 @@ export class ChromiumSurface implements WindowSurface {
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
   private x11: { page: Page; id: string; withdrawn: boolean; styled: boolean } | null = null;
+  /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
+  private locateAfterLoad: { focused: string | null } | null = null;
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -166,10 +168,10 @@ export class ChromiumSurface implements WindowSurface {
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     if (this.world.onX11()) {
-      const id = await findPageX11Window(page);
-      this.x11 = id ? { page, id, withdrawn: false, styled: false } : null;
-      if (!id) console.warn('[x11] window not found: hidden means minimised for it');
-      if (focused) await activateX11Window(focused);
+      // A window that shows at once is looked up once its page has loaded, off the way to its first
+      // paint; a hidden one now, so that it is withdrawn before anyone sees it.
+      if (this.host.snapshot().visible) this.locateAfterLoad = { focused };
+      else await this.locateX11(page, focused);
     }
     // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
     this.applied = { state: 'normal', bounds: '', focused: true };
@@ -239,17 +241,32 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
+  private async locateX11(page: Page, focused: string | null): Promise<void> {
+    const id = await findPageX11Window(page);
+    if (this.current?.page !== page) return;
+    this.x11 = id ? { page, id, withdrawn: false, styled: false } : null;
+    if (!id) console.warn('[x11] window not found: hidden means minimised for it');
+    if (focused) await activateX11Window(focused);
+  }
+
   /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
   private styleForX11(page: Page): void {
-    const x11 = this.x11;
-    if (!x11 || x11.page !== page || x11.styled) return;
-    // A blank first document would lose the style to the navigation that follows.
-    if (page.url().startsWith('about:')) return;
+    // A blank first document would lose the marker and the style to the navigation that follows.
+    if (!this.world.onX11() || page.url().startsWith('about:')) return;
+    const locate = this.locateAfterLoad;
+    if (locate) {
+      this.locateAfterLoad = null;
+      void this.enqueue(async () => {
+        await this.locateX11(page, locate.focused);
+        await this.apply(this.host.snapshot());
+      });
+    }
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
-    x11.styled = true;
     void this.enqueue(async () => {
-      if (this.x11 !== x11) return;
+      const x11 = this.x11;
+      if (!x11 || x11.page !== page || x11.styled) return;
+      x11.styled = true;
       await applyOverlayX11Style(x11.id, style, undefined, { map: !x11.withdrawn });
     });
   }
@@ -282,6 +299,7 @@ export class ChromiumSurface implements WindowSurface {
     this.current = null;
     this.windowId = null;
     this.x11 = null;
+    this.locateAfterLoad = null;
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.open();

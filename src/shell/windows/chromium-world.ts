@@ -198,7 +198,13 @@ export class ChromiumWorld {
     await ui?.close().catch(() => undefined);
     await this.server.close();
     // Helper processes may still be writing caches for a moment after the browser is gone.
-    if (this.ownsProfile) rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5 });
+    if (this.ownsProfile) {
+      try {
+        rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5 });
+      } catch (err) {
+        console.warn(`[window] profile folder not removed: ${errorMessage(err)}`);
+      }
+    }
   }
 
   private uiContext(): Promise<BrowserContext> {

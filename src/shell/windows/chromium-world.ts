@@ -245,7 +245,8 @@ export class ChromiumWorld {
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
-    if (this.onX11()) await withdrawPageWindow(anchor, 'launch window');
+    // Withdrawn alongside the first windows rather than before them: it is blank and 1 x 1.
+    if (this.onX11()) void withdrawPageWindow(anchor, 'launch window');
     else if (!this.headless) {
       // Without X11 the nearest thing to no window at all is a minimised one.
       const { windowId } = await anchorCdp.send('Browser.getWindowForTarget');

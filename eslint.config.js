@@ -20,6 +20,10 @@ const NODE = [
   'playwright-core',
   'undici',
   'posthog-node',
+  'dbus-next',
+  'x11',
+  'pngjs',
+  'usocket',
 ];
 const noNode = (message, extra = []) => ['error', { patterns: [{ group: [...NODE, ...extra], message }] }];
 
@@ -38,7 +42,12 @@ const ZONES = [
     'src/main',
     'src/shell',
     'The core imports the shell through its public entry only (tests may use its test helpers).',
-    ['./index.ts', './windows/test-pages/build-bridges.ts', './testing/wait-for.ts'],
+    [
+      './index.ts',
+      './windows/test-pages/build-bridges.ts',
+      './testing/wait-for.ts',
+      './testing/prerequisites.ts',
+    ],
   ),
   zone('src/shell', ['src/main', 'src/bridge', ...PAGES], 'The shell is the platform: a leaf.'),
   zone(
@@ -64,6 +73,39 @@ const ZONES = [
     './worklets',
   ]),
   zone('devcloud', ['src/main', 'src/shell', 'src/bridge', ...PAGES], 'devcloud may use src/shared only.'),
+];
+
+/**
+ * The main window's feature folders: none imports another, nor the app root. A feature may import
+ * the kit (`ui/`), the shared REST clients (`cloud/`), the three account stores (`app/stores/`) and
+ * src/shared; `app/` composes the features.
+ */
+const MAIN_WINDOW = 'src/main-window';
+const FEATURES = [
+  'auth',
+  'account',
+  'banners',
+  'live',
+  'settings',
+  'library',
+  'ask-ai',
+  'summary',
+  'support',
+];
+const FEATURE_ZONES = [
+  ...FEATURES.map((feature) =>
+    zone(
+      `${MAIN_WINDOW}/${feature}`,
+      [...FEATURES.filter((f) => f !== feature).map((f) => `${MAIN_WINDOW}/${f}`), `${MAIN_WINDOW}/app`],
+      'A main-window feature imports ui/, cloud/, app/stores/ and src/shared only; app/ composes features.',
+      ['./stores'],
+    ),
+  ),
+  zone(
+    [`${MAIN_WINDOW}/ui`, `${MAIN_WINDOW}/cloud`],
+    [`${MAIN_WINDOW}/app`, ...FEATURES.map((f) => `${MAIN_WINDOW}/${f}`)],
+    'The kit and the cloud clients know no feature and no app root.',
+  ),
 ];
 
 export default tseslint.config(
@@ -99,7 +141,7 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: ZONES }],
+      'import-x/no-restricted-paths': ['error', { zones: [...ZONES, ...FEATURE_ZONES] }],
       // An import circle between project files makes load order matter and hides which module owns what.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },

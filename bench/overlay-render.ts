@@ -1,15 +1,24 @@
-// Prints how long a caption push takes to reach the screen on the overlay's real caption pipeline,
-// in real Chromium: a two-hour caption stream (an hour on the instant path, an hour of paginated
-// accurate-path cues) is replayed time-compressed, each push timed from its arrival to the end of
-// the frame that shows it (p50/p99), and the page's heap is read after a forced collection before
-// and after the stream. Also home of the fixture harness that the pipeline's browser test uses.
+// Prints how long a caption push takes to reach the screen in the real caption bar: the core pushes
+// a caption stream (half on the instant path, half as accurate-path cues) through the bridge to
+// the real overlay page in real Chromium, in real time, and each push is timed from leaving the
+// core to the first painted frame that shows it (or a later push). Each push carries a marker word
+// ("q<n>"), so a frame is matched to the pushes it shows, not to the order things arrived in; a
+// frame is read in a task posted from its animation callback, once it has been rendered, so a
+// figure is exact to about one frame. Then the caption pipeline alone replays a two-hour stream
+// time-compressed on its fixture page, for the heap after a forced collection and the DOM size at
+// the start and after each quarter. Also home of the fixture harness that the pipeline's browser
+// test uses.
+// Run: npx tsx bench/overlay-render.ts [minutes of real-time stream to the bar, default 2]
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
+import { performance } from 'node:perf_hooks';
+import { sendToOverlay, showOverlay } from '../src/main/windows/overlay-window';
 import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../src/shell';
+import { runCapture, startOverlayWorld } from '../tests/e2e/overlay-world';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -89,7 +98,9 @@ function words(list: readonly string[], from: number, count: number): string {
 }
 
 /** Speech at a steady pace: three interim updates, then the final, every six seconds. */
-function captionStream(): Push[] {
+function captionStream(streamMs = STREAM_MS, mark = false): Push[] {
+  // The marker word makes every push's text its own, so the screen says which push it shows.
+  const m = (text: string, seq: number): string => (mark && text !== '' ? `${text} q${seq}` : text);
   const pushes: Push[] = [];
   let seq = 1;
   const base = {
@@ -99,8 +110,8 @@ function captionStream(): Push[] {
     source_language: 'en',
     target_language: 'fr',
   };
-  for (let t = 0, n = 0; t < STREAM_MS; t += SENTENCE_MS, n += 1) {
-    const accurate = t >= STREAM_MS / 2;
+  for (let t = 0, n = 0; t < streamMs; t += SENTENCE_MS, n += 1) {
+    const accurate = t >= streamMs / 2;
     const engine = accurate ? 'accurate' : 'instant';
     const line = `line-${n}`;
     const size = 8 + (n % 9);
@@ -116,15 +127,17 @@ function captionStream(): Push[] {
           segmentItems: [],
           removedSegmentIds: [],
           remove: false,
-          textOriginal: words(WORDS, n, Math.ceil((size * k) / 3)),
-          textTranslated: accurate ? '' : words(TRANSLATED, n, Math.ceil((size * k) / 4)),
+          textOriginal: m(words(WORDS, n, Math.ceil((size * k) / 3)), seq - 1),
+          textTranslated: m(accurate ? '' : words(TRANSLATED, n, Math.ceil((size * k) / 4)), seq - 1),
           startTimeMs: t,
           isFinal: false,
         },
       });
     }
-    const source = `${words(WORDS, n, size)}.`;
-    const target = `${words(TRANSLATED, n, accurate ? size * 3 : size)}.`;
+    const sentence = `${words(WORDS, n, size)}.`;
+    const translated = `${words(TRANSLATED, n, accurate ? size * 3 : size)}.`;
+    const source = m(sentence, seq);
+    const target = m(translated, seq);
     pushes.push({
       at: t + 5600,
       kind: 'caption',
@@ -158,8 +171,8 @@ function captionStream(): Push[] {
             cueId: `cue-${n}`,
             lineId: line,
             seq: n,
-            source,
-            target,
+            source: m(sentence, seq - 1),
+            target: m(translated, seq - 1),
             speaker: null,
             resolvedAtMs: t + 5800,
           },
@@ -202,7 +215,103 @@ function heapLine(label: string, heap: { used: number; nodes: number }, s: Pipel
   return `heap ${label.padEnd(16)}${mb(heap.used).padStart(10)}  DOM nodes ${heap.nodes}  caption items ${s.items}  sentences ${s.groups}  queued pages ${s.pending}  spans ${s.finals}`;
 }
 
-async function runBenchmark(): Promise<void> {
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+function figures(label: string, samples: readonly number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const f = (n: number): string => n.toFixed(2);
+  return `${label.padEnd(34)}n=${sorted.length}  p50 ${f(percentile(sorted, 50))} ms  p99 ${f(percentile(sorted, 99))} ms  max ${f(sorted[sorted.length - 1] ?? Number.NaN)} ms`;
+}
+
+/** Records, for each rendered frame whose lanes changed, the newest push marker they show. */
+const WATCH_FRAMES = `(() => {
+  const frames = [];
+  window.__paintedFrames = frames;
+  let last = -1;
+  const channel = new MessageChannel();
+  const nextFrame = () => requestAnimationFrame(() => channel.port2.postMessage(0));
+  channel.port1.onmessage = () => {
+    let newest = -1;
+    for (const lane of document.querySelectorAll('.caption-flow-window .caption-flow'))
+      for (const m of (lane.innerText || '').matchAll(/\\bq(\\d+)\\b/g)) newest = Math.max(newest, Number(m[1]));
+    if (newest !== last) {
+      last = newest;
+      frames.push([performance.timeOrigin + performance.now(), newest]);
+    }
+    nextFrame();
+  };
+  nextFrame();
+})()`;
+
+/** The real bar, in real time: core push -> painted frame that shows it, through the bridge. */
+async function realBar(minutes: number): Promise<void> {
+  const world = await startOverlayWorld({
+    settings: {
+      translationEnabled: true,
+      translationEngine: 'instant',
+      displayMode: 'bilingual',
+      sourceLanguage: 'en',
+      targetLanguage: 'fr',
+    },
+  });
+  try {
+    showOverlay();
+    await runCapture(world);
+    const page = await world.overlayPage();
+    // The bar shows the captions of the capture that runs.
+    const starts = (await world.captureSeen('onStart')) as { config: { cloudSessionId: string } }[];
+    const sessionId = starts.at(-1)?.config.cloudSessionId ?? '';
+    // A script text: the runner's transform would name the functions with a helper the page lacks.
+    await page.evaluate(WATCH_FRAMES);
+    const before = await heapAfterCollection(page);
+    const stream = captionStream(minutes * 60_000, true);
+    for (const push of stream) push.payload.captionSessionId = sessionId;
+    const sentAt = new Map<number, number>();
+    const t0 = epochNow();
+    for (const push of stream) {
+      const wait = t0 + push.at - epochNow();
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      sentAt.set(push.payload.overlaySequence as number, epochNow());
+      if (push.kind === 'cue') sendToOverlay('onCompactStableCue', push.payload as never);
+      else sendToOverlay('onCaption', push.payload as never);
+    }
+    await new Promise((done) => setTimeout(done, 2000));
+    const frames = await page.evaluate(
+      () => (window as unknown as { __paintedFrames: [number, number][] }).__paintedFrames,
+    );
+    const after = await heapAfterCollection(page);
+    // A push is on screen once a frame shows it or a later push; one whose first such frame came
+    // only after the next push left was never drawn by itself, and is counted apart, by kind.
+    const latencies: number[] = [];
+    const notOnItsOwn = new Map<string, number>();
+    const sent = [...sentAt].sort((a, b) => a[0] - b[0]);
+    const kindOf = new Map(stream.map((p) => [p.payload.overlaySequence as number, p.kind]));
+    let f = 0;
+    sent.forEach(([seq, at], i) => {
+      while (f < frames.length && (frames[f]![1] < seq || frames[f]![0] < at)) f += 1;
+      const frame = frames[f];
+      const nextAt = sent[i + 1]?.[1] ?? Number.POSITIVE_INFINITY;
+      if (frame && frame[0] <= nextAt) latencies.push(frame[0] - at);
+      else {
+        const kind = kindOf.get(seq) ?? 'caption';
+        notOnItsOwn.set(kind, (notOnItsOwn.get(kind) ?? 0) + 1);
+      }
+    });
+    console.log(
+      `real caption bar: ${stream.length} pushes over ${minutes} min in real time (${frames.length} frames changed)`,
+    );
+    const apart = [...notOnItsOwn].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none';
+    console.log(`${figures('core push -> painted frame', latencies)}  not drawn on their own: ${apart}`);
+    console.log(
+      `heap of the bar page             ${mb(before.used)} -> ${mb(after.used)}  DOM nodes ${before.nodes} -> ${after.nodes}`,
+    );
+  } finally {
+    await world.close();
+  }
+}
+
+/** The pipeline alone on its fixture page, two hours time-compressed: what it keeps as it goes. */
+async function pipelineMemory(): Promise<void> {
   const fixture = await openCaptionFixture();
   const { page } = fixture;
   try {
@@ -223,43 +332,24 @@ async function runBenchmark(): Promise<void> {
     );
     const stream = captionStream();
     const checkpoints = [heapLine('start', await heapAfterCollection(page), await stats(page))];
-    const pushToFrame: number[] = [];
-    const frameWork: number[] = [];
     const started = Date.now();
     const quarter = STREAM_MS / 4;
     for (let q = 0; q < 4; q += 1) {
       const chunk = stream.filter((p) => p.at >= q * quarter && p.at < (q + 1) * quarter);
-      const result = await page.evaluate(
+      await page.evaluate(
         async ([pushes, speed, offset]) => {
           const api = (window as unknown as FixtureWindow).captionFixture;
-          const latency: number[] = [];
-          const work: number[] = [];
           const t0 = performance.now();
-          let open = 0;
           for (const push of pushes) {
             const wait = t0 + (push.at - offset) / speed - performance.now();
             if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-            const arrived = performance.now();
             if (push.kind === 'cue') api.cue(push.payload);
             else api.caption(push.payload);
-            open += 1;
-            // The frame that shows the push: the pipeline's own frame callbacks ran before this
-            // one, and style and layout are done once it has read the layout back.
-            requestAnimationFrame((frameStart) => {
-              void document.querySelector('.caption-reel')?.getBoundingClientRect();
-              const end = performance.now();
-              latency.push(end - arrived);
-              work.push(end - Math.max(frameStart, arrived));
-              open -= 1;
-            });
           }
-          while (open > 0) await new Promise((done) => requestAnimationFrame(done));
-          return { latency, work };
+          await new Promise((done) => requestAnimationFrame(done));
         },
         [chunk, SPEED, q * quarter] as const,
       );
-      pushToFrame.push(...result.latency);
-      frameWork.push(...result.work);
       checkpoints.push(
         heapLine(
           `after ${((q + 1) * quarter) / 60000} min`,
@@ -269,21 +359,23 @@ async function runBenchmark(): Promise<void> {
       );
     }
     const wallMs = Date.now() - started;
-    const f = (n: number): string => n.toFixed(2);
-    const line = (label: string, samples: number[]): string => {
-      const sorted = [...samples].sort((a, b) => a - b);
-      return `${label.padEnd(26)}p50 ${f(percentile(sorted, 50))} ms  p99 ${f(percentile(sorted, 99))} ms  max ${f(sorted[sorted.length - 1] ?? Number.NaN)} ms`;
-    };
     console.log(
-      `caption stream            ${stream.length} pushes over ${STREAM_MS / 60000} min, replayed in ${(wallMs / 1000).toFixed(1)} s (x${SPEED})`,
+      `pipeline alone (fixture page): ${stream.length} pushes over ${STREAM_MS / 60000} min, replayed in ${(wallMs / 1000).toFixed(1)} s (x${SPEED})`,
     );
-    console.log(line('push -> frame shown', pushToFrame));
-    console.log(line('work in that frame', frameWork));
     for (const checkpoint of checkpoints) console.log(checkpoint);
   } finally {
     await fixture.close();
   }
 }
 
+async function runBenchmark(): Promise<void> {
+  const minutes = Math.max(0.5, Number(process.argv[2] ?? 2) || 2);
+  await realBar(minutes);
+  await pipelineMemory();
+}
+
 const entry = process.argv[1];
-if (entry !== undefined && import.meta.url === pathToFileURL(resolve(entry)).href) await runBenchmark();
+if (entry !== undefined && import.meta.url === pathToFileURL(resolve(entry)).href) {
+  await runBenchmark();
+  process.exit(0);
+}

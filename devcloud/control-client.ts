@@ -22,12 +22,21 @@ export interface ControlClient {
   records(service?: string): Promise<ReceivedRecord[]>;
   reset(service?: string): Promise<void>;
   fault(request: FaultRequest): Promise<PendingFault>;
+  /** Writes a database node ("orgs/o1"); listeners get the new value. null removes the node. */
+  setNode(path: string, value: unknown): Promise<unknown>;
+  /** Lays fields over a database node (a null field removes it) and answers the node. */
+  mergeNode(path: string, fields: Record<string, unknown>): Promise<unknown>;
+  getNode(path: string): Promise<unknown>;
+  /** Each database connection attempt in order, by transport ("websocket", "long_polling"). */
+  databaseTransports(): Promise<{ transport: string; at: number; namespace: string | null }[]>;
+  /** The Google account that the next consent signs in as. */
+  setGoogleAccount(account: { uid: string; email: string; name: string }): Promise<void>;
 }
 
 type Envelope<T> = { ok: true; data: T } | { ok: false; error: string };
 
 export function createControlClient(origin: string, fetchFn: typeof fetch = fetch): ControlClient {
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH', path: string, body?: unknown): Promise<T> {
     const res = await fetchFn(`${origin}/__devcloud/${path}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -46,5 +55,12 @@ export function createControlClient(origin: string, fetchFn: typeof fetch = fetc
       await call('POST', 'reset', service === undefined ? {} : { service });
     },
     fault: (request) => call('POST', 'faults', request),
+    setNode: (path, value) => call('PUT', `rtdb/data/${path}`, value),
+    mergeNode: (path, fields) => call('PATCH', `rtdb/data/${path}`, fields),
+    getNode: (path) => call('GET', `rtdb/data/${path}`),
+    databaseTransports: () => call('GET', 'rtdb/transports'),
+    setGoogleAccount: async (account) => {
+      await call('POST', 'google-oauth/account', account);
+    },
   };
 }

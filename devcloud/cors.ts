@@ -4,7 +4,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const PAGE_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
+// Besides the app's own, the headers the identity platform's web client adds to every request.
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'X-Client-Version',
+  'X-Firebase-gmpid',
+  'X-Firebase-Client',
+  'X-Firebase-AppCheck',
+  'X-Firebase-Locale',
+].join(', ');
 
 export function isAllowedOrigin(origin: string | undefined): origin is string {
   if (origin === undefined || !PAGE_ORIGIN.test(origin)) return false;

@@ -51,6 +51,18 @@ const SECRET_QUERY_NAMES = new Set([
   'code',
   'password',
 ]);
+// Top-level fields of JSON bodies that carry credentials (the identity platform's requests).
+const SECRET_JSON_FIELDS = new Set([
+  'idtoken',
+  'id_token',
+  'refreshtoken',
+  'refresh_token',
+  'accesstoken',
+  'access_token',
+  'postbody',
+  'pendingtoken',
+  'cred',
+]);
 const DROPPED_HEADERS = new Set(['authorization', 'proxy-authorization']);
 /** Old records are dropped beyond this count per service, so a long development run stays small. */
 const MAX_RECORDS_PER_SERVICE = 1000;
@@ -82,6 +94,16 @@ export function authScheme(headers: IncomingHttpHeaders): string | null {
   return scheme.toLowerCase() || null;
 }
 
+/** A JSON record with its credential fields masked; other values as they are. */
+export function redactJsonFields(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(value)) {
+    out[name] = SECRET_JSON_FIELDS.has(name.toLowerCase()) ? REDACTED : field;
+  }
+  return out;
+}
+
 /** Turns a received body into something a test can compare, guided by its content type. */
 export function describeBody(body: Buffer, contentType: string | undefined): unknown {
   if (body.length === 0) return null;
@@ -89,7 +111,7 @@ export function describeBody(body: Buffer, contentType: string | undefined): unk
   const text = body.toString('utf8');
   if (type === 'application/json' || type.endsWith('+json')) {
     try {
-      return JSON.parse(text) as unknown;
+      return redactJsonFields(JSON.parse(text) as unknown);
     } catch {
       return text;
     }

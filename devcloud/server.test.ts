@@ -106,8 +106,9 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     expect(plain.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed) {
-      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toBe(
-        'authorization, content-type',
+      // The app's own headers and those the identity platform's web client adds.
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(', ')).toEqual(
+        expect.arrayContaining(['authorization', 'content-type', 'x-client-version', 'x-firebase-gmpid']),
       );
       expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
     }
@@ -156,6 +157,12 @@ describe('records', () => {
       { 'Content-Type': 'application/x-www-form-urlencoded' },
       'code=c1&grant=x&client_secret=s3',
       { code: '[REDACTED]', grant: 'x', client_secret: '[REDACTED]' },
+    ],
+    [
+      'JSON sign-in',
+      { 'Content-Type': 'application/json' },
+      '{"postBody":"id_token=t1&providerId=google.com","idToken":"t2","returnSecureToken":true}',
+      { postBody: '[REDACTED]', idToken: '[REDACTED]', returnSecureToken: true },
     ],
     ['text', { 'Content-Type': 'text/plain' }, 'plain words', 'plain words'],
     ['binary', { 'Content-Type': 'application/octet-stream' }, Buffer.alloc(6), { bytes: 6 }],

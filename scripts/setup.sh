@@ -3,7 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils)
+packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils dbus)
+# devcloud's support chat makes its per-run certificate with openssl.
+packages+=(openssl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
@@ -13,6 +15,23 @@ if [ ${#missing[@]} -gt 0 ]; then
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update -q
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q --no-install-recommends "${missing[@]}"
+fi
+
+# Fonts for every script the interface and caption languages are written in (and colour emoji), so
+# no caption or menu shows the missing-glyph box. fonts-noto-core: Latin, Greek, Cyrillic, Arabic
+# (Arabic, Persian, Urdu), Hebrew, Devanagari (Hindi, Marathi), Bengali, Gujarati, Gurmukhi
+# (Punjabi), Kannada, Malayalam, Tamil, Telugu, Thai; fonts-noto-cjk: Chinese (Simplified,
+# Traditional, Cantonese), Japanese, Korean.
+font_packages=(fonts-noto-core fonts-noto-cjk fonts-noto-color-emoji)
+missing_fonts=()
+for p in "${font_packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing_fonts+=("$p")
+done
+if [ ${#missing_fonts[@]} -gt 0 ]; then
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  $sudo apt-get update -q
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q --no-install-recommends "${missing_fonts[@]}"
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

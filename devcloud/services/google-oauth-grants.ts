@@ -45,6 +45,38 @@ export function createGrantStore(): GrantStore {
   };
 }
 
+/** How long an access token from the exchange is good for, in seconds (as Google's are). */
+export const ACCESS_TOKEN_LIFETIME_SECONDS = 3599;
+
+/** The access tokens the exchange handed out, so the identity stand-in can take one as a credential. */
+export interface AccessTokenStore {
+  issue(account: GoogleAccount, now: number): string;
+  /** The account the token was issued for; null when unknown or expired. */
+  accountOf(token: string, now: number): GoogleAccount | null;
+  clear(): void;
+}
+
+export function createAccessTokenStore(): AccessTokenStore {
+  const tokens = new Map<string, { account: GoogleAccount; expiresAt: number }>();
+  return {
+    issue(account, now) {
+      const token = `ya29.${randomBytes(32).toString('base64url')}`;
+      tokens.set(token, { account: { ...account }, expiresAt: now + ACCESS_TOKEN_LIFETIME_SECONDS * 1000 });
+      return token;
+    },
+    accountOf(token, now) {
+      const entry = tokens.get(token);
+      if (!entry) return null;
+      if (entry.expiresAt <= now) {
+        tokens.delete(token);
+        return null;
+      }
+      return { ...entry.account };
+    },
+    clear: () => tokens.clear(),
+  };
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 /** An installed app's redirect: plain http to a loopback host with a port, nothing else in it. */

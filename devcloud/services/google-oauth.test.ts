@@ -9,6 +9,7 @@ import {
   GOOGLE_OAUTH_SERVICE_NAME,
   GOOGLE_TOKEN_ROUTE,
 } from './google-oauth';
+import { GOOGLE_CONSENT_ROUTE } from './google-oauth-consent';
 import { CODE_LIFETIME_MS } from './google-oauth-grants';
 import { createIdentityService } from './identity';
 
@@ -166,6 +167,59 @@ describe('the authorize endpoint', () => {
     expect((await authorize({ client_id: 'other' })).status).toBe(401);
     check((await authorize()).location?.searchParams ?? new URLSearchParams());
     expect((await authorize()).location?.searchParams.get('state')).toBe(STATE);
+  });
+});
+
+describe('the consent screen a browser gets', () => {
+  async function consentPage(): Promise<{ status: number; html: string; consent: string }> {
+    const res = await fetch(`${cloud.origin}${GOOGLE_AUTHORIZE_ROUTE}?${authorizeQuery()}`, {
+      headers: { Accept: 'text/html,application/xhtml+xml' },
+      redirect: 'manual',
+    });
+    const html = await res.text();
+    return { status: res.status, html, consent: /name="consent" value="([^"]+)"/.exec(html)?.[1] ?? '' };
+  }
+
+  async function choose(consent: string, decision: string) {
+    const res = await fetch(`${cloud.origin}${GOOGLE_CONSENT_ROUTE}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ consent, decision }),
+      redirect: 'manual',
+    });
+    const location = res.headers.get('location');
+    return { status: res.status, query: Object.fromEntries(location ? new URL(location).searchParams : []) };
+  }
+
+  it('shows the account, escaped, and redirects with a code once it is chosen', async () => {
+    await control.setGoogleAccount({ uid: 'u-9', email: 'eve@example.test', name: '<b>Eve</b>' });
+    const page = await consentPage();
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('&#60;b&#62;Eve&#60;/b&#62;');
+    expect(page.html).not.toContain('<b>Eve');
+    expect(page.html).toContain('eve@example.test');
+    const chosen = await choose(page.consent, 'allow');
+    expect(chosen).toMatchObject({
+      status: 302,
+      query: { state: STATE, code: expect.stringMatching(/^4\//) as string },
+    });
+    const { body } = await exchange(tokenForm(chosen.query['code'] ?? '').toString());
+    expect(identity.check(String(body['id_token']))).toMatchObject({ ok: true, uid: 'u-9' });
+  });
+
+  it('answers Cancel with access_denied, and a choice made twice as an expired request', async () => {
+    const { consent } = await consentPage();
+    expect(await choose(consent, 'cancel')).toEqual({
+      status: 302,
+      query: { error: 'access_denied', state: STATE },
+    });
+    expect((await choose(consent, 'allow')).status).toBe(400);
+  });
+
+  it('plays the denied fault at the choice', async () => {
+    await control.fault({ service: GOOGLE_OAUTH_SERVICE_NAME, mode: 'denied', times: 1 });
+    const { consent } = await consentPage();
+    expect((await choose(consent, 'allow')).query).toEqual({ error: 'access_denied', state: STATE });
   });
 });
 

@@ -1,5 +1,7 @@
 // The history stand-in's rows: sessions owned by the user of the bearer token, with their segments
-// upserted by id. Plain functions over a map; each answers the status and envelope to send.
+// upserted by id, their notes, AI summary and public share link. Plain functions over a map; each
+// answers the status and envelope to send. Rows are kept in the core's camelCase; the page's
+// snake_case view of them is history-wire.ts.
 import { z } from 'zod';
 
 export interface StoredSegment {
@@ -11,6 +13,36 @@ export interface StoredSegment {
   speaker: string | null;
   starred: boolean;
 }
+
+export interface StoredNote {
+  id: string;
+  text: string;
+  /** Empty for a note anchored to no segment. */
+  segmentId: string;
+  contextSegmentIds: string[];
+  tag?: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface StoredSummary {
+  /** A structured summary (section keys) or free text. */
+  summaryText: string | Record<string, unknown>;
+  language?: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface StoredShare {
+  token: string;
+  scope: ShareScope;
+  sharedAt: number;
+  viewCount: number;
+  lastViewedAt?: number;
+}
+
+export const SHARE_SCOPES = ['full', 'summary', 'transcript'] as const;
+export type ShareScope = (typeof SHARE_SCOPES)[number];
 
 export interface StoredSession {
   id: string;
@@ -30,6 +62,10 @@ export interface StoredSession {
   bilingualLayoutMs?: Record<string, number>;
   /** Insertion order is upload order; a revision keeps its place. */
   segments: Map<string, StoredSegment>;
+  /** Insertion order is creation order. */
+  notes: Map<string, StoredNote>;
+  summary?: StoredSummary;
+  share?: StoredShare;
 }
 
 export interface Outcome {
@@ -37,7 +73,14 @@ export interface Outcome {
   body: { ok: true; data: unknown } | { ok: false; error: string };
 }
 
-const ID = z.string().min(1).max(128);
+/**
+ * Session and note ids as they may stand in a path: the core's UUIDv7 texts and short test ids, never
+ * a separator or a dot segment once the path is decoded.
+ */
+export const ROW_ID = /^[A-Za-z0-9][A-Za-z0-9_:-]{0,127}$/;
+const ID = z.string().regex(ROW_ID);
+/** Segment ids only travel in bodies; any short text does. */
+export const SEGMENT_ID = z.string().min(1).max(128);
 const LANG = z.string().max(32);
 const TIME = z.number().finite().nonnegative();
 const MS_RECORD = z.record(z.string().max(32), z.number().finite().nonnegative());
@@ -71,7 +114,7 @@ export const patchBody = z
   .refine((patch) => Object.keys(patch).length > 0);
 
 const segmentBody = z.object({
-  id: ID,
+  id: SEGMENT_ID,
   startTime: TIME,
   endTime: TIME,
   sourceText: z.string().max(20_000),
@@ -82,14 +125,17 @@ const segmentBody = z.object({
 
 export const segmentsBody = z.object({ segments: z.array(segmentBody).max(5000) });
 
-const ok = (data: unknown, status = 200): Outcome => ({ status, body: { ok: true, data } });
-const fail = (status: number, error: string): Outcome => ({ status, body: { ok: false, error } });
-const missing = (): Outcome => fail(404, 'session_not_found');
+export const ok = (data: unknown, status = 200): Outcome => ({ status, body: { ok: true, data } });
+export const fail = (status: number, error: string): Outcome => ({ status, body: { ok: false, error } });
+export const missing = (): Outcome => fail(404, 'session_not_found');
 
-export function publicSession(session: StoredSession): Omit<StoredSession, 'owner' | 'segments'> & {
+export type PublicSession = Omit<StoredSession, 'owner' | 'segments' | 'notes' | 'summary' | 'share'> & {
   segments: StoredSegment[];
-} {
-  const { owner: _owner, segments, ...rest } = session;
+};
+
+/** The write path's view of a row: what the core sent, without the library's notes, summary and share. */
+export function publicSession(session: StoredSession): PublicSession {
+  const { owner: _owner, segments, notes: _notes, summary: _summary, share: _share, ...rest } = session;
   return { ...rest, segments: [...segments.values()] };
 }
 
@@ -98,7 +144,7 @@ export interface HistoryRows {
 }
 
 /** Rows of other users answer as missing, so an id reveals nothing about another account. */
-function owned(rows: HistoryRows, owner: string, id: string): StoredSession | undefined {
+export function owned(rows: HistoryRows, owner: string, id: string): StoredSession | undefined {
   const session = rows.sessions.get(id);
   return session?.owner === owner ? session : undefined;
 }
@@ -120,7 +166,7 @@ export function createSessionRow(
     });
     return ok({ session: publicSession(existing), created: false });
   }
-  const session: StoredSession = { ...input, owner, segments: new Map() };
+  const session: StoredSession = { ...input, owner, segments: new Map(), notes: new Map() };
   rows.sessions.set(input.id, session);
   return ok({ session: publicSession(session), created: true }, 201);
 }

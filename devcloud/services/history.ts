@@ -1,7 +1,10 @@
-// The history service's write half as the core's sync uses it: create a session, patch its metadata
-// and final status (an empty session asked to be discarded is deleted), upsert segments by id.
-// Every request needs a bearer token; rows belong to the token's user. Tests read the rows through
-// GET /__devcloud/history/sessions. Fault modes of its own, on any history route:
+// The history service: the write half the core's sync uses (create a session, patch its metadata and
+// final status, where an empty session asked to be discarded is deleted; upsert segments by id) and
+// the library half the main window page reads and edits (history-library.ts). Every request needs a
+// bearer token; rows belong to the token's user. Ids in paths are checked before anything else runs.
+// Control routes under /__devcloud/history: GET sessions (every row), POST seed {uid, sessions},
+// POST sessions/:id/share-views {count, at}, POST summary-script {summaries} (texts, sections, null or failures).
+// Fault modes of its own, on any history route:
 //   "history-slow-body"      { ms, status }  the request is applied, headers go out at once, the body
 //                                            stalls for `ms` (default 15000, beyond the client's bound)
 //   "history-empty"          { status }      an empty body; a 2xx status applies the request first
@@ -10,17 +13,27 @@
 //   "history-delete-session"                 the session row is deleted (elsewhere) before the request
 //   "history-refuse-token"                   401, as for an expired or revoked token
 // The generic modes (status, delay, close, stall, malformed) are played by the server.
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { z } from 'zod';
 import { faultNumber, faultString } from '../faults';
-import { HttpError, parseJsonBody, sendFail, sendJson, sendOk } from '../http-json';
+import { sendFail, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService, HttpMethod } from '../service';
+import { parseBody, registerLibraryRoutes, type LibraryRoute } from './history-library-routes';
+import type { LibraryContext, ScriptedSummary } from './history-library';
+import {
+  controlRows,
+  seedBody,
+  seedSessions,
+  shareViewsBody,
+  summaryScriptBody,
+  toScriptedSummary,
+} from './history-seed';
 import {
   createBody,
   createSessionRow,
   patchBody,
   patchSessionRow,
-  publicSession,
+  ROW_ID,
   segmentsBody,
   upsertSegmentRows,
   type HistoryRows,
@@ -45,6 +58,9 @@ export type HistoryTokenCheck = (token: string) => { ok: true; uid: string } | {
 
 export interface HistoryServiceOptions {
   checkToken?: HistoryTokenCheck;
+  now?: () => number;
+  /** The rows to keep sessions in; given when another service (Ask AI) reads the same sessions. */
+  rows?: HistoryRows;
 }
 
 const JWT_PART = /^[A-Za-z0-9_-]+$/;
@@ -66,16 +82,20 @@ export function jwtShapedCheck(token: string): { ok: true; uid: string } | { ok:
   }
 }
 
-function parse<T>(schema: z.ZodType<T>, req: DevcloudRequest, code: string): T {
-  const parsed = schema.safeParse(parseJsonBody(req));
-  if (!parsed.success) throw new HttpError(400, code);
-  return parsed.data;
-}
-
 export function createHistoryService(options: HistoryServiceOptions = {}): DevcloudService {
   const checkToken = options.checkToken ?? jwtShapedCheck;
-  const rows: HistoryRows = { sessions: new Map<string, StoredSession>() };
+  const now = options.now ?? Date.now;
+  const rows: HistoryRows = options.rows ?? { sessions: new Map<string, StoredSession>() };
   const slow = new Map<NodeJS.Timeout, ServerResponse>();
+  const scriptedSummaries: ScriptedSummary[] = [];
+  let origin = (): string => '';
+  const library: LibraryContext = {
+    rows,
+    now,
+    origin: () => origin(),
+    newId: () => randomUUID(),
+    nextSummary: () => scriptedSummaries.shift(),
+  };
 
   function slowBody(res: ServerResponse, outcome: Outcome, ms: number, status: number): void {
     const text = JSON.stringify(outcome.body);
@@ -92,7 +112,8 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
   return {
     name: HISTORY_SERVICE_NAME,
     setup(ctx) {
-      const route = (
+      origin = () => ctx.origin();
+      const route: LibraryRoute = (
         method: HttpMethod,
         pattern: string,
         act: (req: DevcloudRequest, owner: string, id: string) => Outcome,
@@ -104,7 +125,13 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
             if (req.bearer === null) return sendFail(res, 401, 'unauthorized');
             const identity = checkToken(req.bearer);
             if (!identity.ok) return sendFail(res, 401, 'invalid_token');
-            const id = req.params['id'] ?? '';
+            const sessionId = req.params['id'];
+            const noteId = req.params['noteId'];
+            if (sessionId !== undefined && !ROW_ID.test(sessionId)) {
+              return sendFail(res, 400, 'invalid_session_id');
+            }
+            if (noteId !== undefined && !ROW_ID.test(noteId)) return sendFail(res, 400, 'invalid_note_id');
+            const id = sessionId ?? noteId ?? '';
             const fault = ctx.faults.take(ctx.name, req.path, {
               method: req.method,
               modes: HISTORY_FAULT_MODES,
@@ -122,7 +149,9 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
                 res.end('<!doctype html><title>Not Found</title><h1>Not Found</h1>');
                 return;
               case 'history-delete-session':
-                if (rows.sessions.get(id)?.owner === identity.uid) rows.sessions.delete(id);
+                if (sessionId !== undefined && rows.sessions.get(sessionId)?.owner === identity.uid) {
+                  rows.sessions.delete(sessionId);
+                }
                 break;
               case 'history-empty': {
                 const status = faultNumber(fault, 'status', 200);
@@ -148,24 +177,46 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
         );
 
       route('POST', '/api/history/sessions', (req, owner) =>
-        createSessionRow(rows, owner, parse(createBody, req, 'invalid_session')),
+        createSessionRow(rows, owner, parseBody(createBody, req, 'invalid_session')),
       );
       route('PATCH', '/api/history/sessions/:id', (req, owner, id) =>
-        patchSessionRow(rows, owner, id, parse(patchBody, req, 'invalid_session_update')),
+        patchSessionRow(rows, owner, id, parseBody(patchBody, req, 'invalid_session_update')),
       );
       route('POST', '/api/history/sessions/:id/segments', (req, owner, id) =>
-        upsertSegmentRows(rows, owner, id, parse(segmentsBody, req, 'invalid_segments').segments),
+        upsertSegmentRows(rows, owner, id, parseBody(segmentsBody, req, 'invalid_segments').segments),
       );
 
+      registerLibraryRoutes(route, library);
+
       ctx.control('GET', 'sessions', (_req, res) => {
-        sendOk(
-          res,
-          [...rows.sessions.values()].map((s) => ({ ...publicSession(s), owner: s.owner })),
-        );
+        sendOk(res, controlRows(rows, ctx.origin()));
+      });
+      ctx.control(
+        'POST',
+        'seed',
+        (req, res) => {
+          const ids = seedSessions(library, parseBody(seedBody, req, 'invalid_seed'));
+          sendOk(res, { ids }, 201);
+        },
+        { maxBodyBytes: MAX_BODY_BYTES * 4 },
+      );
+      ctx.control('POST', 'sessions/:id/share-views', (req, res) => {
+        const { count, at } = parseBody(shareViewsBody, req, 'invalid_share_views');
+        const share = rows.sessions.get(req.params['id'] ?? '')?.share;
+        if (!share) return sendFail(res, 404, 'share_not_found');
+        share.viewCount += count;
+        share.lastViewedAt = at ?? now();
+        sendOk(res, { view_count: share.viewCount });
+      });
+      ctx.control('POST', 'summary-script', (req, res) => {
+        const { summaries } = parseBody(summaryScriptBody, req, 'invalid_summary_script');
+        scriptedSummaries.push(...summaries.map(toScriptedSummary));
+        sendOk(res, { queued: scriptedSummaries.length });
       });
     },
     reset() {
       rows.sessions.clear();
+      scriptedSummaries.length = 0;
     },
     close() {
       for (const [timer, res] of slow) {

@@ -290,8 +290,9 @@ describe('fault modes', () => {
     await expect(silent.next('ready', 300)).rejects.toThrow('no ready');
     silent.ws.close();
     await fault('late-ready', { ms: 250, times: 1 });
-    const late = await connect();
+    // The server's delay runs from the upgrade, before the client sees the socket open.
     const started = Date.now();
+    const late = await connect();
     await late.next('ready');
     expect(Date.now() - started).toBeGreaterThanOrEqual(240);
     late.ws.close();

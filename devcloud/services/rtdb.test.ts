@@ -23,6 +23,13 @@ describe('database read rules', () => {
     expect(rtdbCanRead('ada', segments, orgId)).toBe(allowed);
   });
 
+  it('lets nobody signed in read the remote configuration alone', () => {
+    expect([rtdbCanRead(null, ['configs'], null), rtdbCanRead(null, ['users', 'ada'], null)]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it.each<[string, string[] | null]>([
     ['users/ada/meta', ['users', 'ada', 'meta']],
     ['/users//ada/', ['users', 'ada']],
@@ -72,6 +79,7 @@ describe('database REST reads', () => {
     ['another team', `/rtdb/orgs/org-2.json?auth=${ada}`, 401, { error: 'Permission denied' }],
     ['the root', `/rtdb/.json?auth=${ada}`, 401, { error: 'Permission denied' }],
     ['no token', '/rtdb/users/ada/meta.json', 401, { error: 'Permission denied' }],
+    ['the remote configuration without a token', '/rtdb/configs.json', 200, { askAiEnabled: true }],
     [
       'an expired token',
       `/rtdb/users/ada/meta.json?auth=${token({ user_id: 'ada', exp: 1 })}`,

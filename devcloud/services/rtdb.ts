@@ -1,16 +1,21 @@
-// The identity platform's realtime database, REST reads only: GET /rtdb/<node path>.json?auth=<token>
-// answers the node's JSON value (null for a missing node), as the real interface does. Errors are
+// The identity platform's realtime database. REST reads: GET /rtdb/<node path>.json?auth=<token>
+// answers the node's JSON value (null for a missing node), as the real interface does. Live reads:
+// the database client's own WebSocket protocol on /.ws (rtdb-socket.ts), over the same store. Errors are
 // answered the database's way, { error: "<text>" } without an `ok` field. Read rules:
 //   users/<uid>/...   only the user the token names
 //   orgs/<orgId>/...  only members, i.e. users whose users/<uid>/meta.orgId is that id
-//   configs/...       every signed-in user
-// anything else (the root included) and a missing or refused token: 401 "Permission denied".
-// The generic faults play on every read. Tests write nodes with PUT /__devcloud/rtdb/data/<path>
-// (a JSON body; null removes the node) and read them back with GET on the same path.
+//   configs/...       everyone, signed in or not (the app's page listens to it from its start)
+// anything else (the root included), and a missing or refused token outside configs/: 401
+// "Permission denied".
+// The generic faults play on every REST read. Tests write nodes with PUT /__devcloud/rtdb/data/<path>
+// (a JSON body; null removes the node), change some fields with PATCH (a record merged over the
+// node), and read them back with GET on the same path; live listeners get every change.
 import type { ServerResponse } from 'node:http';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudService } from '../service';
+import { registerRtdbSocket, type RtdbSocketHandle } from './rtdb-socket';
 import { unverifiedTokenUser, type TokenUser } from './rtdb-token-user';
+import { DEFAULT_WEB_CONFIG } from './web-config';
 
 export const RTDB_SERVICE_NAME = 'rtdb';
 /** The database's REST root under the devcloud origin. */
@@ -18,8 +23,13 @@ export const RTDB_ROOT_PATH = '/rtdb';
 
 export interface RtdbServiceOptions {
   tokenUser?: TokenUser;
+  /** The namespace a socket must name in its `ns` query; default the devcloud web configuration's. */
+  namespace?: string;
   now?: () => number;
 }
+
+/** Called after every write with the path that changed (empty: the whole database). */
+export type RtdbChangeListener = (segments: readonly string[]) => void;
 
 export interface RtdbService extends DevcloudService {
   /** Writes a node ("users/u1/meta" or its segments); null or undefined removes it. */
@@ -27,6 +37,7 @@ export interface RtdbService extends DevcloudService {
   getNode(path: string | readonly string[]): unknown;
   /** The team of an account from its metadata, or null. */
   orgIdOf(uid: string): string | null;
+  onChange(listener: RtdbChangeListener): () => void;
 }
 
 type Tree = Record<string, unknown>;
@@ -54,10 +65,11 @@ export function rtdbSegments(path: string): string[] | null {
   return segments;
 }
 
-/** Whether `uid` may read the node at `segments`; `orgIdOf` gives the reader's team. */
-export function rtdbCanRead(uid: string, segments: readonly string[], orgId: string | null): boolean {
+/** Whether `uid` (null: nobody signed in) may read the node at `segments`; `orgId` is the reader's team. */
+export function rtdbCanRead(uid: string | null, segments: readonly string[], orgId: string | null): boolean {
   const [top, key] = segments;
   if (top === 'configs') return true;
+  if (uid === null) return false;
   if (top === 'users') return key === uid;
   if (top === 'orgs') return key !== undefined && orgId !== null && key === orgId;
   return false;
@@ -82,6 +94,11 @@ function denied(res: ServerResponse): void {
 export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService {
   const tokenUser = options.tokenUser ?? unverifiedTokenUser(options.now ?? Date.now);
   let root: Tree = {};
+  let socket: RtdbSocketHandle | null = null;
+  const changeListeners = new Set<RtdbChangeListener>();
+  const changed = (segments: readonly string[]): void => {
+    for (const listener of [...changeListeners]) listener(segments);
+  };
 
   const segmentsOf = (path: string | readonly string[]): string[] => {
     const segments = typeof path === 'string' ? rtdbSegments(path) : [...path];
@@ -101,6 +118,11 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
 
   function setNode(path: string | readonly string[], value: unknown): void {
     const segments = segmentsOf(path);
+    writeNode(segments, value);
+    changed(segments);
+  }
+
+  function writeNode(segments: readonly string[], value: unknown): void {
     const copy = value === undefined ? null : pruned(JSON.parse(JSON.stringify(value)) as unknown);
     if (segments.length === 0) {
       root = isTree(copy) ? copy : {};
@@ -136,12 +158,27 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
     return typeof orgId === 'string' && orgId !== '' && !INVALID_KEY.test(orgId) ? orgId : null;
   }
 
+  function onChange(listener: RtdbChangeListener): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  }
+
   return {
     name: RTDB_SERVICE_NAME,
     setNode,
     getNode,
     orgIdOf,
+    onChange,
     setup(ctx) {
+      socket = registerRtdbSocket(ctx, {
+        segments: rtdbSegments,
+        getNode,
+        onChange,
+        canRead: (uid, segments) => rtdbCanRead(uid, segments, uid === null ? null : orgIdOf(uid)),
+        tokenUser,
+        namespace: options.namespace ?? DEFAULT_WEB_CONFIG.databaseNamespace,
+        now: options.now ?? Date.now,
+      });
       ctx.route('GET', `${RTDB_ROOT_PATH}/*`, (req, res) => {
         const rest = req.params['*'] ?? '';
         if (!rest.endsWith('.json')) {
@@ -155,7 +192,7 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
         }
         const token = req.query.get('auth');
         const uid = token === null || token === '' ? null : tokenUser(token);
-        if (uid === null || !rtdbCanRead(uid, segments, orgIdOf(uid))) {
+        if (!rtdbCanRead(uid, segments, uid === null ? null : orgIdOf(uid))) {
           denied(res);
           return;
         }
@@ -168,9 +205,22 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
         setNode(req.params['*'] ?? '', parseJsonBody(req));
         sendOk(res, getNode(req.params['*'] ?? ''));
       });
+      ctx.control('PATCH', 'data/*', (req, res) => {
+        const path = req.params['*'] ?? '';
+        const fields = parseJsonBody(req);
+        if (!isTree(fields)) throw new HttpError(400, 'invalid_merge');
+        const current = getNode(path);
+        setNode(path, { ...(isTree(current) ? current : {}), ...fields });
+        sendOk(res, getNode(path));
+      });
     },
     reset() {
       root = {};
+      socket?.reset();
+      changed([]);
+    },
+    close() {
+      socket?.reset();
     },
   };
 }

@@ -92,8 +92,9 @@ export async function createLinuxSource(
   return adopt(context, stream, signal);
 }
 
-/** The native macOS source is supplied by the platform module; without it system audio is unavailable. */
-export type MacSourceFactory = (context: AudioContext, signal: AbortSignal) => Promise<SystemSource>;
-
-export const unavailableMacSource: MacSourceFactory = () =>
-  Promise.reject(new Error('native_audio_unavailable'));
+/** The native macOS source; `onSamples` sees the system-audio samples before the graph mixes them. */
+export type MacSourceFactory = (
+  context: AudioContext,
+  signal: AbortSignal,
+  onSamples: (samples: Float32Array, sampleRate: number) => void,
+) => Promise<SystemSource>;

@@ -85,6 +85,7 @@ function setup() {
     createStage: () => stage as unknown as AudioWorkletNode,
     media: { getUserMedia: vi.fn(), enumerateDevices: vi.fn() },
     macSource: () => Promise.resolve(source),
+    observeSystemAudio: () => undefined,
     timers: {
       setTimeout: (cb, ms) => setTimeout(cb, ms),
       clearTimeout: (id) => clearTimeout(id),

@@ -52,13 +52,18 @@ export interface GraphConnectionView {
 
 export interface AudioGraphDeps {
   platform: string;
-  /** The rate every context is created with; the handshake announces it. */
-  sampleRate: number;
-  createContext(sampleRate: number): AudioContext;
+  /**
+   * A rate forced on every context (a test page's); without it a context runs at the platform's
+   * default rate, the output device's, and the handshake announces that.
+   */
+  sampleRate?: number;
+  createContext(sampleRate: number | undefined): AudioContext;
   stageModuleUrl: string;
   createStage(context: AudioContext): AudioWorkletNode;
   media: MediaDevicesLike;
   macSource: MacSourceFactory;
+  /** The system-audio silence monitor's intake; `running` tells whether the context runs. */
+  observeSystemAudio(samples: Float32Array, sampleRate: number, running: boolean): void;
   timers: PageTimers;
   now(): number;
   log: PageLog;
@@ -301,8 +306,18 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
     if (!paused && data instanceof Float32Array && data.length > 0) deps.connection().sendAudioChunk(data);
   }
 
-  function createSystemSource(context: AudioContext, signal: AbortSignal): Promise<SystemSource> {
-    if (deps.platform === 'darwin') return deps.macSource(context, signal);
+  function createSystemSource(
+    context: AudioContext,
+    signal: AbortSignal,
+    attempt: () => boolean,
+    gen: number,
+  ): Promise<SystemSource> {
+    if (deps.platform === 'darwin') {
+      return deps.macSource(context, signal, (samples, rate) => {
+        if (page.isStopped() || gen !== generation || (graph === null && !attempt())) return;
+        deps.observeSystemAudio(samples, rate, context.state === 'running');
+      });
+    }
     if (deps.platform === 'linux') return createLinuxSource(context, signal, deps.media);
     return createWindowsSource(context, page.desktopSourceId(), signal, deps.media);
   }
@@ -331,7 +346,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       log.info(`[offscreen] building audio graph at ${rate} Hz`);
       await ensureContextRunning(context);
       if (!attempt()) return void release();
-      const source = await createSystemSource(context, abort.signal);
+      const source = await createSystemSource(context, abort.signal, attempt, gen);
       pieces.source = source;
       if (!attempt()) return void release();
       await context.audioWorklet.addModule(deps.stageModuleUrl);

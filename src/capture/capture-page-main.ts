@@ -2,19 +2,19 @@
 // caption paths, the controller, the microphone, the audio graph, the realtime connection, then
 // the core's commands and "ready". Timers and clocks are arguments so a test page can speed them.
 import type { OffscreenAPI } from '../shared/contracts/capture';
+import { AUDIO_LIMITS } from '../shared/native-audio/audio-contract';
 import { createSystemAudioSignalMonitor } from '../shared/native-audio/system-audio-signal';
 import { REALTIME_WEBSOCKET_URL } from '../shared/product-network';
 import { createAudioGraph, type AudioGraph } from './audio-graph';
-import { unavailableMacSource } from './audio-graph-sources';
+import type { MacSourceFactory } from './audio-graph-sources';
 import { createCaptionPaths } from './capture-controller-captions';
 import { createCaptureController } from './capture-controller';
 import { errorMessage, type PageLog, type PageTimers, type PermissionQuery } from './capture-page-env';
 import { createMicCapture, type MicCapture } from './mic-capture';
 import { createMicProbe } from './mic-probe';
+import { createMacSource } from './native-audio/mac-source';
+import { createNativePreparation } from './native-audio/native-preparation';
 import { createRealtimeConnection, type RealtimeConnection } from './realtime/connection';
-
-/** Every context runs at this rate: the platform's default differs per output device. */
-export const CAPTURE_SAMPLE_RATE = 48_000;
 
 export interface CapturePageOptions {
   timers?: PageTimers;
@@ -39,6 +39,28 @@ const consoleLog: PageLog = {
   error: (message, detail) =>
     detail === undefined ? console.error(message) : console.error(message, detail),
 };
+
+function macSourceOf(bridge: OffscreenAPI, timers: PageTimers, now: () => number): MacSourceFactory {
+  const workletUrl = new URL('./worklets/pcm-input-worklet.js', location.href).toString();
+  return (context, signal, onSamples) =>
+    createMacSource(
+      { context, signal, workletUrl, onSamples },
+      {
+        bridge,
+        window,
+        timers,
+        now,
+        randomId: () => crypto.randomUUID(),
+        createNode: (ctx) =>
+          new AudioWorkletNode(ctx, 'native-pcm-input', {
+            numberOfInputs: 0,
+            numberOfOutputs: 1,
+            outputChannelCount: [1],
+            processorOptions: { ...AUDIO_LIMITS },
+          }),
+      },
+    );
+}
 
 export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptions = {}): void {
   const timers = options.timers ?? browserTimers();
@@ -101,13 +123,16 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
   });
   parts.graph = createAudioGraph({
     platform: bridge.platform,
-    sampleRate: options.sampleRate ?? CAPTURE_SAMPLE_RATE,
-    createContext: (sampleRate) => new AudioContext({ sampleRate }),
+    ...(options.sampleRate !== undefined ? { sampleRate: options.sampleRate } : {}),
+    createContext: (sampleRate) => new AudioContext(sampleRate === undefined ? {} : { sampleRate }),
     stageModuleUrl: new URL('./worklets/audio-worklet.js', location.href).toString(),
     createStage: (context) =>
       new AudioWorkletNode(context, 'pcm-capture', { numberOfInputs: 1, numberOfOutputs: 0 }),
     media,
-    macSource: unavailableMacSource,
+    macSource: macSourceOf(bridge, timers, now),
+    // Time counts only while the capture is not paused and the context runs.
+    observeSystemAudio: (samples, rate, running) =>
+      silence.observe(samples, rate, running && !controller.hasPauseIntent()),
     timers,
     now,
     log,
@@ -131,6 +156,12 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
     captions,
   });
 
+  const preparation = createNativePreparation({
+    makeContext: () => new AudioContext(),
+    onError: (err) => log.warn('[offscreen] Native audio preparation failed:', errorMessage(err)),
+    timers,
+  });
+
   const received = (name: string): void => log.info(`[offscreen] received ${name}`);
   bridge.onStart((command) => {
     received('start');
@@ -143,6 +174,7 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
   });
   bridge.onStop(() => {
     received('stop');
+    preparation.stop();
     controller.stopRealtimeCapture();
   });
   bridge.onSwitch((command) => {
@@ -187,8 +219,7 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
       .catch((err: unknown) => log.warn('[offscreen] replyMicDevices failed:', errorMessage(err)));
   });
   bridge.onRecheckSystemAudio(() => silence.reset());
-  // Native audio preparation exists on macOS only; elsewhere the request is answered by the core.
-  bridge.onPrepareNativeAudio(() => undefined);
+  if (bridge.platform === 'darwin') bridge.onPrepareNativeAudio((request) => preparation.handle(request));
   media.addEventListener('devicechange', () => bridge.sendDeviceEvent({ type: 'devices-changed' }));
   bridge.notifyReady();
   log.info('[offscreen] ready');

@@ -1,12 +1,22 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { MainWindowApp } from './app/main-window-app';
+import { composeServices, pageIdentity } from './app/compose';
+import { createFirebasePlatform } from './auth/firebase-platform';
+import { bootLocalServices, getDesktopBridge } from './bridge';
+import './styles.css';
+import { ToastProvider } from './ui/toast';
+
+const bridge = getDesktopBridge();
+bootLocalServices(bridge);
+const services = composeServices(bridge, pageIdentity(createFirebasePlatform));
 
 const root = document.getElementById('root');
 if (root) {
+  // No StrictMode: its second mount would start a second sign-in restore beside the first.
   createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
+    <ToastProvider bridge={bridge}>
+      <div className="fixed inset-x-0 top-0 z-[9999] h-8 [app-region:drag]" />
+      <MainWindowApp services={services} />
+    </ToastProvider>,
   );
 }

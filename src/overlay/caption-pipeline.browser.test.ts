@@ -75,7 +75,12 @@ const SENTENCES: Record<Lang, { source: string[]; target: string[] }> = {
       'هو المدة التي ينتظرها كل طلب في الطابور',
       'قبل أن يلتقطه أي عامل ويبدأ في معالجته.',
     ],
-    target: ['ثم قسنا الوقت', 'الذي يحتاجه كل رد للعودة إلى العميل', 'وقارناه بأرقام الشهر الماضي.'],
+    // As long as the other lanes' clauses in every Arabic font, so the third clause needs a third line.
+    target: [
+      'ثم قسنا بعد ذلك الوقت كله',
+      'الذي يحتاجه كل رد للعودة من الخادم إلى العميل',
+      'وقارناه بعد ذلك بأرقام الشهر الماضي كلها.',
+    ],
   },
 };
 
@@ -96,6 +101,20 @@ function settingsFor(
   };
 }
 
+/** The next sequence number and the mode fields every payload of a translating capture carries. */
+function translating(session: string, engine: string, source: string, target: string) {
+  sequence += 1;
+  return {
+    overlaySequence: sequence,
+    captionSessionId: session,
+    caption_mode: 'translate',
+    translation_enabled: true,
+    translation_engine: engine,
+    source_language: source,
+    target_language: target,
+  };
+}
+
 function interim(
   lang: Lang,
   session: string,
@@ -103,15 +122,8 @@ function interim(
   source: string,
   target: string,
 ): Record<string, unknown> {
-  sequence += 1;
   return {
-    overlaySequence: sequence,
-    captionSessionId: session,
-    caption_mode: 'translate',
-    translation_enabled: true,
-    translation_engine: 'instant',
-    source_language: lang,
-    target_language: lang,
+    ...translating(session, 'instant', lang, lang),
     clientLineId: line,
     segmentItems: [],
     removedSegmentIds: [],
@@ -311,4 +323,71 @@ describe('paginated translations in real layout', () => {
     },
     60_000,
   );
+});
+
+describe('settings that change the translated lane', () => {
+  const accurate = (targetLanguage: string, displayMode = 'bilingual'): Record<string, unknown> => ({
+    translationEnabled: true,
+    translationEngine: 'accurate',
+    displayMode,
+    sourceLanguage: 'en',
+    targetLanguage,
+    captionViewMode: 'compact',
+    overlayCaptionStyle: { order: 'original-first' },
+  });
+  const cue = (
+    session: string,
+    targetLanguage: string,
+    id: string,
+    target: string,
+  ): Record<string, unknown> => {
+    return {
+      ...translating(session, 'accurate', 'en', targetLanguage),
+      compactTargetManaged: true,
+      cue: { cueId: id, lineId: `line-${id}`, seq: sequence, source: 'x', target, resolvedAtMs: sequence },
+    };
+  };
+  const stats = () => run(() => window.captionFixture.stats(), null);
+  const targetText = () => lanes().then((ls) => ls.find((l) => l.kind === 'target')!.text);
+
+  it('hiding the translated lane releases every queued sentence at once', async () => {
+    await run((w) => window.captionFixture.setWidth(w), 640);
+    await restart(accurate('fr'));
+    for (const [n, text] of [
+      'Le premier point concerne la file d’attente des requêtes.',
+      'Le deuxième point concerne le temps de réponse du serveur.',
+      'Le troisième point concerne les chiffres du mois dernier.',
+    ].entries())
+      await run((p) => window.captionFixture.cue(p), cue('hide-lane', 'fr', `h${n}`, text));
+    // The first sentence is read; the other two wait their turn.
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBeGreaterThanOrEqual(2);
+    await run((s) => window.captionFixture.applySettings(s), accurate('fr', 'original'));
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBe(0);
+    expect(await targetText()).toContain('troisième');
+    // Shown again, the lane starts from what it shows: nothing of the old queue, only the new sentence.
+    await run((s) => window.captionFixture.applySettings(s), accurate('fr'));
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBe(0);
+    await run(
+      (p) => window.captionFixture.cue(p),
+      cue('hide-lane', 'fr', 'h3', 'Le quatrième point arrive après le retour.'),
+    );
+    expect(await run(() => window.captionFixture.pendingCount(), null)).toBeLessThanOrEqual(1);
+    await until(targetText, (t) => t.includes('quatrième'));
+    expect(await targetText()).toContain('quatrième');
+  });
+
+  it('another target language clears the old lane and the next payload shows the new one alone', async () => {
+    await restart(accurate('fr'));
+    await run((p) => window.captionFixture.cue(p), cue('switch-lang', 'fr', 'old', 'Bonjour à tous.'));
+    await until(targetText, (t) => t.includes('Bonjour'));
+    await run((s) => window.captionFixture.applySettings(s), accurate('de'));
+    expect(await targetText()).not.toContain('Bonjour');
+    expect((await stats()).groups).toBe(0);
+    // A late payload of the old pair is refused; the new pair's is shown.
+    await run((p) => window.captionFixture.cue(p), cue('switch-lang', 'fr', 'late', 'Encore un mot.'));
+    await run((p) => window.captionFixture.cue(p), cue('switch-lang', 'de', 'new', 'Hallo zusammen.'));
+    const text = await until(targetText, (t) => t.includes('Hallo'));
+    expect(text).not.toMatch(/Bonjour|Encore/u);
+    expect((await stats()).groups).toBe(1);
+  });
 });

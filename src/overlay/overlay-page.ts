@@ -4,7 +4,7 @@
 import { getEffectiveDisplayMode } from '../shared/display/caption-mode-policy';
 import { createTranslator, type Translate } from '../shared/i18n/ui-i18n';
 import type { OverlaySettings } from '../shared/contracts/overlay';
-import { getOverlayBridge, startOverlayLiveness, type OverlayBridge } from './bridge';
+import { getOverlayBridge, type OverlayBridge } from './bridge';
 import { createOverlayFit, type OverlayFit } from './fit';
 import { attachDragToMove, attachResizeHandle } from './handles';
 import { createOverlayNotices } from './notices';
@@ -27,6 +27,21 @@ const INITIAL_SETTINGS: OverlaySettings = {
   theme: 'dark',
   uiLanguage: 'en',
 };
+
+const languageOrAuto = (value: unknown): unknown =>
+  typeof value === 'string' && value !== '' ? value : 'auto';
+
+/** What "changed" means for fitting: the lanes' content or layout may differ. */
+function changeKey(settings: OverlaySettings): string {
+  return JSON.stringify([
+    getEffectiveDisplayMode(settings),
+    settings.translationEnabled !== false,
+    settings.captionViewMode ?? null,
+    mergeStyle(settings.overlayCaptionStyle),
+    languageOrAuto(settings.sourceLanguage),
+    languageOrAuto(settings.targetLanguage),
+  ]);
+}
 
 function must<T extends Element>(el: T | null, name: string): T {
   if (!el) throw new Error(`overlay markup lacks ${name}`);
@@ -72,9 +87,12 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
   let settingsApplied = false;
   let t: Translate = createTranslator('en');
   let uiLanguage = 'en';
+  const swatchTitle = (color: string): string =>
+    color === 'auto' ? t('desktop.captionStyle.autoColor') : color;
 
   // Refresh the lanes' direction and the placeholder; start auto-fit handling.
   const stylePanelRef: { panel: ReturnType<typeof createStylePanel> | null } = { panel: null };
+  const pipelineRef: { pipeline: CaptionPipeline | null } = { pipeline: null };
   const fit: OverlayFit = createOverlayFit(
     bridge,
     {
@@ -87,7 +105,23 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
         mic: { panel: doc.querySelector('.mic-menu'), trigger: doc.querySelector('.mic-menu-btn') },
       },
     },
-    { style: { afterClose: () => stylePanelRef.panel?.flushOpacity() } },
+    {
+      style: {
+        // An empty bar shows sample captions while the panel is open, so a style change is seen.
+        beforeOpen: () => {
+          // Only a bar that shows nothing at all: a translation on screen without caption items stays.
+          if (hasCaptions()) return;
+          pipelineRef.pipeline?.showStylePreview(
+            t('desktop.captionStyle.sampleOriginal'),
+            t('desktop.captionStyle.sampleTranslation'),
+          );
+        },
+        afterClose: () => {
+          stylePanelRef.panel?.flushOpacity();
+          pipelineRef.pipeline?.endStylePreview();
+        },
+      },
+    },
   );
   const hasCaptions = (): boolean => (reel?.textContent ?? '').trim() !== '';
   const refitAfterCaptionChange = (): void => {
@@ -103,6 +137,7 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
     hooks: { refit: refitAfterCaptionChange },
     awaitSnapshot: typeof bridge?.getCaptionState === 'function',
   });
+  pipelineRef.pipeline = pipeline;
   if (bridge) {
     // The pipeline validates every payload itself; it takes them untyped.
     const onCaption = bridge.onCaption;
@@ -147,14 +182,14 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
   function applyUiTexts(): void {
     toolbar.applyTexts(t);
     notices.applyTexts(t);
+    stylePanel.applySwatchTitles(swatchTitle);
     refreshPlaceholder();
     stylePanel.sync();
   }
 
   function applySettings(change: OverlaySettings | null | undefined): void {
     if (!change || typeof change !== 'object') return;
-    const beforeMode = getEffectiveDisplayMode(settings);
-    const beforeStyle = JSON.stringify(mergeStyle(settings.overlayCaptionStyle));
+    const before = changeKey(settings);
     const style = mergeStyle(change.overlayCaptionStyle ?? settings.overlayCaptionStyle);
     settings = { ...settings, ...change, overlayCaptionStyle: style };
     const pending = stylePanel.pendingOpacity();
@@ -184,8 +219,7 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
     // The stylesheet's own sizes differ from the style defaults: the lanes stay hidden until the
     // first settings are applied, so no size jump is ever seen.
     doc.body.classList.remove('lanes-pending');
-    const changed =
-      mode !== beforeMode || JSON.stringify(mergeStyle(settings.overlayCaptionStyle)) !== beforeStyle;
+    const changed = changeKey(settings) !== before;
     settingsApplied = true;
     if (hasCaptions()) {
       refitAfterCaptionChange();
@@ -207,7 +241,7 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
   refreshPlaceholder();
   fit.scheduleAutoFit({ shrinkDelay: false });
   // Swatches, style panel, settings.
-  stylePanel.buildSwatches((color) => (color === 'auto' ? t('desktop.captionStyle.autoColor') : color));
+  stylePanel.buildSwatches(swatchTitle);
   stylePanel.sync();
   void Promise.resolve(bridge?.getSettings?.())
     .then((s) => applySettings(s ?? {}))
@@ -260,6 +294,4 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
     });
 }
 
-const bridge = getOverlayBridge();
-startOverlayLiveness(bridge);
-startOverlayPage(bridge);
+startOverlayPage(getOverlayBridge());

@@ -1,10 +1,12 @@
 // Composition API of the overlay's caption pipeline. The page entry creates one pipeline on the
 // overlay's root, connects it to the bridge's caption members and hands in settings as they change.
-import { createCaptionLane, rebuildLaneFinals, refreshActiveLine, refreshLaneBidi } from './caption-lanes';
+import { createCaptionLane, refreshLaneBidi } from './caption-lanes';
 import { applyCaptionPayload, handleCompactStableCue, handleOverlayClear } from './caption-ingest';
 import { resetCaptionTimeline } from './caption-binding';
 import { cancelRepagination, requestRepagination } from './caption-repaginate';
 import { rebuildCaptionTimeline } from './caption-timeline';
+import { applyCaptionSettings } from './caption-settings';
+import { hideStylePreview, isStylePreviewShowing, showStylePreview } from './caption-preview';
 import { createDomTwoLineMeasurer } from './caption-measure';
 import { cancelTransitionWait } from './caption-rollup';
 import { createOverlayCaptionState, type CaptionSettings } from './overlay-state';
@@ -36,8 +38,13 @@ export interface CaptionPipeline {
   applyStableCue(payload: unknown): void;
   applyClear(payload: unknown): void;
   applySettings(settings: CaptionSettings): void;
-  /** Rebuilds both lanes in place; the page calls it when the caption-style preview ends. */
+  /** Rebuilds both lanes in place from the caption items. */
   rebuildCaptionTimeline(): void;
+  /** Shows two sample captions while the bar is empty; true when they show. */
+  showStylePreview(original: string, translated: string): boolean;
+  /** Ends the preview (samples removed, lanes rebuilt, bar refitted); false when none showed. */
+  endStylePreview(): boolean;
+  isStylePreviewShowing(): boolean;
   /** The target lane's layout may have changed: its pages are re-planned on the next frame. */
   requestRepagination(): void;
   dispose(): void;
@@ -95,10 +102,6 @@ function readTranslationFirst(settings: CaptionSettings): boolean {
   );
 }
 
-/** What decides the target pages' fit among the settings: the caption style and the language. */
-const layoutSettingsKey = (settings: CaptionSettings): string =>
-  JSON.stringify([settings.overlayCaptionStyle ?? null, settings.targetLanguage ?? null]);
-
 /** Window resizes and resizes of the target lane window ask for a re-pagination. */
 function watchTargetLayout(ctx: PipelineContext, targetWindow: HTMLElement | null): () => void {
   const view = ctx.doc.defaultView;
@@ -150,7 +153,14 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
     clock: defaultClock(options.clock ?? {}, now),
     measure,
     storage: options.storage ?? null,
-    hooks: options.hooks ?? {},
+    hooks: {
+      ...options.hooks,
+      // A caption, stable cue or clear that arrives during the preview ends it first.
+      endStylePreview: () => {
+        hideStylePreview(ctx);
+        options.hooks?.endStylePreview?.();
+      },
+    },
     scheduler: null,
     roll: { frame: null, protect: false, waitTimer: null, waitCleanup: null, settleFrame: null },
     repaginateFrame: null,
@@ -158,6 +168,7 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
   };
   refreshLaneBidi(ctx);
   const unwatchLayout = watchTargetLayout(ctx, targetFlow.parentElement);
+  let settingsApplied = false;
 
   let buffering = options.awaitSnapshot === true;
   const buffer: { kind: PushKind; payload: unknown }[] = [];
@@ -186,18 +197,18 @@ export function createCaptionPipeline(options: CaptionPipelineOptions): CaptionP
     applyClear: (payload) => handle('clear', payload),
     applySettings(next) {
       if (ctx.disposed) return;
-      const previous = ctx.settings;
-      ctx.settings = next;
       ctx.translationFirst = readTranslationFirst(next);
-      refreshLaneBidi(ctx);
-      if (next.captionViewMode !== previous.captionViewMode) rebuildCaptionTimeline(ctx);
-      else {
-        rebuildLaneFinals(ctx);
-        refreshActiveLine(ctx);
-      }
-      if (layoutSettingsKey(next) !== layoutSettingsKey(previous)) requestRepagination(ctx);
+      applyCaptionSettings(ctx, ctx.settings, next, !settingsApplied);
+      settingsApplied = true;
     },
     rebuildCaptionTimeline: () => rebuildCaptionTimeline(ctx),
+    showStylePreview: (original, translated) => showStylePreview(ctx, original, translated),
+    endStylePreview: () => {
+      const ended = hideStylePreview(ctx);
+      if (ended) options.hooks?.endStylePreview?.();
+      return ended;
+    },
+    isStylePreviewShowing: () => isStylePreviewShowing(ctx),
     requestRepagination: () => requestRepagination(ctx),
     dispose() {
       if (ctx.disposed) return;

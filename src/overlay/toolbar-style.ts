@@ -133,6 +133,8 @@ export interface StyleDeps {
 export interface StylePanel {
   sync: () => void;
   buildSwatches: (titleFor: (color: string) => string) => void;
+  /** Gives every swatch its title and name again (another interface language). */
+  applySwatchTitles: (titleFor: (color: string) => string) => void;
   pendingOpacity: () => number | null;
   flushOpacity: () => void;
 }
@@ -244,6 +246,13 @@ export function createStylePanel(deps: StyleDeps): StylePanel {
   return {
     sync,
     pendingOpacity: () => pending,
+    applySwatchTitles(titleFor) {
+      for (const b of all<HTMLElement>('[data-style-color]')) {
+        const title = titleFor(b.dataset.styleColor ?? '');
+        b.title = title;
+        b.setAttribute('aria-label', title);
+      }
+    },
     flushOpacity,
     buildSwatches(titleFor) {
       for (const holder of all<HTMLElement>('[data-color-kind]')) {

@@ -115,7 +115,7 @@ export function createToolbar(deps: ToolbarDeps): Toolbar {
     const systemDefault = label(t, 'desktop.settings.micDeviceDefault', 'System default');
     rows.push({
       id: '',
-      text: defaultLabel ? `${systemDefault}  ·  ${defaultLabel}` : systemDefault,
+      text: defaultLabel ? `${systemDefault} · ${defaultLabel}` : systemDefault,
       disabled: false,
     });
     devices.forEach((d, i) =>

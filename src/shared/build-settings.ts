@@ -13,6 +13,8 @@ export interface BuildSettings {
   productionDatabaseHost: string;
   /** The support-chat API inbox that receives issue reports; "" sends reports by e-mail only. */
   reportInboxIdentifier: string;
+  /** The mailbox users are sent to when the support chat fails, and issue reports' e-mail fallback. */
+  supportEmail: string;
   /** The desktop-app OAuth client that the Google sign-in runs as. */
   googleClientId: string;
   /** That client's secret (35 letters, digits, "-" or "_"); "" sends none in the token request. */
@@ -23,6 +25,14 @@ export interface BuildSettings {
   googleTokenHost: string;
   /** Host (optionally with ":port") of the update feed, served under "/updates", used when `isTest` is false. */
   updateFeedHost: string;
+  /** The identity platform's web API key the main window's sign-in client runs with (not a secret). */
+  identityApiKey: string;
+  /** The identity platform's project id; also names the database namespace and the functions path. */
+  identityProjectId: string;
+  /** Host of the identity platform's cloud functions (`insertUser`), used when `isTest` is false. */
+  functionsHost: string;
+  /** Host of the product web site (team page), opened in the system browser. */
+  websiteHost: string;
 }
 
 export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
@@ -30,12 +40,17 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze({
   productionBackendHost: 'api.quillbeam.example',
   productionDatabaseHost: 'db.quillbeam.example',
   reportInboxIdentifier: 'devcloudreportinbox00001',
+  supportEmail: 'support@quillbeam.app',
   // The client devcloud's sign-in stand-in accepts; a shipped build names its own registered client.
   googleClientId: 'quillbeam-desktop-devcloud',
   googleClientSecret: 'devcloud_client_secret_for_tests_01',
   googleAuthorizationHost: 'accounts.google.com',
   googleTokenHost: 'oauth2.googleapis.com',
   updateFeedHost: 'updates.quillbeam.example',
+  identityApiKey: 'devcloud-web-api-key',
+  identityProjectId: 'quillbeam-devcloud',
+  functionsHost: 'functions.quillbeam.example',
+  websiteHost: 'quillbeam.example',
 });
 
 // A bare host name and optional port: no scheme, path, credentials or blanks can slip into the
@@ -44,6 +59,10 @@ const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?(?::[0-9]{1,5})?$/
 const INBOX_IDENTIFIER = /^(?:[A-Za-z0-9]{24})?$/;
 const OAUTH_CLIENT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,255}$/;
 const OAUTH_CLIENT_SECRET = /^(?:[A-Za-z0-9_-]{35})?$/;
+// One plain address: it is shown to users and put in a mailto link, so nothing else may ride along.
+const EMAIL_ADDRESS = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/;
+const API_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const PROJECT_ID = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 export const INVALID_BUILD_SETTINGS = 'invalid_build_settings';
 
@@ -87,11 +106,16 @@ export function resolveBuildSettings(overrides: unknown): Readonly<BuildSettings
     }
     settings.reportInboxIdentifier = reportInboxIdentifier;
   }
+  takeText(settings, 'supportEmail', overrides['supportEmail'], EMAIL_ADDRESS);
   takeText(settings, 'googleClientId', overrides['googleClientId'], OAUTH_CLIENT_ID);
   takeText(settings, 'googleClientSecret', overrides['googleClientSecret'], OAUTH_CLIENT_SECRET);
   takeText(settings, 'googleAuthorizationHost', overrides['googleAuthorizationHost'], HOST);
   takeText(settings, 'googleTokenHost', overrides['googleTokenHost'], HOST);
   takeText(settings, 'updateFeedHost', overrides['updateFeedHost'], HOST);
+  takeText(settings, 'identityApiKey', overrides['identityApiKey'], API_KEY);
+  takeText(settings, 'identityProjectId', overrides['identityProjectId'], PROJECT_ID);
+  takeText(settings, 'functionsHost', overrides['functionsHost'], HOST);
+  takeText(settings, 'websiteHost', overrides['websiteHost'], HOST);
   return Object.freeze(settings);
 }
 

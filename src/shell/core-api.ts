@@ -1,7 +1,15 @@
 // What the core process may use of the shell besides windows: the application, its stores, the
 // screens and the network session.
 export { app, startShell, type StartShellOptions } from './app/start-shell';
-export type { App, AppEvents, PathName, ShellEvent } from './app/app';
+export type {
+  App,
+  AppEvents,
+  ChildProcessGoneDetails,
+  GoneContents,
+  PathName,
+  RenderProcessGoneEventDetails,
+  ShellEvent,
+} from './app/app';
 export { appFocus, appFocusDriver, type AppFocusOptions, type AppFocusRequest } from './app/app-focus';
 export { openStore, type JsonStore, type OpenStoreOptions } from './store/json-store';
 export {

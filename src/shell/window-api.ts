@@ -15,9 +15,12 @@ export type {
   ConsoleMessageDetails,
   RenderProcessGoneDetails,
   WindowCloseEvent,
+  WindowWillResizeEvent,
+  AlwaysOnTopLevel,
   WindowKind,
 } from './windows/window-types';
 export { handleBridge, registerBridgeHandlers, removeBridgeHandler, unhandledMembers } from './bridge';
 export { registerBridgeKind } from './bridge';
 export { pushToBridge, pushKeyedToBridge, pushBinaryToBridge } from './bridge';
+export { MessageChannelMain, MessagePortMain, postMessageToWindow } from './bridge';
 export type { BridgeSender } from '../shared/contracts/contract';

@@ -2,6 +2,7 @@
 // and stop with their statuses, the drain of a special recognition language, a server that never
 // says "ready", and a server close that is redialled with a fresh token.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { switchAudioConfig } from '../../src/main/ipc/audio/switch';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
@@ -58,7 +59,7 @@ async function stop(e: CaptureE2E): Promise<BusStatus | undefined> {
 }
 
 beforeEach(async (ctx) => {
-  if (!e2e) return ctx.skip(unavailable);
+  if (!e2e) return needs(ctx, unavailable || 'the private sound server');
   e2e.server.play(SYSTEM_SINK, toneWav).catch(() => undefined);
   ctx.onTestFailed(async () => {
     await e2e?.desktop('stopCapture', { source: 'main_window' });

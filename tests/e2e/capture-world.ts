@@ -1,9 +1,6 @@
 // The world of the capture end-to-end tests: a private sound server with a system-audio sink and a
 // microphone sink, devcloud's realtime service on a free port, the real capture page built into a
 // folder under its content policy, and capture control driving it from the core.
-import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createControlClient } from '../../devcloud/control-client';
@@ -11,20 +8,24 @@ import { startDevcloud, type Devcloud } from '../../devcloud/server';
 import { createRealtimeService, REALTIME_SERVICE_NAME } from '../../devcloud/services/realtime';
 import type { ConnectionRecord, TokenBatchSentHook } from '../../devcloud/services/realtime-session';
 import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio/ipc.fixture';
-import { registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { overlayCaptureControl, registerAudioIPC } from '../../src/main/ipc/audio/ipc';
+import { registerOverlayIPC } from '../../src/main/ipc/overlay-ipc';
+import { registerWindowStateStore } from '../../src/main/store/window-state';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
 import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
-import {
-  offscreenContentSecurityPolicy,
-  withContentSecurityPolicy,
-} from '../../src/main/windows/offscreen-window/policy';
 import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
 } from '../../src/main/windows/offscreen-window/window';
+import {
+  destroyOverlay,
+  getCurrentOverlayWindow,
+  registerOverlayWindow,
+  sendToOverlay,
+} from '../../src/main/windows/overlay-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
-import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
+import { buildOverlayPage } from '../../src/main/windows/test-pages/build-overlay-page';
 import {
   startPrivateSoundServer,
   SYSTEM_SINK,
@@ -38,10 +39,10 @@ import {
   shutdownWindowBackend,
   unloadSystemAudioSource,
 } from '../../src/shell';
-import { REALTIME_WEBSOCKET_URL, setLocalServiceOrigin } from '../../src/shared/product-network';
+import { setLocalServiceOrigin } from '../../src/shared/product-network';
+import { buildCapturePage } from './capture-page-build';
 
 const root = resolve(import.meta.dirname, '../..');
-const shippedPage = join(root, 'src/capture/index.html');
 
 export interface CaptureE2E {
   server: PrivateSoundServer;
@@ -52,6 +53,8 @@ export interface CaptureE2E {
   pageLog: string[];
   /** Every console line of the capture page, informational ones included. */
   pageConsole: string[];
+  /** The caption bar's page, with `overlay`: once it is open. */
+  overlayPage(): Page | null;
   /** The identity token of every realtime handshake, in order. */
   handshakeTokens: string[];
   /** Arms a fault of the realtime service for the next accepted sockets. */
@@ -62,62 +65,15 @@ export interface CaptureE2E {
   close(): Promise<void>;
 }
 
-// The capture page with its timers and monotonic clock run `scale` times faster: the page's own
-// time-outs and back-offs play out in a fraction of their length, and every delay it asks for is
-// kept (window.__captureTimeouts) so a test can read the schedule it followed.
-function scaledEntry(scale: number): string {
-  return `
-import { getOffscreenBridge } from './src/capture/bridge';
-import { startCapturePage } from './src/capture/capture-page-main';
-const scale = ${String(scale)};
-const asked = [];
-window.__captureTimeouts = asked;
-const t0 = performance.now();
-const timers = {
-  setTimeout: (cb, ms) => { asked.push(ms); return window.setTimeout(cb, ms / scale); },
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (cb, ms) => window.setInterval(cb, ms / scale),
-  clearInterval: (id) => window.clearInterval(id),
-};
-const bridge = getOffscreenBridge();
-if (bridge) startCapturePage(bridge, { timers, now: () => t0 + (performance.now() - t0) * scale });
-`;
-}
-
-/** Builds the real capture page and its stage script into a folder, under the page's policy. */
-export async function buildCapturePage(timeScale = 1): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
-  const common = { ...BROWSER_BUNDLE, outdir: dir, format: 'esm' } as const;
-  await build({
-    ...common,
-    entryPoints: { 'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts' },
-  });
-  await build(
-    timeScale === 1
-      ? { ...common, entryPoints: { 'capture-page': 'src/capture/capture-page.ts' } }
-      : {
-          ...common,
-          stdin: { contents: scaledEntry(timeScale), resolveDir: root, loader: 'ts' },
-          outfile: join(dir, 'capture-page.js'),
-          outdir: undefined,
-        },
-  );
-  const policy = offscreenContentSecurityPolicy({
-    realtimeWebSocketUrl: REALTIME_WEBSOCKET_URL,
-    localServices: true,
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    withContentSecurityPolicy(readFileSync(shippedPage, 'utf8'), policy),
-  );
-  return dir;
-}
+export { buildCapturePage };
 
 export interface CaptureE2EOptions {
   /** How many times faster the page's timers run (1: the shipped page). */
   timeScale?: number;
   /** Sees every token batch devcloud's realtime service sends (for latency figures). */
   onTokenBatchSent?: TokenBatchSentHook;
+  /** Runs the real caption bar too; the hook sees each push the core sends it, as it leaves. */
+  overlay?: { onPush?: (message: string, payload: unknown) => void };
 }
 
 export async function startCaptureE2E(
@@ -149,23 +105,52 @@ export async function startCaptureE2E(
   });
   const control = createControlClient(devcloud.origin);
   setLocalServiceOrigin(devcloud.origin);
+  const bridgeDir = await buildCaptureBridges();
   await configureWindowBackend({
     kind: 'chromium',
     headless: true,
-    bridgeDir: await buildCaptureBridges(),
+    bridgeDir,
     captureArgs: ['--use-fake-ui-for-media-stream'],
     mounts: {
       capture: await buildCapturePage(options.timeScale),
       'main-window': join(root, 'src/main/windows/test-pages/main-window'),
+      ...(options.overlay ? { overlay: await buildOverlayPage(bridgeDir) } : {}),
     },
   });
+  const onPush = options.overlay?.onPush;
   const world = installCaptureTestWorld({
     prepareSystemAudio: async () => void (await loadSystemAudioSource()),
     releaseSystemAudio: () => void unloadSystemAudioSource(),
+    ...(options.overlay
+      ? {
+          overlay: {
+            sendToOverlay: (message: string, ...payload: unknown[]) => {
+              onPush?.(message, payload[0]);
+              (sendToOverlay as (m: string, ...p: unknown[]) => void)(message, ...payload);
+            },
+          },
+        }
+      : {}),
   });
   const mainWin = new BrowserWindow({ kind: 'main', show: true });
   await mainWin.loadPage('main-window');
   registerAudioIPC(mainWin);
+  if (options.overlay) {
+    // The bar's neighbours as the composition root wires them; its placement lives in memory here.
+    const placements = new Map<string, unknown>();
+    registerWindowStateStore({ get: (k) => placements.get(k), set: (k, v) => void placements.set(k, v) });
+    registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
+    registerOverlayIPC(() => mainWin, {
+      capture: overlayCaptureControl,
+      settings: {
+        getSettings: () => ({ ...world.settings }),
+        setSetting: (key: string, value: unknown) => {
+          world.settings[key] = value;
+          return { ...world.settings };
+        },
+      },
+    });
+  }
   const pageLog: string[] = [];
   createOffscreenWindow({ log: (line) => pageLog.push(line) });
   const capturePage = (): Page => {
@@ -194,6 +179,7 @@ export async function startCaptureE2E(
       await control.fault({ service: REALTIME_SERVICE_NAME, mode, ...params });
     },
     capturePage,
+    overlayPage: () => getCurrentOverlayWindow()?.webContents.testPage() ?? null,
     desktop: (member, arg) =>
       mainWin.webContents
         .testPage()!
@@ -209,6 +195,10 @@ export async function startCaptureE2E(
     },
     async close() {
       world.detach();
+      if (options.overlay) {
+        destroyOverlay();
+        registerWindowStateStore(null);
+      }
       destroyOffscreen();
       for (const win of BrowserWindow.getAllWindows()) win.destroy();
       await shutdownWindowBackend();
@@ -226,34 +216,7 @@ export async function startCaptureE2E(
   };
 }
 
-/** A sine tone at `hz` into a 48 kHz mono WAV. */
-export async function tone(server: PrivateSoundServer, hz: number, seconds: number): Promise<string> {
-  const { execFile } = await import('node:child_process');
-  const wav = join(server.dir, `tone-${hz}-${seconds}.wav`);
-  await new Promise<void>((ok, fail) =>
-    execFile(
-      'sox',
-      [
-        '-n',
-        '-r',
-        '48000',
-        '-c',
-        '1',
-        '-b',
-        '16',
-        wav,
-        'synth',
-        String(seconds),
-        'sine',
-        String(hz),
-        'vol',
-        '0.5',
-      ],
-      (err) => (err ? fail(new Error(err.message)) : ok()),
-    ),
-  );
-  return wav;
-}
+export { tone } from './tones';
 
 /**
  * Runs one short capture and stops it, and answers the real milliseconds from the start request to

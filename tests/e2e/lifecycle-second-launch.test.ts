@@ -7,14 +7,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { missingProgram, startXSession, type XSession } from '../headed/x-session';
-import { freePort, writeDebuggableLauncher } from './app-launch';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { startXSession, type XSession } from '../headed/x-session';
+import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../..');
 const missing = missingProgram(['Xvfb', 'openbox', 'wmctrl']);
-if (missing) console.warn(`[lifecycle] skipped: ${missing} is not installed`);
 
 function launches(logFile: string): number {
   try {
@@ -89,26 +89,7 @@ function corePid(groupId: number): number | null {
   return line ? Number(line.trim().split(/\s+/)[0]) : null;
 }
 
-async function stopGroup(proc: ChildProcess | null): Promise<void> {
-  if (proc?.pid === undefined) return;
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const exited = new Promise((done) => proc.once('exit', done));
-    try {
-      process.kill(-proc.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
-  // Whatever the group left behind (a browser of a killed core) goes too.
-  try {
-    process.kill(-proc.pid, 'SIGKILL');
-  } catch {
-    // Nothing left.
-  }
-}
-
-describe.skipIf(missing !== null)('a second launch', () => {
+describeNeeding(missing, 'a second launch', () => {
   let x: XSession | null = null;
   let dir = '';
   let env: NodeJS.ProcessEnv = {};

@@ -12,12 +12,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, writeDebuggableLauncher } from '../e2e/app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
-import { missingProgram, startXSession, type DesktopShade, type XSession } from './x-session';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { startXSession, type DesktopShade, type XSession } from './x-session';
 
 const root = resolve(import.meta.dirname, '../..');
 const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xwininfo']);
-if (missing && process.env.CI === 'true') throw new Error(`headed tests need ${missing}`);
-if (missing) console.warn(`[headed] skipped: ${missing} is not installed`);
 const canShoot = missingProgram(['import']) === null;
 
 const APP_CLASS = 'QuillBeam';
@@ -94,9 +93,8 @@ async function pageAt(browser: Browser, part: string, timeoutMs = 30_000): Promi
   );
 }
 
-describe.skipIf(missing !== null).each<DesktopShade>(['light', 'dark'])(
-  'the app on a %s desktop',
-  (shade) => {
+describeNeeding(missing, 'the app under a window manager', () =>
+  describe.each<DesktopShade>(['light', 'dark'])('the app on a %s desktop', (shade) => {
     let x: XSession;
     let dir = '';
     let app: ChildProcess | null = null;
@@ -251,5 +249,5 @@ describe.skipIf(missing !== null).each<DesktopShade>(['light', 'dark'])(
       for (const w of listed) expect(w.wmClass.endsWith(`.${APP_CLASS}`)).toBe(true);
       await screenshot(x.display, `caption-bar-${shade}`);
     }, 60_000);
-  },
+  }),
 );

@@ -8,14 +8,6 @@ export interface XSession {
   stop(): Promise<void>;
 }
 
-/** The first program of the list that is not on PATH, or null when all are there. */
-export function missingProgram(programs: readonly string[]): string | null {
-  for (const program of programs) {
-    if (spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status !== 0) return program;
-  }
-  return null;
-}
-
 function freeDisplayNumber(): number {
   for (let n = 91; n < 140; n += 1) {
     if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;

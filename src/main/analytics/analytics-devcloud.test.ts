@@ -83,6 +83,28 @@ const FORCED = { QUILLBEAM_ANALYTICS_FORCE_ENABLE: 'true' };
 const RUN_TIMEOUT_MS = 30_000;
 
 describe('analytics against devcloud', () => {
+  it('a crashed page and a browser helper process that dies each send their loss report', async () => {
+    const result = await run('gone', userDataFolder(), FORCED);
+    expect(result.code, result.stderr).toBe(0);
+    const said = result.stdout.split('\n').find((line) => line.includes('"killed"'));
+    expect(JSON.parse(said ?? '{}')).toMatchObject({ killed: 'gpu-process', heard: ['renderer', 'child'] });
+    const events = service.events();
+    const page = events.filter((e) => e.event === 'desktop_renderer_process_gone');
+    expect(page.map((e) => e.properties)).toEqual([
+      expect.objectContaining({ surface: 'main_window', reason: 'crashed', exit_code: null }),
+    ]);
+    const child = events.filter((e) => e.event === 'desktop_child_process_gone');
+    expect(child.map((e) => e.properties)).toEqual([
+      expect.objectContaining({
+        process_type: 'GPU',
+        process_name: '',
+        service_name: '',
+        reason: 'unknown',
+        exit_code: null,
+      }),
+    ]);
+  }, 60_000);
+
   it(
     'a crash leaves a breadcrumb that the next start reports with the super-properties and install id',
     async () => {

@@ -132,8 +132,31 @@ export function registerAnalyticsIPC(bind: (handlers: AnalyticsPageHandlers) => 
   });
 }
 
-/** Binds the crash breadcrumb and the process-loss reports; later calls do nothing. */
-export function registerProcessErrorHandlers(sources: ProcessGoneSources = {}): void {
+/** The shell's notices of a page's lost process and of a browser's lost helper process. */
+export function shellProcessGoneSources(): ProcessGoneSources {
+  return {
+    onRendererGone: (listener) =>
+      app.on('render-process-gone', (_event, contents, details) =>
+        listener({ url: contents.getURL(), reason: details.reason, exitCode: details.exitCode }),
+      ),
+    onChildGone: (listener) =>
+      app.on('child-process-gone', (_event, details) =>
+        listener({
+          type: details.type,
+          name: details.name,
+          serviceName: details.serviceName,
+          reason: details.reason,
+          exitCode: details.exitCode,
+        }),
+      ),
+  };
+}
+
+/**
+ * Binds the crash breadcrumb and the process-loss reports, by default to the shell's notices;
+ * later calls do nothing.
+ */
+export function registerProcessErrorHandlers(sources: ProcessGoneSources = shellProcessGoneSources()): void {
   if (processHandlersBound) return;
   const target = current();
   if (!target) return;

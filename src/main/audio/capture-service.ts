@@ -10,8 +10,15 @@ import {
 import { captureContract, type NativeAudioPortMessage as PortMessage } from '../../shared/contracts/capture';
 import type { BridgeSender } from '../../shared/contracts/contract';
 import { errorMessage } from '../../shared/result';
-import { MessageChannel } from 'node:worker_threads';
-import { app, handleBridge, removeBridgeHandler, type BrowserWindow } from '../../shell';
+import {
+  app,
+  handleBridge,
+  MessageChannelMain,
+  postMessageToWindow,
+  removeBridgeHandler,
+  type BrowserWindow,
+  type MessagePortMain,
+} from '../../shell';
 import { createAudioHelper } from '../platforms/darwin/audio-helper';
 import {
   defaultAppLocation,
@@ -30,9 +37,18 @@ export interface CorePort {
   close(): void;
 }
 
-/** The end that goes to the page; the core only ever closes it. */
+/** The end that goes to the page; the core only ever closes it, or moves it into the page. */
 export interface PagePort {
   close(): void;
+}
+
+/** A page end that the shell can move into a page. */
+interface ShellPagePort extends PagePort {
+  readonly shellPort: MessagePortMain;
+}
+
+function isShellPagePort(port: PagePort): port is ShellPagePort {
+  return 'shellPort' in port;
 }
 
 export interface NativeChannel {
@@ -69,6 +85,8 @@ interface ActiveCapture {
   nextDelivery: number;
   unwatchOwner: (() => void) | null;
   ended: boolean;
+  dropped: number;
+  mostPending: number;
 }
 
 function ackDelivery(data: unknown): number | null {
@@ -105,6 +123,10 @@ export function createCaptureService<M extends NativeAudioIncoming>(
     } catch {
       // already closed
     }
+    console.log(
+      `[audio:native] capture ended: ${capture.id}: ${capture.nextDelivery} delivered, ` +
+        `${capture.dropped} dropped, at most ${capture.mostPending} unacknowledged`,
+    );
   };
 
   const fail = (capture: ActiveCapture, code: string): void => {
@@ -122,10 +144,14 @@ export function createCaptureService<M extends NativeAudioIncoming>(
     if (active !== capture) return;
     if (capture.timeout) clearTimeout(capture.timeout);
     capture.timeout = null;
-    if (capture.pending.size >= AUDIO_LIMITS.maxInFlight) return;
+    if (capture.pending.size >= AUDIO_LIMITS.maxInFlight) {
+      capture.dropped += 1;
+      return;
+    }
     capture.nextDelivery += 1;
     const delivery = capture.nextDelivery;
     capture.pending.add(delivery);
+    capture.mostPending = Math.max(capture.mostPending, capture.pending.size);
     try {
       capture.port.postMessage({ type: 'pcm', delivery, ...packet });
     } catch (err) {
@@ -149,8 +175,11 @@ export function createCaptureService<M extends NativeAudioIncoming>(
       nextDelivery: 0,
       unwatchOwner: null,
       ended: false,
+      dropped: 0,
+      mostPending: 0,
     };
     active = capture;
+    console.log(`[audio:native] capture started: ${captureId}`);
 
     try {
       incoming.postPort({ captureId }, channel.page);
@@ -223,32 +252,38 @@ interface BridgeIncoming extends NativeAudioIncoming {
 
 let service: CaptureService<BridgeIncoming> | null = null;
 
-function noPortTransfer(): never {
-  // The shell cannot yet hand a message port to a page; the start then fails as unavailable.
-  throw new Error('native_port_transfer_unavailable');
-}
-
-/** A pair of connected ports of the core's own runtime. */
-export function nodeChannel(): NativeChannel {
-  const { port1, port2 } = new MessageChannel();
+/** A pair of connected ports of the shell; the page's end can be moved into a window's page. */
+export function shellChannel(): NativeChannel {
+  const { port1, port2 } = new MessageChannelMain();
+  const page: ShellPagePort = { shellPort: port2, close: () => port2.close() };
   return {
     core: {
       postMessage: (message) => port1.postMessage(message),
-      onMessage: (listener) => port1.on('message', listener),
+      onMessage: (listener) => port1.on('message', (event) => listener(event.data)),
       onClose: (listener) => port1.on('close', listener),
       start: () => port1.start(),
       close: () => port1.close(),
     },
-    page: port2,
+    page,
   };
+}
+
+/** Moves the page's end into the capture window's page, posted to its main frame with { captureId }. */
+export function postShellPortToFrame(
+  window: BrowserWindow,
+  message: { captureId: string },
+  port: PagePort,
+): void {
+  if (!isShellPagePort(port)) throw new Error('native_port_not_transferable');
+  postMessageToWindow(window.id, message, [port.shellPort]);
 }
 
 function defaultEnvironment(): NativeCaptureEnvironment {
   return {
     platform: process.platform,
     location: defaultAppLocation(app.isPackaged),
-    createChannel: () => nodeChannel(),
-    postPortToFrame: noPortTransfer,
+    createChannel: shellChannel,
+    postPortToFrame: postShellPortToFrame,
   };
 }
 

@@ -11,8 +11,9 @@ import {
 } from '../platforms/darwin/permissions';
 import { waitForNativeAudio, type HelperFactory } from './audio-preflight';
 import {
-  nodeChannel,
+  postShellPortToFrame,
   registerNativeAudioCapture,
+  shellChannel,
   stopNativeAudioCapture,
   type NativeCaptureEnvironment,
 } from './capture-service';
@@ -78,11 +79,8 @@ export function createMacNativeAudio(options: MacNativeAudioOptions): MacNativeA
       registerNativeAudioCapture(capture, {
         platform: options.platform,
         location,
-        createChannel: nodeChannel,
-        postPortToFrame: () => {
-          // The shell has no way yet to transfer a port into a page.
-          throw new Error('native_port_transfer_unavailable');
-        },
+        createChannel: shellChannel,
+        postPortToFrame: postShellPortToFrame,
         createHelper: factoryFor(getAudioHelperPath(location)),
         getError,
         ...options.environment,

@@ -258,3 +258,19 @@ export async function answerWithCache<T>(
     return { ok: false, error: message === '' ? fallbackError : message, config: cached() };
   }
 }
+
+/**
+ * A page's save request. Only a record is a settings change: anything else (nothing, null, a text,
+ * an array) would normalise to the defaults and overwrite the user's saved record, so it is refused
+ * before anything is written.
+ */
+export function answerSaveRequest<T>(
+  config: unknown,
+  save: (config: Record<string, unknown>) => Promise<T>,
+  cached: () => T,
+): Promise<PersonalRecordAnswer<T>> {
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    return Promise.resolve({ ok: false, error: 'invalid_payload', config: cached() });
+  }
+  return answerWithCache(() => save(config as Record<string, unknown>), cached, 'save_failed');
+}

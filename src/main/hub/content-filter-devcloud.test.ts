@@ -185,3 +185,41 @@ describe('custom vocabulary against devcloud', () => {
     expect(getCachedSpeechContext()).toMatchObject({ enabled: true, terms: ['kept'] });
   });
 });
+
+describe('a save request whose payload is not a record', () => {
+  const JUNK: [string, unknown][] = [
+    ['nothing', undefined],
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'enabled'],
+    ['an array', [{ enabled: false }]],
+  ];
+
+  it.each(JUNK)('%s is refused and neither saved record nor account changes', async (_name, junk) => {
+    await savePersonalContentFilter(FILTER_ON);
+    const vocabulary = await savePersonalSpeechContext({ enabled: true, terms: ['Ada Lovelace'] });
+    const before = [
+      ...(await control.records(CONTENT_FILTER_SERVICE_NAME)),
+      ...(await control.records(SPEECH_CONTEXT_SERVICE_NAME)),
+    ].length;
+
+    expect(await contentFilterRequests.setContentFilter(junk)).toEqual({
+      ok: false,
+      error: 'invalid_payload',
+      config: getCachedContentFilter(),
+    });
+    expect(await speechContextRequests.setSpeechContext(junk)).toMatchObject({
+      ok: false,
+      error: 'invalid_payload',
+    });
+
+    expect(getCachedContentFilter()).toMatchObject(FILTER_ON);
+    expect(getCachedSpeechContext()).toEqual(vocabulary);
+    const after = [
+      ...(await control.records(CONTENT_FILTER_SERVICE_NAME)),
+      ...(await control.records(SPEECH_CONTEXT_SERVICE_NAME)),
+    ].length;
+    expect(after).toBe(before);
+    expect(await loadPersonalContentFilter()).toMatchObject(FILTER_ON);
+  });
+});

@@ -245,11 +245,13 @@ describe('content filter backend calls', () => {
     expect(h.warnings).toEqual(['[content-filter] cache write failed: disk_full']);
   });
 
-  it('a request without a config saves the default record', async () => {
+  it('a request without a config is refused and sends nothing', async () => {
     h.reply = [200, ''];
     expect(await contentFilterRequests.setContentFilter()).toEqual({
-      ok: true,
-      config: { ...DEFAULT_CONTENT_FILTER, updatedAt: NOW },
+      ok: false,
+      error: 'invalid_payload',
+      config: DEFAULT_CONTENT_FILTER,
     });
+    expect(h.sent).toEqual([]);
   });
 });

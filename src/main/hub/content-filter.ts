@@ -2,6 +2,7 @@
 // applies and what replaces a masked word. The backend does the masking; the core keeps a copy per
 // user so that a capture start turns it into handshake parameters without a network wait.
 import {
+  answerSaveRequest,
   answerWithCache,
   createPersonalRecordClient,
   PersonalRecordError,
@@ -130,5 +131,5 @@ export const contentFilterRequests = {
   getContentFilter: (): Promise<ContentFilterAnswer> =>
     answerWithCache(() => loadPersonalContentFilter(), getCachedContentFilter, 'load_failed'),
   setContentFilter: (config?: unknown): Promise<ContentFilterAnswer> =>
-    answerWithCache(() => savePersonalContentFilter(config ?? {}), getCachedContentFilter, 'save_failed'),
+    answerSaveRequest(config, (record) => savePersonalContentFilter(record), getCachedContentFilter),
 } satisfies Pick<BridgeHandlers<typeof mainWindowContract>, 'getContentFilter' | 'setContentFilter'>;

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { needs } from '../../shell/testing/prerequisites';
 import {
   BrowserWindow,
   configureWindowBackend,
@@ -147,7 +148,7 @@ afterAll(async () => {
 
 describe('system audio through the sound server', () => {
   it('is offered to the capture page for a capture, kept out of the microphone list, and unloaded at stop', async (ctx) => {
-    if (!server) return ctx.skip(unavailable);
+    if (!server) return needs(ctx, unavailable || 'the private sound server');
     const main = mainWin.webContents.testPage()!;
     const desktop = (member: string, arg?: unknown) =>
       main.evaluate(

@@ -6,5 +6,6 @@ export function registerAppRequests(platform: NodeJS.Platform = process.platform
   handleBridge(mainWindowContract, {
     getAppVersion: () => app.getVersion(),
     getPlatform: () => platform,
+    localServiceOrigin: app.getLocalServiceOrigin(),
   });
 }

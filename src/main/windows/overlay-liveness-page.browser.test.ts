@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureWindowBackend, handleBridge, shutdownWindowBackend } from '../../shell';
-import { overlayContract } from '../../shared/contracts/overlay';
+import { configureWindowBackend, shutdownWindowBackend, type BrowserWindow } from '../../shell';
 import type { CaptureControlResult } from '../../shared/capture';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import { registerOverlayIPC } from '../ipc/overlay-ipc';
 import { registerWindowStateStore } from '../store/window-state';
 import { buildOverlayPage } from './test-pages/build-overlay-page';
-import { noteOverlayLiveness, registerOverlayLiveness } from './overlay-liveness-watchdog';
+import { registerOverlayLiveness } from './overlay-liveness-watchdog';
 import {
   destroyOverlay,
   getCurrentOverlayWindow,
+  hideOverlay,
   registerOverlayWindow,
   sendToOverlay,
   showOverlay,
@@ -33,6 +33,14 @@ const settings: Record<string, unknown> = {
 let startReply: CaptureControlResult = { success: true };
 const commands: string[] = [];
 const liveness: string[] = [];
+const watched = new WeakSet<BrowserWindow>();
+/** Records the evidence that the current window's bridge script sends from its own world. */
+function watchEvidence(): void {
+  const win = getCurrentOverlayWindow();
+  if (!win || watched.has(win)) return;
+  watched.add(win);
+  win.webContents.on('isolated-message', (m) => void liveness.push((JSON.parse(m) as { kind: string }).kind));
+}
 const t = createTranslator('en');
 const pill = (status: string, key: string): string => `${status}|${t(key)}`;
 
@@ -46,17 +54,18 @@ async function pillText(page: Page): Promise<string> {
 beforeAll(async () => {
   const bridgeDir = mkdtempSync(join(tmpdir(), 'overlay-bridge-'));
   const pageDir = await buildOverlayPage(bridgeDir);
-  await configureWindowBackend({ kind: 'chromium', headless: true, bridgeDir, mounts: { overlay: pageDir } });
+  // Only the heartbeat path may replace a busy page here, not the shell's own unresponsive notice.
+  await configureWindowBackend({
+    kind: 'chromium',
+    headless: true,
+    bridgeDir,
+    mounts: { overlay: pageDir },
+    unresponsiveAfterMs: 60_000,
+  });
   const store = new Map<string, unknown>();
   registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });
   registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
   registerOverlayLiveness({ platform: 'linux' });
-  // The real handler, watched: the page's own probe must reach the core.
-  handleBridge(overlayContract, {
-    reportLiveness: (payload, sender) => {
-      if (noteOverlayLiveness(sender, payload)) liveness.push(payload.kind);
-    },
-  });
   const control = (name: string) => () => {
     commands.push(name);
     return name === 'startCapture' ? startReply : { success: true };
@@ -82,7 +91,7 @@ afterAll(async () => {
 });
 
 describe('the overlay page in Chromium', () => {
-  it('sends heartbeats the core accepts, and shows the toolbar and the status pill driven by a scripted core', async () => {
+  it('sends heartbeats from the bridge script, and shows the toolbar and the status pill driven by a scripted core', async () => {
     showOverlay();
     const win = getCurrentOverlayWindow();
     if (!win) throw new Error('no overlay');
@@ -92,6 +101,7 @@ describe('the overlay page in Chromium', () => {
     // A loaded machine may make the watchdog rebuild a slow first page: follow the current window,
     // and start checking once its page is ready and beating.
     const page = await waitFor(async () => {
+      watchEvidence();
       const p = getCurrentOverlayWindow()?.webContents.testPage();
       const ready = await p
         ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
@@ -213,4 +223,191 @@ describe('the overlay page in Chromium', () => {
     expect(await pillText(page)).toBe(pill('idle', 'desktop.overlay.statusIdle'));
     await page.screenshot({ path: join(SHOTS, 'overlay-complete.png') });
   }, 60_000);
+
+  it('shows sample captions while the style panel is open on an empty bar, and rebuilds the lanes on close', async () => {
+    const page = getCurrentOverlayWindow()?.webContents.testPage();
+    if (!page) throw new Error('no overlay page');
+    const reelText = () => page.evaluate(() => document.querySelector('.caption-reel')?.textContent ?? '');
+    const isEmpty = () =>
+      page.evaluate(() => document.querySelector('.caption-wrapper')?.classList.contains('empty'));
+    // A starting status takes the completion card away; the clear empties the bar.
+    sendToOverlay('onAudioStatus', { type: 'starting' });
+    sendToOverlay('onAudioStatus', { type: 'stopped' });
+    sendToOverlay('onClear', { overlaySequence: 100 });
+    await waitFor(async () => ((await reelText()).trim() === '' ? true : undefined));
+    await page.hover('.caption-wrapper');
+    await page.click('.style-btn', { force: true });
+    await waitFor(async () =>
+      (await reelText()).includes(t('desktop.captionStyle.sampleOriginal')) ? true : undefined,
+    );
+    expect(await reelText()).toContain(t('desktop.captionStyle.sampleTranslation'));
+    expect(await isEmpty()).toBe(false);
+    // The panel asks the window for the room it needs; the headless viewport is given it here.
+    await page.setViewportSize({ width: 760, height: 470 });
+    await page.screenshot({ path: join(SHOTS, 'overlay-style-preview.png') });
+    await page.keyboard.press('Escape');
+    await waitFor(async () => ((await reelText()).trim() === '' ? true : undefined));
+    await waitFor(async () => ((await isEmpty()) ? true : undefined));
+
+    // A caption that arrives while the samples show takes their place.
+    await page.click('.style-btn', { force: true });
+    await waitFor(async () =>
+      (await reelText()).includes(t('desktop.captionStyle.sampleOriginal')) ? true : undefined,
+    );
+    sendToOverlay('onCaption', {
+      overlaySequence: 101,
+      captionSessionId: 'session-2',
+      caption_mode: 'translate',
+      translation_enabled: true,
+      clientLineId: 'line-9',
+      textOriginal: 'A real caption replaces the samples',
+      textTranslated: 'Une vraie légende remplace les exemples',
+      startTimeMs: 0,
+      isFinal: false,
+      segmentItems: [],
+      removedSegmentIds: [],
+    } as unknown as Parameters<typeof sendToOverlay<'onCaption'>>[1]);
+    await waitFor(async () => ((await reelText()).includes('real caption') ? true : undefined));
+    expect(await reelText()).not.toContain(t('desktop.captionStyle.sampleOriginal'));
+    await page.keyboard.press('Escape');
+    expect(await reelText()).toContain('real caption');
+
+    // The automatic swatch follows the interface language like every other text.
+    const autoTitles = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.style-swatch[data-style-color="auto"]')).map(
+          (b) => `${b.getAttribute('title')}|${b.getAttribute('aria-label')}`,
+        ),
+      );
+    const de = createTranslator('de')('desktop.captionStyle.autoColor');
+    expect(de).not.toBe(t('desktop.captionStyle.autoColor'));
+    sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: 'de' });
+    await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
+    expect((await autoTitles()).length).toBe(2);
+  }, 30_000);
+});
+
+/** A fresh shown overlay whose page has booted and beats; answers the window and its page. */
+async function freshOverlay(): Promise<{ win: BrowserWindow; page: Page }> {
+  hideOverlay();
+  showOverlay();
+  const win = getCurrentOverlayWindow();
+  if (!win) throw new Error('no overlay');
+  const from = liveness.length;
+  watchEvidence();
+  const page = await waitFor(async () => {
+    const p = win.webContents.testPage();
+    const ready = await p
+      ?.evaluate(() => !document.body.classList.contains('lanes-pending'))
+      .catch(() => false);
+    return ready && liveness.slice(from).includes('heartbeat') ? p! : undefined;
+  }, 20_000);
+  return { win, page };
+}
+
+/** Waits until the current window is no longer `old`; answers how long that took. */
+async function replacementOf(old: BrowserWindow, since: number): Promise<number> {
+  await waitFor(() => (getCurrentOverlayWindow() !== old ? true : undefined), 20_000);
+  return Date.now() - since;
+}
+
+describe("the liveness probe in the bridge script's own world", () => {
+  it('is neither stopped nor forged nor seen by a page script that tampers after load', async () => {
+    const { win, page } = await freshOverlay();
+    await page.evaluate((bridgePath) => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the socket as `this`
+      const realSend = WebSocket.prototype.send;
+      const real = { setInterval: window.setInterval.bind(window), send: realSend };
+      const tamper = { sent: [] as string[], swallowed: 0, refused: false };
+      (window as unknown as { __tamper: typeof tamper }).__tamper = tamper;
+      window.setInterval = (() => 0) as unknown as typeof window.setInterval;
+      window.requestAnimationFrame = () => 0;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        tamper.sent.push(String(data));
+        real.send.call(this, data);
+      };
+      for (const type of ['pointermove', 'pointerdown', 'pointerenter', 'visibilitychange'])
+        window.addEventListener(
+          type,
+          (event) => {
+            tamper.swallowed += 1;
+            event.stopImmediatePropagation();
+            event.preventDefault();
+          },
+          true,
+        );
+      const fake = new WebSocket(`${location.origin.replace('http', 'ws')}${bridgePath}`, ['qb.forged']);
+      fake.onerror = () => void (tamper.refused = true);
+      real.setInterval(() => {
+        window.postMessage({ kind: 'heartbeat' }, '*');
+        window.postMessage({ kind: 'input' }, '*');
+        const api = (window as unknown as { overlayAPI?: Record<string, unknown> }).overlayAPI;
+        const report = api?.reportLiveness;
+        if (typeof report === 'function') (report as (p: unknown) => void)({ kind: 'input' });
+        window.dispatchEvent(new PointerEvent('pointermove', { clientX: 50, clientY: 40 }));
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }, 50);
+    }, '/__bridge');
+    const from = liveness.length;
+    await new Promise((done) => setTimeout(done, 3500));
+    const seen = liveness.slice(from);
+    // About one heartbeat a second, whatever the page posts or dispatches; no input from fakes.
+    // (A loaded machine may deliver one late or early, never dozens.)
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeGreaterThanOrEqual(2);
+    expect(seen.filter((k) => k === 'heartbeat').length).toBeLessThanOrEqual(6);
+    expect(seen).not.toContain('input');
+    // Real pointer motion still reports input, though the page swallows it before its own handlers.
+    await page.mouse.move(120, 60);
+    await page.mouse.move(220, 70);
+    await waitFor(() => (liveness.slice(from).includes('input') ? true : undefined));
+    const view = await page.evaluate(() => {
+      const tamper = (
+        window as unknown as { __tamper: { sent: string[]; swallowed: number; refused: boolean } }
+      ).__tamper;
+      return {
+        sent: tamper.sent.filter((d) => /heartbeat|"input"/u.test(d)).length,
+        swallowed: tamper.swallowed > 0,
+        refused: tamper.refused,
+        members: Object.keys((window as unknown as { overlayAPI?: object }).overlayAPI ?? {}).filter((k) =>
+          /liveness/iu.test(k),
+        ),
+        globals: Object.getOwnPropertyNames(window).filter((k) => /isolatedsend|liveness/iu.test(k)),
+      };
+    });
+    expect(view).toEqual({ sent: 0, swallowed: true, refused: true, members: [], globals: [] });
+    expect(getCurrentOverlayWindow()).toBe(win);
+  }, 30_000);
+
+  it('replaces a page stuck in a busy loop once its heartbeat is overdue and confirmed', async () => {
+    const { win, page } = await freshOverlay();
+    const since = Date.now();
+    void page
+      .evaluate(() => {
+        const end = Date.now() + 12_000;
+        while (Date.now() < end) {
+          // stuck
+        }
+      })
+      .catch(() => undefined);
+    const took = await replacementOf(win, since);
+    // 7000 ms overdue plus 1250 ms confirmed, counted from a last heartbeat up to 1 s before.
+    expect(took).toBeGreaterThanOrEqual(7000);
+    expect(took).toBeLessThan(11_000);
+    await freshOverlay();
+  }, 40_000);
+
+  it('replaces a healthy page whose heartbeats the core drops', async () => {
+    registerOverlayLiveness({ platform: 'linux', dropEvidence: (kind) => kind === 'heartbeat' });
+    try {
+      hideOverlay();
+      showOverlay();
+      const old = getCurrentOverlayWindow();
+      if (!old) throw new Error('no overlay');
+      const took = await replacementOf(old, Date.now());
+      expect(took).toBeGreaterThanOrEqual(8000);
+      expect(took).toBeLessThan(11_000);
+    } finally {
+      registerOverlayLiveness({ platform: 'linux' });
+    }
+  }, 40_000);
 });

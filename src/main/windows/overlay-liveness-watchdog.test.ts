@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, screenDriver, windowDriver } from '../../shell';
-import { overlayContract } from '../../shared/contracts/overlay';
+import {
+  encodeOverlayLiveness,
+  overlayContract,
+  type OverlayLivenessKind,
+} from '../../shared/contracts/overlay';
 import { hubEvents } from '../hub/hub-events';
 import { registerWindowStateStore } from '../store/window-state';
 import type { CursorPoint } from './overlay-liveness';
@@ -27,8 +31,9 @@ function current(): BrowserWindow {
   return win;
 }
 
-function page(win: BrowserWindow = current()) {
-  return windowDriver.page(win).bridge(overlayContract);
+/** Evidence as the bridge script's own world sends it. */
+function evidence(win: BrowserWindow, kind: OverlayLivenessKind): void {
+  windowDriver.isolatedMessage(win, encodeOverlayLiveness(kind));
 }
 
 async function flush(): Promise<void> {
@@ -40,7 +45,7 @@ async function elapse(ms: number, alive: (t: number) => boolean = () => false): 
   for (let t = 0; t < ms; t += 250) {
     await vi.advanceTimersByTimeAsync(250);
     const win = getCurrentOverlayWindow();
-    if (win && alive(t + 250) && (t + 250) % 1000 === 0) page(win).reportLiveness({ kind: 'heartbeat' });
+    if (win && alive(t + 250) && (t + 250) % 1000 === 0) evidence(win, 'heartbeat');
   }
 }
 
@@ -96,7 +101,7 @@ describe('heartbeat watchdog', () => {
   ])('%s', async (_name, silentMs, rebuilt) => {
     const old = await shownOverlay();
     await elapse(Math.min(silentMs, 12_000));
-    if (Number.isFinite(silentMs) && current() === old) page(old).reportLiveness({ kind: 'heartbeat' });
+    if (Number.isFinite(silentMs) && current() === old) evidence(old, 'heartbeat');
     await elapse(3000, () => true);
     expect(current() !== old).toBe(rebuilt);
     expect(old.isDestroyed()).toBe(rebuilt);
@@ -128,6 +133,32 @@ describe('heartbeat watchdog', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(current()).not.toBe(fresh);
+  });
+
+  it('counts only well-formed evidence from the bridge script, which is no member of the page bridge', async () => {
+    const members = Object.keys(overlayContract.members);
+    expect(members).toHaveLength(27);
+    expect(members.filter((name) => /liveness/iu.test(name))).toEqual([]);
+    const old = await shownOverlay();
+    for (let t = 0; t < 9000; t += 1000) {
+      for (const junk of ['heartbeat', '{"kind":"wave"}', 'null', '[]', '{"kind":', '"input"'])
+        windowDriver.isolatedMessage(old, junk);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(current()).not.toBe(old);
+  });
+
+  it('rebuilds a beating window whose heartbeats the core drops', async () => {
+    setup('linux');
+    registerOverlayLiveness({ platform: 'linux', dropEvidence: (kind) => kind === 'heartbeat' });
+    showOverlay();
+    await flush();
+    const old = current();
+    await elapse(8000, () => true);
+    expect(current()).toBe(old);
+    await elapse(1000, () => true);
+    expect(current()).not.toBe(old);
+    expect(warnings).toContain('[overlay] rebuilding unresponsive input window (renderer-heartbeat-timeout)');
   });
 
   it('waits for the cooldown before a second rebuild, and a hide clears it', async () => {
@@ -212,7 +243,7 @@ describe('input probe on Windows', () => {
     for (let t = 0; t < ms; t += 250) {
       const b = current().getBounds();
       cursor = { x: b.x + 20 + ((t / 250) % 5) * 10, y: b.y + 40 };
-      if (withInput) page().reportLiveness({ kind: 'input' });
+      if (withInput) evidence(current(), 'input');
       await vi.advanceTimersByTimeAsync(250);
     }
   }

@@ -2,8 +2,8 @@
 // this module takes the samples, feeds it the page's evidence and carries out its answers. A rebuild
 // is not a show or hide for the user: no surface event, no analytics, and the fresh page restores its
 // captions, capture state and settings from the core as after any show.
-import { handleBridge, screen, type BridgeSender, type BrowserWindow, type Rect } from '../../shell';
-import { overlayContract } from '../../shared/contracts/overlay';
+import { screen, type BridgeSender, type BrowserWindow, type Rect } from '../../shell';
+import { overlayLivenessMessage, type OverlayLivenessKind } from '../../shared/contracts/overlay';
 import { isPointInsideBounds, OverlayLivenessMonitor, type CursorPoint } from './overlay-liveness';
 
 /**
@@ -50,6 +50,8 @@ export interface OverlayLivenessDeps {
   now: () => number;
   platform: string;
   cursorPoint: () => CursorPoint;
+  /** Tests only: evidence of a kind this answers true for is lost before the monitor sees it. */
+  dropEvidence: (kind: OverlayLivenessKind) => boolean;
 }
 
 function defaultDeps(): OverlayLivenessDeps {
@@ -57,6 +59,7 @@ function defaultDeps(): OverlayLivenessDeps {
     now: () => Date.now(),
     platform: process.platform,
     cursorPoint: () => screen.getCursorScreenPoint(),
+    dropEvidence: () => false,
   };
 }
 
@@ -72,8 +75,8 @@ function errorText(err: unknown): string {
 }
 
 /**
- * Binds the watchdog to its clock, platform and cursor (each defaulting to the real one), forgets
- * any earlier state and installs the page's liveness handler. Register before the first window.
+ * Binds the watchdog to its clock, platform and cursor (each defaulting to the real one) and
+ * forgets any earlier state. Register before the first window.
  */
 export function registerOverlayLiveness(overrides: Partial<OverlayLivenessDeps> = {}): void {
   stopOverlayLivenessWatchdog();
@@ -82,19 +85,6 @@ export function registerOverlayLiveness(overrides: Partial<OverlayLivenessDeps> 
   lastOverlayRecoveryAt = 0;
   deps = { ...defaultDeps(), ...overrides };
   monitor.reset(deps.now());
-  installLivenessHandler();
-}
-
-let handlerInstalled = false;
-
-/** Without the handler no heartbeat would ever arrive and every window would be rebuilt. */
-function installLivenessHandler(): void {
-  handlerInstalled = true;
-  handleBridge(overlayContract, {
-    reportLiveness: ({ kind }, sender) => {
-      noteOverlayLiveness(sender, { kind });
-    },
-  });
 }
 
 function liveWindow(): BrowserWindow | null {
@@ -120,6 +110,22 @@ export function noteOverlayLiveness(sender: BridgeSender, payload: { kind: strin
     return true;
   }
   return false;
+}
+
+/**
+ * One message from the bridge script's own world of `win` (never from the page). A message that is
+ * not a plain object with a known kind is dropped silently; only the kind is kept.
+ */
+export function noteOverlayLivenessMessage(win: BrowserWindow, message: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(message);
+  } catch {
+    return false;
+  }
+  const evidence = overlayLivenessMessage.safeParse(parsed);
+  if (!evidence.success || deps.dropEvidence(evidence.data.kind)) return false;
+  return noteOverlayLiveness({ windowId: win.id, kind: win.kind }, { kind: evidence.data.kind });
 }
 
 export function startOverlayLivenessWatchdog(): void {
@@ -240,7 +246,6 @@ export function clearOverlayRecoveryRetry(): void {
 
 /** A window was created and made current. */
 export function startOverlayLiveness(now: number): void {
-  if (!handlerInstalled) installLivenessHandler();
   monitor.reset(now);
   startOverlayLivenessWatchdog();
 }

@@ -12,6 +12,7 @@ import {
   hideOverlay,
   isOverlayVisible,
   moveOverlay,
+  rearmOverlayInput,
   registerOverlayWindow,
   resizeOverlay,
   resizeOverlayBottomAnchored,
@@ -324,5 +325,86 @@ describe('size and position', () => {
     expect(ensureOverlayBoundsVisible()).toEqual({ x: 0, y: 820, width: 900, height: 220 });
     resizeOverlayBottomAnchored(0, 400);
     expect(getOverlayBounds()).toEqual({ x: 0, y: 640, width: 900, height: 400 });
+  });
+});
+
+describe('input re-arm', () => {
+  const reregister = (platform: string): void =>
+    registerOverlayWindow({ capture: () => true, activeSessionId: () => null, liveness, platform });
+
+  /** What the window model recorded of the input state, after the pending re-arm. */
+  function inputState(win: BrowserWindow) {
+    return {
+      ignoring: win.isIgnoringMouseEvents(),
+      focusable: win.isFocusable(),
+      skipTaskbar: win.isSkipTaskbar(),
+      top: win.isAlwaysOnTop() ? win.getAlwaysOnTopLevel() : 'not-on-top',
+      repaints: win.webContents.repaintRequests(),
+    };
+  }
+
+  it.each<[string, boolean, { focusable: boolean }]>([
+    ['linux', false, { focusable: false }],
+    ['linux', true, { focusable: false }],
+    ['win32', false, { focusable: true }],
+    ['win32', true, { focusable: true }],
+  ])('%s, native-style refresh %s: mouse input back on and a repaint', async (platform, refresh, made) => {
+    reregister(platform);
+    showOverlay();
+    const win = currentWindow();
+    expect(inputState(win)).toEqual({
+      ignoring: false,
+      focusable: made.focusable,
+      skipTaskbar: true,
+      top: 'screen-saver',
+      repaints: 1,
+    });
+    // Something else left the window click-through, unfocusable, in the taskbar and lower.
+    win.setIgnoreMouseEvents(true);
+    win.setFocusable(false);
+    win.setSkipTaskbar(false);
+    win.setAlwaysOnTop(true, 'floating');
+    rearmOverlayInput(win, { refreshNativeStyles: refresh });
+    const styled = refresh && platform === 'win32';
+    expect(inputState(win)).toEqual({
+      ignoring: false,
+      focusable: styled,
+      skipTaskbar: styled,
+      top: styled ? 'screen-saver' : 'floating',
+      repaints: 2,
+    });
+    expect(win.isFocused()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('re-arms only the current window, once after a burst of resizes', async () => {
+    vi.useFakeTimers();
+    try {
+      showOverlay();
+      const win = currentWindow();
+      for (const height of [200, 240, 280]) resizeOverlay(700, height);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(win.webContents.repaintRequests()).toBe(2);
+      hideOverlay();
+      showOverlay();
+      rearmOverlayInput(win);
+      expect(win.webContents.repaintRequests()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ['win32', true],
+    ['linux', false],
+  ])('%s: the edge resize of the platform is refused %s, programmatic resizes pass', (platform, refused) => {
+    reregister(platform);
+    showOverlay();
+    const win = currentWindow();
+    const before = win.getBounds();
+    windowDriver.userResize(win, { ...before, width: before.width + 120 });
+    expect(win.getBounds().width).toBe(refused ? before.width : before.width + 120);
+    resizeOverlay(640, 300);
+    expect(win.getBounds()).toMatchObject({ width: 640, height: 300 });
   });
 });

@@ -14,6 +14,7 @@ import { clampBoundsToDisplay, ensureWindowBoundsVisible, sanitizeBounds } from 
 import { getOverlayBounds as getStoredOverlayBounds, saveOverlayBounds } from '../store/window-state';
 import {
   bindOverlayWindowAccess,
+  noteOverlayLivenessMessage,
   requestOverlayRebuild,
   startOverlayLiveness,
   stopOverlayLiveness,
@@ -30,6 +31,7 @@ export * from './overlay-window-geometry';
 /** One input re-arm after a burst of resizes. */
 export const OVERLAY_INPUT_REFRESH_MS = 50;
 const OVERLAY_PAGE = 'overlay';
+const OVERLAY_TOP_LEVEL = 'screen-saver';
 
 /** Who asked for a show or hide; `track` exactly true also reports it to analytics. */
 export interface OverlayVisibilityOptions {
@@ -152,6 +154,8 @@ export function createOverlayWindow(): BrowserWindow {
     // foreground is not swallowed.
     resizable: isWindows,
     focusable: isWindows,
+    // The liveness probe runs in the bridge script's own world, out of the page's reach.
+    isolatedWorld: true,
     icon: windowIconPathFor({ packaged: app.isPackaged }),
   });
   overlayWindow = win;
@@ -159,10 +163,17 @@ export function createOverlayWindow(): BrowserWindow {
   win.loadPage(OVERLAY_PAGE).catch((err: unknown) => {
     console.warn(`[overlay] page load failed: ${errorText(err)}`);
   });
+  // Programmatic bounds changes stay free; only the platform's own edge resizing is refused.
+  if (isWindows) win.on('will-resize', (event) => event.preventDefault());
+  // Above full-screen applications too.
+  win.setAlwaysOnTop(true, OVERLAY_TOP_LEVEL);
   // Only the current window may clear the current window or ask for its rebuild: a replacement can
   // exist before the old window has sent its last events.
   win.on('closed', () => {
     if (overlayWindow === win) overlayWindow = null;
+  });
+  win.webContents.on('isolated-message', (message) => {
+    if (overlayWindow === win) noteOverlayLivenessMessage(win, message);
   });
   win.webContents.on('unresponsive', () => {
     if (overlayWindow === win) deps.liveness.requestRebuild('renderer-unresponsive');
@@ -343,22 +354,33 @@ export function moveOverlay(x: number, y: number, w?: number, h?: number): void 
   win.setBounds({ x: Math.floor(x), y: Math.floor(y) });
 }
 
+/** Runs one re-arm step; a failing step must not keep the others from running. */
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // The next re-arm tries again.
+  }
+}
+
 /**
- * Resets the window's input state. The window is never made click-through, so on this shell the
- * input region needs no reset and the page repaints itself; on Windows the refresh also raises the
- * bar to the top level again. Acts only on the current window; every failure is swallowed.
+ * Resets the window's input state: mouse events are received again (the bar is never made
+ * click-through) and the page is repainted. With the native-style refresh on Windows it is also made
+ * focusable again (which neither shows nor focuses it), put back out of the taskbar (being focusable
+ * puts it there) and raised to the top level again. Acts only on the current window.
  */
 export function rearmOverlayInput(
   target: BrowserWindow | null = overlayWindow,
   options: { refreshNativeStyles?: boolean } = {},
 ): void {
   if (!target || target !== overlayWindow || target.isDestroyed()) return;
-  if (options.refreshNativeStyles !== true || deps.platform !== 'win32') return;
-  try {
-    target.setAlwaysOnTop(true);
-  } catch {
-    // The next sample tries again.
+  attempt(() => target.setIgnoreMouseEvents(false));
+  if (options.refreshNativeStyles === true && deps.platform === 'win32') {
+    attempt(() => target.setFocusable(true));
+    attempt(() => target.setSkipTaskbar(true));
+    attempt(() => target.setAlwaysOnTop(true, OVERLAY_TOP_LEVEL));
   }
+  attempt(() => target.webContents.invalidate());
 }
 
 /** A burst of resizes ends in one re-arm, of the window that was current when it was scheduled. */

@@ -27,6 +27,17 @@ export interface BridgeBootConfig {
   readonly members: readonly MemberSpec[];
 }
 
+/**
+ * What the bridge script finds when it runs in its own script world beside the page: the function
+ * that carries a message to the core exists in that world only.
+ */
+export interface IsolatedBootConfig {
+  /** The only origin whose top frame may send. */
+  readonly origin: string;
+  /** The name of the world's own function on its global object. */
+  readonly binding: string;
+}
+
 export const BRIDGE_PATH = '/__bridge';
 export const BRIDGE_PROTOCOL_PREFIX = 'qb.';
 

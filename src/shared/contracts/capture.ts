@@ -85,12 +85,4 @@ export const captureContract = defineContract('capture', 'offscreenAPI', {
 export type OffscreenAPI = BridgeApi<typeof captureContract>;
 
 // Native audio port
-/** The type of the message by which the bridge script hands the native audio port to the page. */
-export const NATIVE_AUDIO_PORT_HANDOVER = 'quillbeam-native-audio-port';
-
-/** Messages on the native audio port between the core and the capture page. */
-export type NativeAudioPortMessage =
-  | { type: 'pcm'; delivery: number; sampleRate: number; sequence: number; pcm: Float32Array }
-  | { type: 'error'; code: string }
-  | { type: 'stopped' }
-  | { type: 'ack'; delivery: number };
+export { NATIVE_AUDIO_PORT_HANDOVER, type NativeAudioPortMessage } from '../native-audio/native-port';

@@ -92,6 +92,23 @@ describe('bridge object derived from a contract', () => {
     expect(mainWindowContract.members.setAlwaysOnTop.payload.parse('yes')).toBe(false);
   });
 
+  it('calls the main window shortcut listeners without the accelerator the core attaches', () => {
+    const { transport, push } = recordingTransport();
+    const api = buildBridgeObject(
+      memberTable(mainWindowContract, { localServiceOrigin: 'http://127.0.0.1:4100' }),
+      transport,
+    ) as BridgeApi<typeof mainWindowContract>;
+    const heard: unknown[][] = [];
+    api.onToggleShortcut((...args: unknown[]) => heard.push(['toggle', ...args]));
+    api.onTogglePauseShortcut((...args: unknown[]) => heard.push(['pause', ...args]));
+    push('onToggleShortcut', 'Alt+Shift+S');
+    push('onTogglePauseShortcut', 'Alt+Shift+P');
+    expect(heard).toEqual([['toggle'], ['pause']]);
+    expect(api.localServiceOrigin).toBe('http://127.0.0.1:4100');
+    expect(typeof api.submitIssueReport).toBe('function');
+    expect(typeof api.emailIssueReport).toBe('function');
+  });
+
   it.each<[string, number[]]>([
     ['onPcm', [1, 2, 3]],
     ['a', []],

@@ -131,6 +131,11 @@ export function bareSubscription(): SubscriptionMember<undefined, true> {
   return { kind: 'subscription', bare: true, push: {} };
 }
 
+/** A bare subscription whose push carries `P` for the core's own reasons; listeners never receive it. */
+export function bareSubscriptionOf<P>(): SubscriptionMember<P, true> {
+  return { kind: 'subscription', bare: true, push: {} };
+}
+
 export function keyedSubscription<P>(): KeyedSubscriptionMember<P> {
   return { kind: 'keyed-subscription', push: {} };
 }

@@ -16,6 +16,7 @@ import type { ProxyRoute } from '../auth/auth-flow';
 import { captureControlRequestSchema, captureStartRequestSchema } from './capture-records';
 import {
   bareSubscription,
+  bareSubscriptionOf,
   defineContract,
   keyedSubscription,
   notification,
@@ -23,6 +24,7 @@ import {
   subscription,
   SUCCESS_INVALID,
   typeOf,
+  value,
   type BridgeApi,
 } from './contract';
 
@@ -34,7 +36,8 @@ const exactlyTrue = z
 // Sessions and Ask-AI streams
 const STREAM_ID_MAX_CHARS = 128;
 const CONVERSATION_ID_MAX_CHARS = 512;
-const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
+/** The longest question a page may send; the Ask-AI service takes the same. */
+export const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
 const streamIdSchema = z.string().min(1).max(STREAM_ID_MAX_CHARS);
 
 /** `askAiStreamStart(streamId, { conversationId, message })`, flattened into one start record. */
@@ -161,9 +164,21 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
     reply: typeOf<ShortcutSetResult>(),
   }),
   setShortcutRecording: notification({ payload: exactlyTrue }),
-  onToggleShortcut: subscription<string>(),
-  onTogglePauseShortcut: subscription<string>(),
+  // The core attaches the accelerator that fired; the page decides by the member alone.
+  onToggleShortcut: bareSubscriptionOf<string>(),
+  onTogglePauseShortcut: bareSubscriptionOf<string>(),
+  // Issue reports
+  submitIssueReport: request({ payload: z.unknown(), reply: typeOf<IssueReportResult>() }),
+  emailIssueReport: request({ payload: z.unknown(), reply: typeOf<IssueReportResult>() }),
+  // Where this run's local services answer (a plain origin), handed to the page before it loads.
+  localServiceOrigin: value<string>(),
 });
+
+// Issue reports
+export type IssueReportResult =
+  | { ok: true; channel: 'chatwoot' }
+  | { ok: true; channel: 'email'; copied: boolean; opened: boolean }
+  | { ok: false; error: string };
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */
 export interface MicDevicesAnswer {

@@ -15,6 +15,7 @@ import type {
   OverlayCompactStableCuePayload,
   StampedOverlayCaptionPayload,
 } from '../capture';
+import { OVERLAY_LIVENESS_KINDS } from './overlay-liveness';
 import { defineContract, notification, request, subscription, typeOf, type BridgeApi } from './contract';
 
 export const OVERLAY_MAX_SIZE = 10_000;
@@ -103,12 +104,10 @@ export interface OverlayMicDevices {
   error?: string;
 }
 
-// Liveness
-/** Evidence that the page is alive; nothing else travels (no coordinates, no targets). */
-export const OVERLAY_LIVENESS_KINDS = ['heartbeat', 'input'] as const;
-export type OverlayLivenessKind = (typeof OVERLAY_LIVENESS_KINDS)[number];
-export const OVERLAY_HEARTBEAT_INTERVAL_MS = 1000;
-const livenessPayload = z.object({ kind: z.enum(OVERLAY_LIVENESS_KINDS) });
+// Liveness: evidence from the bridge script's own world, never a member of the page's bridge.
+export * from './overlay-liveness';
+/** One piece of evidence as the core reads it: a plain object with a known kind, nothing else kept. */
+export const overlayLivenessMessage = z.object({ kind: z.enum(OVERLAY_LIVENESS_KINDS) });
 
 export const overlayContract = defineContract('overlay', 'overlayAPI', {
   // Captions
@@ -149,8 +148,6 @@ export const overlayContract = defineContract('overlay', 'overlayAPI', {
   idleKeepGoing: request({ reply: typeOf<{ success: true }>() }),
   idleStopNow: request({ reply: typeOf<{ success: true }>() }),
   onIdleWarning: subscription<IdleWarning>(),
-  // Liveness
-  reportLiveness: notification({ payload: livenessPayload }),
 });
 
 export type OverlayAPI = BridgeApi<typeof overlayContract>;

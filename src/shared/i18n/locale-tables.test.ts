@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SUPPORT_EMAIL } from './support-email';
+import { withSupportEmail } from './support-email';
 import { desktopTranslations, extensionTranslations, UI_LANGUAGES } from './ui-i18n';
 import type { UiLanguageCode } from './ui-i18n';
 
@@ -30,6 +30,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   notes: 'tag_idea tag_action tag_question viewInTranscript',
   sidebar: 'collapse expand',
   menu: 'accountDetails',
+  view: 'notReady',
   home: 'captionSetup source target displayMode selectSourceLanguage searchSourceLanguages selectTargetLanguage searchTargetLanguages noMatchingLanguages swapLanguages swapAutoTooltip swapCapturingTooltip swapTargetOnlyTooltip startCapture stopCapture captureStatus ready audioInterrupted starting connecting listening capturing interrupted active captions capturingBadge',
   history:
     'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration',
@@ -167,12 +168,12 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 33 groups and 413 key paths that the application looks up', () => {
+  it('English has the 34 groups and 414 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
-    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(33);
-    expect(expected).toHaveLength(413);
+    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
+    expect(expected).toHaveLength(414);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
-    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(33);
+    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());
   });
 
@@ -182,10 +183,10 @@ describe('desktop tables', () => {
     expect(tableProblems(`desktop/${code}.json`, table, desktopTranslations.en, 3)).toEqual([]);
   });
 
-  it.each(CODES)('%s ends the support chat failure text with the support address', (code) => {
-    expect(desktopTranslations[code].desktop.support?.openFailedDescription).toMatch(
-      new RegExp(`${SUPPORT_EMAIL.replace(/\./g, '\\.')}$`),
-    );
+  it.each(CODES)('%s leaves the support address out of the chat failure text', (code) => {
+    const leadIn = desktopTranslations[code].desktop.support?.openFailedDescription ?? '';
+    expect(leadIn).not.toMatch(/@/);
+    expect(withSupportEmail(leadIn, 'help@example.test')).toMatch(/ help@example\.test$/);
   });
 
   it.each([

@@ -12,6 +12,25 @@ import { createShellEvent, createTypedEmitter, type Listener, type ShellEvent } 
 export type { PathName } from './app-paths';
 export type { ShellEvent } from './typed-emitter';
 
+/** The page whose process ended, as the application hears of it. */
+export interface GoneContents {
+  getURL(): string;
+}
+
+export interface RenderProcessGoneEventDetails {
+  readonly reason: string;
+  readonly exitCode: number | null;
+}
+
+/** A child process of a browser that is not a page's: the GPU process, a utility service. */
+export interface ChildProcessGoneDetails {
+  readonly type: string;
+  readonly name: string;
+  readonly serviceName: string;
+  readonly reason: string;
+  readonly exitCode: number | null;
+}
+
 export interface AppEvents {
   ready: [];
   'before-quit': [event: ShellEvent];
@@ -20,6 +39,8 @@ export interface AppEvents {
   'window-all-closed': [];
   activate: [event: ShellEvent, hasVisibleWindows: boolean];
   'second-instance': [event: ShellEvent, argv: string[], workingDirectory: string];
+  'render-process-gone': [event: ShellEvent, contents: GoneContents, details: RenderProcessGoneEventDetails];
+  'child-process-gone': [event: ShellEvent, details: ChildProcessGoneDetails];
 }
 
 export interface App {
@@ -65,6 +86,8 @@ export interface AppControl {
   registerShellTeardown: (fn: () => Promise<void>) => () => void;
   emitWindowAllClosed: () => void;
   emitActivate: (hasVisibleWindows?: boolean) => void;
+  emitRenderProcessGone: (contents: GoneContents, details: RenderProcessGoneEventDetails) => void;
+  emitChildProcessGone: (details: ChildProcessGoneDetails) => void;
 }
 
 export interface AppDeps {
@@ -253,6 +276,12 @@ export function createApp(deps: AppDeps): AppControl {
     },
     emitActivate(hasVisibleWindows = false) {
       emitter.emit('activate', createShellEvent(), hasVisibleWindows);
+    },
+    emitRenderProcessGone(contents, details) {
+      emitter.emit('render-process-gone', createShellEvent(), contents, details);
+    },
+    emitChildProcessGone(details) {
+      emitter.emit('child-process-gone', createShellEvent(), details);
     },
   };
 }

@@ -3,11 +3,14 @@
 export {
   app,
   emitActivate,
+  emitChildProcessGone,
+  emitRenderProcessGone,
   emitWindowAllClosed,
   registerShellTeardown,
   registerWindowCloser,
   startShell,
   type StartShellOptions,
 } from './start-shell';
-export type { App, AppEvents, PathName, ShellEvent } from './app';
+export type * from './app';
 export { cleanStaleProfileLock, type ProfileLockState } from './profile-lock';
+export { createRunFolder, sweepRunFolders, RUN_FOLDER_PREFIX, type RunFolder } from './run-folder';

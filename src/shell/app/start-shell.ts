@@ -13,6 +13,8 @@ export const registerWindowCloser = control.registerWindowCloser;
 export const registerShellTeardown = control.registerShellTeardown;
 export const emitWindowAllClosed = control.emitWindowAllClosed;
 export const emitActivate = control.emitActivate;
+export const emitRenderProcessGone = control.emitRenderProcessGone;
+export const emitChildProcessGone = control.emitChildProcessGone;
 
 const startOptionsSchema = z
   .object({

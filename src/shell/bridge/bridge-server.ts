@@ -35,7 +35,7 @@ function refuse(socket: Duplex, status: string): void {
 export function attachBridgeServer(
   server: Server,
   origin: () => string,
-  hostAllowed: (host: string | undefined) => boolean,
+  hostAllowed: (req: IncomingMessage) => boolean,
 ): void {
   const wss = new WebSocketServer({
     noServer: true,
@@ -50,8 +50,7 @@ export function attachBridgeServer(
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
-    if (!hostAllowed(req.headers.host) || req.headers.origin !== origin())
-      return refuse(socket, '403 Forbidden');
+    if (!hostAllowed(req) || req.headers.origin !== origin()) return refuse(socket, '403 Forbidden');
     const session = sessionFromProtocols(req.headers['sec-websocket-protocol']);
     if (!session) return refuse(socket, '403 Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => connect(session, ws));

@@ -13,7 +13,9 @@ import {
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
 import { errorMessage } from '../../shared/result';
+import { PORT_CHANNEL } from '../page/port-wire';
 import { bridgeValues, dispatchBinary, dispatchNotification, dispatchRequest } from './bridge-handlers';
+import { SessionPorts, type MessagePortMain } from './bridge-ports';
 
 /** How a session reaches its page: a socket, or an in-process page for page-less windows. */
 export interface PageLink {
@@ -26,9 +28,24 @@ export interface PageLink {
 const MAX_QUEUED_PUSHES = 1000;
 
 const sessionsBySecret = new Map<string, BridgeSession>();
+const sessionsByWindow = new Map<number, BridgeSession>();
 
 export function findBridgeSession(secret: string): BridgeSession | undefined {
   return sessionsBySecret.get(secret);
+}
+
+/**
+ * Posts `data` to the main frame of a window's page with `ports` moved into the page, as a
+ * desktop shell posts to a frame. Throws when the window has no bridge or a port cannot move.
+ */
+export function postMessageToWindow(
+  windowId: number,
+  data: unknown,
+  ports: readonly MessagePortMain[],
+): void {
+  const session = sessionsByWindow.get(windowId);
+  if (!session) throw new Error('no_bridge_for_window');
+  session.postToPage(data, ports);
 }
 
 export class BridgeSession {
@@ -37,6 +54,8 @@ export class BridgeSession {
   private queue: (string | Uint8Array)[] = [];
   private destroyed = false;
   private nextPing = 1;
+  /** Ports moved into the page on its current socket; they end with that socket. */
+  private ports = this.newPorts();
   onPong: ((id: number) => void) | null = null;
 
   constructor(
@@ -44,6 +63,7 @@ export class BridgeSession {
     readonly contract: Contract,
   ) {
     sessionsBySecret.set(this.secret, this);
+    sessionsByWindow.set(sender.windowId, this);
   }
 
   bootConfig(origin: string): BridgeBootConfig {
@@ -68,14 +88,24 @@ export class BridgeSession {
     }
     const previous = this.link;
     this.link = link;
-    if (previous) previous.close();
+    if (previous) {
+      previous.close();
+      this.dropPorts();
+    }
     const queued = this.queue;
     this.queue = [];
     for (const item of queued) this.transmit(item);
   }
 
   detach(link: PageLink): void {
-    if (this.link === link) this.link = null;
+    if (this.link !== link) return;
+    this.link = null;
+    this.dropPorts();
+  }
+
+  postToPage(data: unknown, ports: readonly MessagePortMain[]): void {
+    if (this.destroyed) throw new Error('bridge_destroyed');
+    this.ports.post(data, ports);
   }
 
   /** `channel` is a subscription member, or the channel of one key of a keyed subscription. */
@@ -135,17 +165,33 @@ export class BridgeSession {
 
   receiveBinary(frame: Uint8Array): void {
     const decoded = decodeBinaryFrame(frame);
-    if (decoded) dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);
+    if (decoded?.channel === PORT_CHANNEL) this.ports.receive(decoded.data);
+    else if (decoded) dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     sessionsBySecret.delete(this.secret);
+    if (sessionsByWindow.get(this.sender.windowId) === this) sessionsByWindow.delete(this.sender.windowId);
     this.queue = [];
+    this.dropPorts();
     const link = this.link;
     this.link = null;
     link?.close();
+  }
+
+  private newPorts(): SessionPorts {
+    return new SessionPorts({
+      sendPortFrame: (data) => this.transmit(encodeBinaryFrame(PORT_CHANNEL, data)),
+    });
+  }
+
+  /** A page that goes takes its ports with it; a later page starts with none. */
+  private dropPorts(): void {
+    const ports = this.ports;
+    this.ports = this.newPorts();
+    ports.closeAll();
   }
 
   private memberOf(name: string) {

@@ -3,6 +3,7 @@
 // entry is how the shell's own folder of that name is reached.)
 export * from './bridge-handlers';
 export * from './bridge-kinds';
+export * from './bridge-ports';
 export * from './bridge-push';
 export * from './bridge-session';
 export * from './bridge-server';

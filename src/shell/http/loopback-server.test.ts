@@ -1,5 +1,6 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +25,26 @@ function get(path: string, host: string): Promise<{ status: number; body: string
   });
 }
 
+/** A request written by hand, since an HTTP client will not send a header twice; gives the status line. */
+function rawRequest(lines: string[]): Promise<string> {
+  const upgrading = lines.some((l) => l.startsWith('Upgrade:'));
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp(server.port, '127.0.0.1', () =>
+      socket.write(`${[...lines, `Connection: ${upgrading ? 'Upgrade' : 'close'}`].join('\r\n')}\r\n\r\n`),
+    );
+    let seen = '';
+    socket.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes('\r\n')) {
+        resolve(seen.split('\r\n')[0] ?? '');
+        socket.destroy();
+      }
+    });
+    socket.on('end', () => resolve(seen));
+    socket.on('error', reject);
+  });
+}
+
 function connect(origin: string, protocols: string[]): Promise<string> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge`, protocols, { origin });
@@ -37,10 +58,19 @@ function connect(origin: string, protocols: string[]): Promise<string> {
 }
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'qb-pages-'));
-  mkdirSync(join(dir, 'overlay'));
+  const base = mkdtempSync(join(tmpdir(), 'qb-pages-'));
+  const dir = join(base, 'pages');
+  mkdirSync(join(dir, 'overlay'), { recursive: true });
   writeFileSync(join(dir, 'overlay', 'index.html'), '<p>overlay</p>');
-  server = await startLoopbackServer({ pagesDir: dir });
+  writeFileSync(join(base, 'secret.txt'), 'outside the pages');
+  mkdirSync(join(base, 'elsewhere'));
+  writeFileSync(join(base, 'elsewhere', 'key.txt'), 'outside too');
+  symlinkSync(join(base, 'secret.txt'), join(dir, 'overlay', 'leak.txt'));
+  symlinkSync(join(base, 'elsewhere'), join(dir, 'linked-out'));
+  symlinkSync('index.html', join(dir, 'overlay', 'alias.html'));
+  // The pages folder itself reached through a link, as an installed app may be.
+  symlinkSync(dir, join(base, 'pages-link'));
+  server = await startLoopbackServer({ pagesDir: join(base, 'pages-link') });
 });
 
 afterAll(async () => {
@@ -60,6 +90,13 @@ describe('loopback server', () => {
     await expect(get('/%2e%2e/%2e%2e/etc/passwd', own)).resolves.toMatchObject({ status: 400 });
   });
 
+  it('serves no file whose real path lies outside the pages folder', async () => {
+    const own = `127.0.0.1:${server.port}`;
+    await expect(get('/overlay/leak.txt', own)).resolves.toMatchObject({ status: 404 });
+    await expect(get('/linked-out/key.txt', own)).resolves.toMatchObject({ status: 404 });
+    await expect(get('/overlay/alias.html', own)).resolves.toEqual({ status: 200, body: '<p>overlay</p>' });
+  });
+
   it('opens a bridge socket only for the app origin with a live secret', async () => {
     const appOrigin = server.origin;
     session.push('onPush', 42);
@@ -69,5 +106,58 @@ describe('loopback server', () => {
     );
     await expect(connect(appOrigin, ['qb.not-a-secret'])).resolves.toBe('status:403');
     await expect(connect(appOrigin, [])).resolves.toBe('status:403');
+  });
+
+  it('answers 400 to a request that names its host twice, even when one is its own', async () => {
+    const own = `127.0.0.1:${server.port}`;
+    await expect(rawRequest(['GET /overlay/index.html HTTP/1.1', `Host: ${own}`])).resolves.toBe(
+      'HTTP/1.1 200 OK',
+    );
+    for (const hosts of [
+      [own, 'evil.example'],
+      [own, own],
+    ])
+      await expect(
+        rawRequest(['GET /overlay/index.html HTTP/1.1', ...hosts.map((h) => `Host: ${h}`)]),
+      ).resolves.toBe('HTTP/1.1 400 Bad Request');
+    const upgrade = [
+      'GET /__bridge HTTP/1.1',
+      `Host: ${own}`,
+      'Host: evil.example',
+      `Origin: ${server.origin}`,
+      'Upgrade: websocket',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      `Sec-WebSocket-Protocol: qb.${session.secret}`,
+    ];
+    await expect(rawRequest(upgrade)).resolves.toBe('HTTP/1.1 403 Forbidden');
+    await expect(rawRequest(upgrade.filter((l) => l !== 'Host: evil.example'))).resolves.toBe(
+      'HTTP/1.1 101 Switching Protocols',
+    );
+  });
+});
+
+describe('the remembered port', () => {
+  it('serves the next run from the last run port, and from a free one while that is taken', async () => {
+    const portFile = join(mkdtempSync(join(tmpdir(), 'qb-port-')), 'profile', 'port');
+    const first = await startLoopbackServer({ portFile });
+    const port = first.port;
+    await first.close();
+    const second = await startLoopbackServer({ portFile });
+    expect(second.port).toBe(port);
+    // The port is taken (by the second run itself, here): the third takes another and keeps it.
+    const third = await startLoopbackServer({ portFile });
+    expect(third.port).not.toBe(port);
+    expect(readFileSync(portFile, 'utf8').trim()).toBe(String(third.port));
+    await Promise.all([second.close(), third.close()]);
+  });
+
+  it.each([['not a port'], ['80'], ['70000']])('ignores a remembered %j', async (text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qb-port-'));
+    writeFileSync(join(dir, 'port'), text);
+    const run = await startLoopbackServer({ portFile: join(dir, 'port') });
+    expect(run.port).toBeGreaterThan(1023);
+    expect(readFileSync(join(dir, 'port'), 'utf8').trim()).toBe(String(run.port));
+    await run.close();
   });
 });

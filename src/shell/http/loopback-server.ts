@@ -1,12 +1,14 @@
 // The shell's own HTTP server on 127.0.0.1: it serves the pages and carries the bridge sockets on
 // the same origin. Requests must name this exact host and port, so a page of any other site that
 // resolves a name to 127.0.0.1 (DNS rebinding) is refused.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readFileSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { attachBridgeServer } from '../bridge';
-import { contentTypeOf, resolveStaticPath } from './static-files';
+import { writeFileAtomicSync } from '../store/atomic-write';
+import { contentTypeOf, isInside, resolveStaticPath } from './static-files';
 
 export interface LoopbackServer {
   readonly origin: string;
@@ -24,6 +26,26 @@ const ICON_PATH = '/favicon.ico';
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title></title><link rel="icon" href="data:,"></head><body></body></html>';
 
+/**
+ * The one Host header of a request, or null when it has several: Node keeps only the first, so a
+ * second one could carry a name the checks never saw to a proxy or a log downstream.
+ */
+function soleHost(req: IncomingMessage): string | null | undefined {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2)
+    if (req.rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  return count > 1 ? null : req.headers.host;
+}
+
+/**
+ * The real path of a file found below `root`, or null when a symbolic link on the way leads out of
+ * the folder (or the file is gone). The folder itself may be reached through links.
+ */
+async function realPathInside(root: string, file: string): Promise<string | null> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]).catch(() => [null, null]);
+  return realRoot !== null && realFile !== null && isInside(realRoot, realFile) ? realFile : null;
+}
+
 function send(res: ServerResponse, status: number, body = ''): void {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -33,6 +55,12 @@ function send(res: ServerResponse, status: number, body = ''): void {
 }
 
 export interface LoopbackServerOptions {
+  /**
+   * Where the port is remembered between runs. The pages' storage (the identity client's kept
+   * sign-in among it) belongs to their origin, port included, so a run takes the last run's port
+   * again and falls back to a free one only when that port is taken.
+   */
+  readonly portFile?: string;
   /** Serves `/<page>/...` from `<pagesDir>/<page>/...`. */
   readonly pagesDir?: string;
   readonly mounts?: Readonly<Record<string, string>>;
@@ -45,13 +73,34 @@ export interface LoopbackServerOptions {
   readonly icon?: () => string | undefined;
 }
 
+function readRememberedPort(file: string): number | null {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port >= 1024 && port <= 65_535 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (err: Error): void => reject(err);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
 export async function startLoopbackServer(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
   const roots = new Map(Object.entries(options.mounts ?? {}));
   let port = 0;
-  const hostAllowed = (host: string | undefined): boolean => host === `127.0.0.1:${port}`;
+  const hostAllowed = (req: IncomingMessage): boolean => soleHost(req) === `127.0.0.1:${port}`;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!hostAllowed(req.headers.host)) return send(res, 421, 'misdirected request');
+    if (soleHost(req) === null) return send(res, 400, 'more than one host');
+    if (!hostAllowed(req)) return send(res, 421, 'misdirected request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === BLANK_PAGE_PATH) {
@@ -62,15 +111,19 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
     if (path === ICON_PATH && !icon) return send(res, 404, 'not found');
     const match = /^\/([^/]+)(\/.*)?$/.exec(path);
     const mounted = match?.[1] !== undefined ? roots.get(match[1]) : undefined;
-    const file = icon
-      ? icon
-      : mounted
-        ? resolveStaticPath(mounted, match?.[2] ?? '/')
-        : options.pagesDir && match
-          ? resolveStaticPath(options.pagesDir, path)
-          : undefined;
-    if (file === undefined) return send(res, 404, 'not found');
-    if (!file) return send(res, 400, 'bad path');
+    let file: string;
+    if (icon) {
+      // The app's own icon file, named by the shell, not by the request.
+      file = icon;
+    } else {
+      const root = mounted ?? (match ? options.pagesDir : undefined);
+      if (root === undefined) return send(res, 404, 'not found');
+      const named = resolveStaticPath(root, mounted ? (match?.[2] ?? '/') : path);
+      if (!named) return send(res, 400, 'bad path');
+      const inside = await realPathInside(root, named);
+      if (inside === null) return send(res, 404, 'not found');
+      file = inside;
+    }
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return send(res, 404, 'not found');
     const type = contentTypeOf(file);
@@ -100,11 +153,22 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
   const origin = (): string => `http://127.0.0.1:${port}`;
   attachBridgeServer(server, origin, hostAllowed);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const remembered = options.portFile !== undefined ? readRememberedPort(options.portFile) : null;
+  try {
+    await listen(server, remembered ?? 0);
+  } catch (err) {
+    if (remembered === null) throw err;
+    await listen(server, 0);
+  }
   port = (server.address() as AddressInfo).port;
+  if (options.portFile !== undefined && port !== remembered) {
+    try {
+      mkdirSync(dirname(options.portFile), { recursive: true });
+      writeFileAtomicSync(options.portFile, `${port}\n`);
+    } catch {
+      // Not remembered: the next run takes a free port, and the pages start with empty storage.
+    }
+  }
   server.keepAliveTimeout = 1000;
 
   return {

@@ -21,6 +21,12 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Whether `path` is `root` or lies below it; both absolute and normalised. */
+export function isInside(root: string, path: string): boolean {
+  const base = root.endsWith(sep) ? root : root + sep;
+  return path === root || path.startsWith(base);
+}
+
 /**
  * The file a URL path names below `root`, or null when the path is malformed or would leave the
  * folder. A path ending in "/" names its index.html.
@@ -38,7 +44,6 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   const relative = normalize(segments.filter((s) => s !== '' && s !== '.').join(sep));
   if (relative.startsWith('..')) return null;
   const file = join(root, relative === '.' ? '' : relative);
-  const base = root.endsWith(sep) ? root : root + sep;
-  if (file !== root && !file.startsWith(base)) return null;
+  if (!isInside(root, file)) return null;
   return decoded.endsWith('/') || relative === '.' ? join(file, 'index.html') : file;
 }

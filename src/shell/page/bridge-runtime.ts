@@ -16,14 +16,82 @@ import {
   type CoreMessage,
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
+import { decodePortFrame, encodePortFrame, PORT_CHANNEL, PORT_OP, transferablesOf } from './port-wire';
 import { guardBrowserShortcuts } from './browser-keys';
 
 // Supplied by the core as a variable wrapped around the bundled script, never as a global.
 declare const __QB_BRIDGE__: BridgeBootConfig | undefined;
 
+/** Hears a message the core posted to this frame, with the ports it moved into the page. */
+export type PortPostListener = (data: unknown, ports: readonly MessagePort[]) => void;
+
 export interface InstalledBridge {
   readonly api: object;
   readonly transport: BridgeTransport;
+  /** The bridge script's own hearing of port hand-overs; the page never sees this. */
+  onPortPost(listener: PortPostListener): void;
+}
+
+interface PagePorts {
+  receive(bytes: Uint8Array): void;
+  closeAll(): void;
+  onPost(listener: PortPostListener): void;
+}
+
+/**
+ * The page's ends of the core's ports. Each port the core moves here is one end of a local channel;
+ * the other end relays to the socket, so the page holds a real port it can hand on or close.
+ */
+function createPagePorts(send: (frame: Uint8Array<ArrayBuffer>) => void): PagePorts {
+  const Channel = MessageChannel;
+  const relays = new Map<number, MessagePort>();
+  let listener: PortPostListener | null = null;
+  const sendFrame = (...frame: Parameters<typeof encodePortFrame>): void => {
+    try {
+      send(encodeBinaryFrame(PORT_CHANNEL, encodePortFrame(...frame)));
+    } catch {
+      // A message that cannot travel is dropped, as a port drops what it cannot clone.
+    }
+  };
+  const closeRelay = (id: number): void => {
+    const relay = relays.get(id);
+    if (!relay) return;
+    relays.delete(id);
+    relay.onmessage = null;
+    relay.close();
+  };
+  const open = (id: number): MessagePort => {
+    const { port1: relay, port2: pagePort } = new Channel();
+    relays.set(id, relay);
+    relay.onmessage = (event: MessageEvent<unknown>) =>
+      sendFrame({ op: PORT_OP.message, port: id, data: event.data });
+    // The page closed its end (or dropped it): the core's end hears it.
+    relay.addEventListener('close', () => {
+      if (relays.get(id) !== relay) return;
+      relays.delete(id);
+      sendFrame({ op: PORT_OP.close, port: id });
+    });
+    return pagePort;
+  };
+  return {
+    receive(bytes) {
+      const frame = decodePortFrame(bytes);
+      if (!frame) return;
+      if (frame.op === PORT_OP.post) {
+        const ports = frame.ports.map(open);
+        if (listener) listener(frame.data, ports);
+        else for (const port of ports) port.close();
+      } else if (frame.op === PORT_OP.message) {
+        relays.get(frame.port)?.postMessage(frame.data, transferablesOf(frame.data));
+      } else closeRelay(frame.port);
+    },
+    closeAll() {
+      for (const id of [...relays.keys()]) closeRelay(id);
+    },
+    onPost(next) {
+      listener = next;
+    },
+  };
 }
 
 function bootConfig(): BridgeBootConfig | null {
@@ -39,7 +107,7 @@ function rethrowLater(err: unknown): void {
   }, 0);
 }
 
-function openTransport(config: BridgeBootConfig): BridgeTransport {
+function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; ports: PagePorts } {
   const stringify = JSON.stringify;
   const parse = JSON.parse as (text: string) => unknown;
   // Taken before any page script can replace it; always called with `.call(ws, ...)`.
@@ -62,6 +130,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   };
   const sendMessage = (message: PageMessage): void => transmit(stringify(message));
 
+  const ports = createPagePorts(transmit);
   const deliver = (channel: string, payload: unknown): void => {
     listeners.deliver(channel, payload, rethrowLater);
   };
@@ -76,6 +145,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
   ws.onclose = () => {
     closed = true;
     outbox = null;
+    ports.closeAll();
     for (const call of pending.values()) call.reject(new Error('bridge_closed'));
     pending.clear();
   };
@@ -83,7 +153,8 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
     const data = event.data;
     if (data instanceof ArrayBuffer) {
       const frame = decodeBinaryFrame(new Uint8Array(data));
-      if (frame) deliver(frame.channel, frame.data.slice().buffer);
+      if (frame?.channel === PORT_CHANNEL) ports.receive(frame.data);
+      else if (frame) deliver(frame.channel, frame.data.slice().buffer);
       return;
     }
     if (typeof data !== 'string') return;
@@ -101,7 +172,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
     }
   };
 
-  return {
+  const transport: BridgeTransport = {
     invoke(channel, payload) {
       if (closed) return Promise.reject(new Error('bridge_closed'));
       const id = nextId++;
@@ -120,6 +191,7 @@ function openTransport(config: BridgeBootConfig): BridgeTransport {
       return listeners.add(channel, listener);
     },
   };
+  return { transport, ports };
 }
 
 /** Exposes the bridge object on the page's global scope; null outside the app's top frame. */
@@ -127,7 +199,7 @@ export function installBridge(): InstalledBridge | null {
   const config = bootConfig();
   if (!config) return null;
   guardBrowserShortcuts(window);
-  const transport = openTransport(config);
+  const { transport, ports } = openTransport(config);
   const api = buildBridgeObject(config.members, transport);
   Object.defineProperty(window, config.global, {
     value: api,
@@ -135,5 +207,5 @@ export function installBridge(): InstalledBridge | null {
     configurable: false,
     enumerable: true,
   });
-  return { api, transport };
+  return { api, transport, onPortPost: (listener) => ports.onPost(listener) };
 }

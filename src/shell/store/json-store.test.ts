@@ -1,4 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { constants as bufferLimits } from 'node:buffer';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -87,6 +98,37 @@ describe('JsonStore', () => {
     store.set('theme', 'light');
     expect(readFileSync(store.corruptFileAsidePath!, 'utf8')).toBe(content);
     expect(fileOf('broken')).toEqual({ theme: 'light' });
+  });
+
+  // Either would make every start of the app fail if the store gave up on it.
+  it.each([
+    [
+      'a folder',
+      (path: string) => {
+        mkdirSync(path);
+        writeFileSync(join(path, 'inside.txt'), 'kept');
+      },
+      (aside: string) => expect(readFileSync(join(aside, 'inside.txt'), 'utf8')).toBe('kept'),
+    ],
+    [
+      'a file too large to read',
+      (path: string) => {
+        writeFileSync(path, '');
+        // Sparse: no disk space, and the store must not try to read it.
+        truncateSync(path, bufferLimits.MAX_STRING_LENGTH + 1);
+      },
+      (aside: string) => expect(statSync(aside).size).toBe(bufferLimits.MAX_STRING_LENGTH + 1),
+    ],
+  ])('keeps %s at the store path aside and starts with the defaults', (_label, make, check) => {
+    make(join(dir, 'odd.json'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = openStoreIn(dir, 'odd', { defaults: { theme: 'dark' } });
+    expect(store.getAll()).toEqual({ theme: 'dark' });
+    expect(store.corruptFileAsidePath).not.toBeNull();
+    check(store.corruptFileAsidePath!);
+    store.set('theme', 'light');
+    expect(fileOf('odd')).toEqual({ theme: 'light' });
+    expect(openStoreIn(dir, 'odd').getAll()).toEqual({ theme: 'light' });
   });
 
   it('does not replace an earlier aside file of the same moment', () => {

@@ -1,7 +1,19 @@
 // Named JSON stores in the user-data folder: one file per name holding one JSON object. The store
 // object owns its file: it reads it once when opened, answers reads from memory and replaces the file
 // atomically on every change. A file that cannot be used is moved aside for recovery, never overwritten.
-import { copyFileSync, constants, linkSync, mkdirSync, readFileSync, readdirSync, unlinkSync } from 'node:fs';
+import { constants as bufferLimits } from 'node:buffer';
+import {
+  copyFileSync,
+  constants,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { isProcessAlive } from '../app/profile-lock';
 import { app } from '../app/start-shell';
@@ -48,22 +60,36 @@ function timestamp(now: Date): string {
   return now.toISOString().replace(/[:.]/g, '-');
 }
 
+function errorCode(err: unknown): unknown {
+  return err instanceof Error && 'code' in err ? err.code : undefined;
+}
+
+/** A whole folder cannot be linked or copied; it moves as it is, onto a name nothing holds. */
+function moveFolderAside(path: string, aside: string): void {
+  if (existsSync(aside)) throw Object.assign(new Error('aside name taken'), { code: 'EEXIST' });
+  renameSync(path, aside);
+}
+
 /** Moves the file to a free `<name>.corrupt-<time>[-n].json` without replacing anything there. */
-function keepAside(dir: string, name: string, path: string, now: Date): string | null {
+function keepAside(dir: string, name: string, path: string, now: Date, isFolder: boolean): string | null {
   const stamp = timestamp(now);
   for (let n = 0; n < 100; n += 1) {
     const aside = join(dir, `${name}.corrupt-${stamp}${n === 0 ? '' : `-${n}`}.json`);
     try {
+      if (isFolder) {
+        moveFolderAside(path, aside);
+        return aside;
+      }
       try {
         linkSync(path, aside);
       } catch (err) {
-        if (err instanceof Error && 'code' in err && err.code === 'EEXIST') throw err;
+        if (errorCode(err) === 'EEXIST') throw err;
         copyFileSync(path, aside, constants.COPYFILE_EXCL);
       }
       unlinkSync(path);
       return aside;
     } catch (err) {
-      if (err instanceof Error && 'code' in err && err.code === 'EEXIST') continue;
+      if (errorCode(err) === 'EEXIST') continue;
       console.error(
         `[store] corrupt file could not be kept aside: ${err instanceof Error ? err.message : String(err)}`,
       );
@@ -92,28 +118,48 @@ function removeLeftoverTemps(dir: string, fileName: string): void {
   }
 }
 
+/** Past this many bytes the file cannot become one string, so it is never read at all. */
+const MAX_READABLE_BYTES = bufferLimits.MAX_STRING_LENGTH;
+
+type Read = { kind: 'missing' } | { kind: 'text'; text: string } | { kind: 'unusable'; folder: boolean };
+
+/**
+ * Anything at the path but a readable file (a folder, a file too large to read, a read error) is as
+ * unusable as bad JSON: failing here would stop the app at every start until someone found the file.
+ */
+function readStoreFile(path: string): Read {
+  try {
+    const info = statSync(path);
+    if (!info.isFile()) return { kind: 'unusable', folder: info.isDirectory() };
+    if (info.size > MAX_READABLE_BYTES) return { kind: 'unusable', folder: false };
+    return { kind: 'text', text: readFileSync(path, 'utf8') };
+  } catch (err) {
+    if (errorCode(err) === 'ENOENT') return { kind: 'missing' };
+    console.error(
+      `[store] store file could not be read: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return { kind: 'unusable', folder: false };
+  }
+}
+
 function load(
   dir: string,
   name: string,
   path: string,
   now: Date,
 ): { data: Map<string, unknown>; aside: string | null } {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (err) {
-    if (err instanceof Error && 'code' in err && err.code === 'ENOENT')
-      return { data: new Map(), aside: null };
-    throw err;
-  }
+  const read = readStoreFile(path);
+  if (read.kind === 'missing') return { data: new Map(), aside: null };
   let parsed: unknown = undefined;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // Handled below with every other unusable content.
+  if (read.kind === 'text') {
+    try {
+      parsed = JSON.parse(read.text);
+    } catch {
+      // Handled below with every other unusable content.
+    }
   }
   if (isPlainObject(parsed)) return { data: new Map(Object.entries(parsed)), aside: null };
-  const aside = keepAside(dir, name, path, now);
+  const aside = keepAside(dir, name, path, now, read.kind === 'unusable' && read.folder);
   console.error(`[store] unreadable store file kept aside: ${aside ?? path}`);
   return { data: new Map(), aside };
 }

@@ -5,15 +5,36 @@
 import { EventEmitter } from 'node:events';
 import { bridgeContractFor, BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { notifyAllWindowsClosed } from './app-hooks';
+import { notifyAllWindowsClosed, notifyRenderProcessGone } from './app-hooks';
 import { screen } from '../screen/screen';
 import { currentBackend } from './backend-choice';
 import type { SurfaceHost, WindowSurface } from './window-backend';
-import type { BrowserWindowOptions, Rect, WindowCloseEvent, WindowEvents, WindowKind } from './window-types';
+import type {
+  AlwaysOnTopLevel,
+  BrowserWindowOptions,
+  Rect,
+  WindowCloseEvent,
+  WindowEvents,
+  WindowKind,
+  WindowWillResizeEvent,
+} from './window-types';
 import { WebContents } from './web-contents';
 
 const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 600;
+
+/** An event whose listeners may refuse what it announces. */
+function preventableEvent(): { preventDefault(): void; readonly defaultPrevented: boolean } {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
 
 let nextWindowId = 1;
 const liveWindows = new Map<number, BrowserWindow>();
@@ -35,6 +56,10 @@ export class BrowserWindow {
   private fullScreen = false;
   private focused = false;
   private alwaysOnTop: boolean;
+  private alwaysOnTopLevel: AlwaysOnTopLevel = 'floating';
+  private ignoreMouseEvents = false;
+  private focusable: boolean;
+  private skipTaskbar: boolean;
   private destroyed = false;
 
   constructor(options: BrowserWindowOptions) {
@@ -42,6 +67,8 @@ export class BrowserWindow {
     this.kind = options.kind;
     this.options = { ...options };
     this.alwaysOnTop = options.alwaysOnTop === true;
+    this.focusable = options.focusable !== false;
+    this.skipTaskbar = options.skipTaskbar === true;
     this.emitter.setMaxListeners(50);
     const backend = currentBackend();
     const width = Math.max(Math.round(options.width ?? DEFAULT_WIDTH), options.minWidth ?? 1);
@@ -103,7 +130,7 @@ export class BrowserWindow {
     if (this.destroyed) return;
     if (this.minimized) this.restore();
     this.reveal();
-    if (this.options.focusable !== false) this.setFocused(true);
+    if (this.focusable) this.setFocused(true);
     this.surface.sync();
   }
 
@@ -122,7 +149,7 @@ export class BrowserWindow {
   }
 
   focus(): void {
-    if (this.destroyed || !this.visible || this.minimized || this.options.focusable === false) return;
+    if (this.destroyed || !this.visible || this.minimized || !this.focusable) return;
     this.setFocused(true);
     this.surface.sync();
   }
@@ -232,10 +259,45 @@ export class BrowserWindow {
     return this.alwaysOnTop;
   }
 
-  setAlwaysOnTop(flag: boolean): void {
+  /** `level` orders windows that are all on top; 'screen-saver' is above full-screen applications. */
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
     if (this.destroyed) return;
     this.alwaysOnTop = flag === true;
+    this.alwaysOnTopLevel = level;
     this.surface.sync();
+  }
+
+  /** The level of the last `setAlwaysOnTop`, 'floating' until one was asked for. */
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel {
+    return this.alwaysOnTopLevel;
+  }
+
+  /** A window that ignores mouse events lets clicks through to what lies below it. */
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (!this.destroyed) this.ignoreMouseEvents = ignore === true;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.ignoreMouseEvents;
+  }
+
+  /** Whether the window can take the focus; making it focusable neither shows nor focuses it. */
+  setFocusable(flag: boolean): void {
+    if (this.destroyed) return;
+    this.focusable = flag === true;
+    if (!this.focusable) this.setFocused(false);
+  }
+
+  isFocusable(): boolean {
+    return this.focusable;
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    if (!this.destroyed) this.skipTaskbar = flag === true;
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.skipTaskbar;
   }
 
   isDestroyed(): boolean {
@@ -264,6 +326,17 @@ export class BrowserWindow {
     if (liveWindows.size === 0) notifyAllWindowsClosed();
   }
 
+  /**
+   * @internal the user or the window manager resizes the window at its edge: a `will-resize`
+   * listener may refuse it, otherwise it takes the new bounds.
+   */
+  resizeFromOutside(bounds: Rect): void {
+    if (this.destroyed) return;
+    const event: WindowWillResizeEvent = preventableEvent();
+    this.emit('will-resize', event, { ...bounds });
+    if (!event.defaultPrevented) this.setBounds(bounds);
+  }
+
   /** For tests and the driver: resolves when the backend has caught up with the model. */
   settled(): Promise<void> {
     return this.surface.settled();
@@ -275,17 +348,9 @@ export class BrowserWindow {
   }
 
   private closeAllowed(): boolean {
-    let prevented = false;
-    const event: WindowCloseEvent = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event: WindowCloseEvent = preventableEvent();
     this.emit('close', event);
-    return !prevented;
+    return !event.defaultPrevented;
   }
 
   private reveal(): void {
@@ -351,8 +416,15 @@ export class BrowserWindow {
       }),
       pageLoaded: () => this.webContents.emitEvent('did-finish-load'),
       consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
-      rendererGone: (details) => this.webContents.emitEvent('render-process-gone', details),
+      rendererGone: (details) => {
+        this.webContents.emitEvent('render-process-gone', details);
+        notifyRenderProcessGone(this.webContents, {
+          reason: details.reason,
+          exitCode: details.exitCode ?? null,
+        });
+      },
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
+      isolatedMessage: (message) => this.webContents.emitEvent('isolated-message', message),
       windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),
       closedOutside: () => {
         if (this.destroyed) return false;

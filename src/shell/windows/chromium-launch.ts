@@ -1,5 +1,6 @@
 // How the shell finds and starts Chromium: which binary, headless or not, and the switches that keep
 // it quiet. Pure over their inputs, so the decisions are tested without starting a browser.
+import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -120,6 +121,9 @@ export function appBrowserArgs(options: {
     '--disable-renderer-backgrounding',
     // The hidden capture page starts its audio graph without a user gesture.
     '--autoplay-policy=no-user-gesture-required',
+    // A message port's "close" event, which tells the capture page and the core that the other end
+    // of the native-audio port is gone.
+    '--enable-blink-features=MessagePortCloseEvent',
     `--class=${APP_WINDOW_CLASS}`,
     ...(options.headless ? ['--headless'] : []),
     // Only root runs without a sandbox; the infobar about it would cover the top of every window.
@@ -131,4 +135,21 @@ export function appBrowserArgs(options: {
     `--app=${options.appUrl}`,
     '--window-size=1,1',
   ];
+}
+
+/**
+ * A run that names its own support-chat origin (QUILLBEAM_CHAT_ORIGIN) with the certificate made for
+ * it (QUILLBEAM_CHAT_CERT, PEM) has the browser accept that one key, by its SPKI pin; no other
+ * certificate check is relaxed. Any other run adds nothing.
+ */
+export function chatCertificatePinArgs(env: Env): string[] {
+  const pem = env.QUILLBEAM_CHAT_CERT;
+  if (!env.QUILLBEAM_CHAT_ORIGIN || !pem) return [];
+  try {
+    const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
+  } catch {
+    console.warn('[shell] chat certificate ignored: not a PEM certificate');
+    return [];
+  }
 }

@@ -5,9 +5,15 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { findPageX11Window, overlayX11StyleFor } from '../x11/overlay-x11-hook';
+import { overlayX11StyleFor } from '../x11/overlay-x11-hook';
 import { applyOverlayX11Style } from '../x11/overlay-x11-style';
-import { activateX11Window, activeX11Window, setX11WindowMapped } from '../x11/withdrawn-window';
+import {
+  activateX11Window,
+  activeX11Window,
+  locatePageWindow,
+  setX11WindowMapped,
+} from '../x11/withdrawn-window';
+import { sharedX11Connection } from '../x11/x11-connection';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
@@ -19,6 +25,10 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   error: 'error',
   assert: 'error',
 };
+
+/** The bridge script's own world, and its one function that reaches the core. */
+const ISOLATED_WORLD = 'quillbeam-bridge';
+const ISOLATED_BINDING = '__quillbeamIsolatedSend';
 
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
@@ -41,9 +51,9 @@ export class ChromiumSurface implements WindowSurface {
    * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
-  private x11: { page: Page; id: string; withdrawn: boolean; styled: boolean } | null = null;
+  private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
-  private locateAfterLoad: { focused: string | null } | null = null;
+  private locateAfterLoad: { focused: number | null } | null = null;
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -150,6 +160,8 @@ export class ChromiumSurface implements WindowSurface {
     this.watchPopups(opened);
     const { page, cdp } = opened;
     if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
+    if (this.session && this.options.isolatedWorld === true)
+      await this.installIsolatedWorld(opened, this.session);
     page.on('load', () => this.pageLoaded(page));
     page.on('console', (message) => this.console(page, message));
     page.on('pageerror', (error) => {
@@ -176,6 +188,27 @@ export class ChromiumSurface implements WindowSurface {
     // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
     this.applied = { state: 'normal', bounds: '', focused: true };
     await this.apply(this.host.snapshot());
+  }
+
+  /**
+   * Runs the bridge script a second time in a named world of its own in every new document. Its
+   * send function is a binding that exists in that world only, so no page script can call it,
+   * replace it or see what it sends.
+   */
+  private async installIsolatedWorld(opened: OpenedPage, session: BridgeSession): Promise<void> {
+    const { cdp } = opened;
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === ISOLATED_BINDING && this.current === opened && !this.destroyed)
+        this.host.isolatedMessage(payload);
+    });
+    // The world's scripts run only while the page domain is on; bindings report only with runtime on.
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: ISOLATED_BINDING, executionContextName: ISOLATED_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.world.isolatedScript(session, ISOLATED_BINDING),
+      worldName: ISOLATED_WORLD,
+    });
   }
 
   private async apply(snapshot: SurfaceSnapshot): Promise<void> {
@@ -241,12 +274,11 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
-  private async locateX11(page: Page, focused: string | null): Promise<void> {
-    const id = await findPageX11Window(page);
+  private async locateX11(page: Page, focused: number | null): Promise<void> {
+    const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
-    this.x11 = id ? { page, id, withdrawn: false, styled: false } : null;
-    if (!id) console.warn('[x11] window not found: hidden means minimised for it');
-    if (focused) await activateX11Window(focused);
+    this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    if (focused !== null) await activateX11Window(focused);
   }
 
   /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
@@ -267,7 +299,8 @@ export class ChromiumSurface implements WindowSurface {
       const x11 = this.x11;
       if (!x11 || x11.page !== page || x11.styled) return;
       x11.styled = true;
-      await applyOverlayX11Style(x11.id, style, undefined, { map: !x11.withdrawn });
+      const conn = await sharedX11Connection().catch(() => null);
+      if (conn) await applyOverlayX11Style(conn, x11.id, style, { map: !x11.withdrawn });
     });
   }
 

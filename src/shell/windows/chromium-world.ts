@@ -3,19 +3,31 @@
 // window: a popup opened by the launch window (an app window itself), so none has a tab strip,
 // address bar or browser menu. The launch window and the capture page are withdrawn from the screen
 // on X11; each page has its own renderer, so a crash of one spares the others.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
+import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
-import { appBrowserArgs, isRunningAsRoot, resolveChromiumPath, shouldRunHeadless } from './chromium-launch';
+import {
+  appBrowserArgs,
+  chatCertificatePinArgs,
+  isRunningAsRoot,
+  resolveChromiumPath,
+  shouldRunHeadless,
+} from './chromium-launch';
 import { activateX11Window, activeX11Window, withdrawPageWindow } from '../x11/withdrawn-window';
 import { hasX11Display } from '../x11/x11-window-state';
-import { cleanStaleProfileLock } from '../app';
+import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { notifyChildProcessGone } from './app-hooks';
+import { watchBrowserChildren } from './browser-children';
+import type { IntervalPoller } from '../app/interval-poller';
+
+/** The file in a kept profile that remembers the port its pages were served from. */
+export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
 
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
@@ -29,7 +41,7 @@ export interface ChromiumBackendConfig {
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
-  /** The UI browser's profile; a temporary one (removed at shutdown) when absent. */
+  /** The browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
   readonly profileDir?: string;
   readonly screenInfo?: string;
   readonly args?: readonly string[];
@@ -79,10 +91,15 @@ export class ChromiumWorld {
   private claim: ((opened: OpenedPage) => void) | null = null;
   private displayFeed: DisplayFeed | null = null;
   private iconPath: string | undefined;
+  /** The watch of the browser's helper processes (GPU, utility services). */
+  private childWatch: IntervalPoller | null = null;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
   private readonly profileDir: string;
   private readonly ownsProfile: boolean;
+  private readonly run: RunFolder;
+  /** Chromium's own temp files (its singleton socket folders among them) go here, not to the system's. */
+  private readonly browserTemp: string;
   private shuttingDown = false;
 
   private constructor(
@@ -93,7 +110,17 @@ export class ChromiumWorld {
     this.headless = config.headless ?? shouldRunHeadless(env);
     this.executablePath = resolveChromiumPath(env, config.chromiumPath);
     this.ownsProfile = !config.profileDir;
-    this.profileDir = config.profileDir ?? mkdtempSync(join(tmpdir(), 'quillbeam-profile-'));
+    this.run = createRunFolder();
+    this.browserTemp = join(this.run.path, 'tmp');
+    mkdirSync(this.browserTemp);
+    this.profileDir = config.profileDir ?? join(this.run.path, 'profile');
+  }
+
+  /** Where the browser keeps its files: the driver's artifacts and Chromium's temp files. */
+  private launchFolders(name: string): { artifactsDir: string; env: Record<string, string | undefined> } {
+    const artifactsDir = join(this.run.path, `${name}-artifacts`);
+    mkdirSync(artifactsDir, { recursive: true });
+    return { artifactsDir, env: { ...process.env, TMPDIR: this.browserTemp } };
   }
 
   static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
@@ -103,12 +130,15 @@ export class ChromiumWorld {
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
+      // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
+      ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
     world = new ChromiumWorld(server, config);
     try {
       await world.uiContext();
     } catch (err) {
       await server.close();
+      world.run.remove();
       throw err;
     }
     return world;
@@ -120,6 +150,17 @@ export class ChromiumWorld {
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
   initScript(session: BridgeSession): string {
+    const config = JSON.stringify(session.bootConfig(this.origin));
+    return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
+  isolatedScript(session: BridgeSession, binding: string): string {
+    const config: IsolatedBootConfig = { origin: this.origin, binding };
+    return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
+  }
+
+  private bridgeBundle(session: BridgeSession): string {
     const name = session.contract.name;
     let bundle = this.scripts.get(name);
     if (bundle === undefined) {
@@ -127,7 +168,7 @@ export class ChromiumWorld {
       bundle = readFileSync(join(dir, `${name}.js`), 'utf8');
       this.scripts.set(name, bundle);
     }
-    return `(function () {\nconst __QB_BRIDGE__ = ${JSON.stringify(session.bootConfig(this.origin))};\n${bundle}\n})();`;
+    return bundle;
   }
 
   /** The icon every window shows (the pages' icon, which app windows take as theirs). */
@@ -193,18 +234,12 @@ export class ChromiumWorld {
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     this.stopDisplayFeed();
+    this.stopChildWatch();
     const ui = this.ui;
     this.ui = null;
     await ui?.close().catch(() => undefined);
     await this.server.close();
-    // Helper processes may still be writing caches for a moment after the browser is gone.
-    if (this.ownsProfile) {
-      try {
-        rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 5 });
-      } catch (err) {
-        console.warn(`[window] profile folder not removed: ${errorMessage(err)}`);
-      }
-    }
+    this.run.remove();
   }
 
   private uiContext(): Promise<BrowserContext> {
@@ -220,6 +255,7 @@ export class ChromiumWorld {
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
     const root = isRunningAsRoot();
     const context = await chromium.launchPersistentContext(this.profileDir, {
+      ...this.launchFolders('ui'),
       executablePath: this.executablePath,
       headless: this.headless,
       viewport: null,
@@ -231,7 +267,11 @@ export class ChromiumWorld {
         root,
         profileDir: this.profileDir,
         appUrl: `${this.origin}${BLANK_PAGE_PATH}`,
-        extra: [...(this.config.args ?? []), ...(this.config.captureArgs ?? [])],
+        extra: [
+          ...(this.config.args ?? []),
+          ...(this.config.captureArgs ?? []),
+          ...chatCertificatePinArgs(this.config.env ?? process.env),
+        ],
         ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
       }),
     });
@@ -242,6 +282,8 @@ export class ChromiumWorld {
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
     this.anchorTargetId = targetInfo.targetId;
     await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
+    const browser = context.browser();
+    if (browser) this.watchChildren(await browser.newBrowserCDPSession());
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
@@ -257,11 +299,32 @@ export class ChromiumWorld {
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       this.stopDisplayFeed();
+      this.stopChildWatch();
       if (this.ui === context) this.ui = null;
       this.anchor = null;
     });
     this.ui = context;
     return context;
+  }
+
+  /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
+  private watchChildren(cdp: CDPSession): void {
+    this.stopChildWatch();
+    this.childWatch = watchBrowserChildren(
+      async () => {
+        if (this.shuttingDown) return null;
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        return processInfo;
+      },
+      (details) => {
+        if (!this.shuttingDown) notifyChildProcessGone(details);
+      },
+    );
+  }
+
+  private stopChildWatch(): void {
+    this.childWatch?.stop();
+    this.childWatch = null;
   }
 
   /** Claims the launch window's popup that is waited for; any other page (a page's own popup) is closed. */

@@ -150,6 +150,11 @@ export class PagelessSurface implements WindowSurface {
     return null;
   }
 
+  /** As the bridge script's own world would: a message that no page script can send. */
+  isolatedMessage(message: string): void {
+    if (this.page) this.host.isolatedMessage(message);
+  }
+
   /** As the page's event loop would: stop answering, or answer again. */
   setResponsive(responsive: boolean): void {
     this.host.responsiveness(responsive);

@@ -11,6 +11,7 @@ export class WebContents {
   private destroyed = false;
   private url = '';
   private windowOpenHandler: WindowOpenHandler | null = null;
+  private repaints = 0;
 
   constructor(
     readonly id: number,
@@ -36,6 +37,16 @@ export class WebContents {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** Asks for the page to be painted again. Chromium paints what changed by itself, so the model only records the ask. */
+  invalidate(): void {
+    if (!this.destroyed) this.repaints += 1;
+  }
+
+  /** How many repaints were asked for. */
+  repaintRequests(): number {
+    return this.repaints;
   }
 
   getURL(): string {

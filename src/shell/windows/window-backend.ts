@@ -28,6 +28,8 @@ export interface SurfaceHost {
   /** The page went away without the model asking (closed by the user or the window manager); true when the window lives on. */
   closedOutside(): boolean;
   responsiveness(responsive: boolean): void;
+  /** The bridge script's own world sent a message (windows with `isolatedWorld` only). */
+  isolatedMessage(message: string): void;
   /** The page asked for a new window at `url`; the surface refuses the window itself. */
   windowOpenRequested(url: string): void;
 }

@@ -25,6 +25,10 @@ export const windowDriver = {
   userMove(win: BrowserWindow, bounds: { x: number; y: number; width?: number; height?: number }): void {
     win.setBounds(bounds);
   },
+  /** The user drags the window's edge to `bounds`; a `will-resize` listener may refuse it. */
+  userResize(win: BrowserWindow, bounds: { x: number; y: number; width: number; height: number }): void {
+    win.resizeFromOutside(bounds);
+  },
   /** Kills the window's renderer; resolves once the recreated page has loaded. */
   crashRenderer(win: BrowserWindow): Promise<void> {
     return win.surfaceForDriver().crash();
@@ -38,6 +42,10 @@ export const windowDriver = {
     const page = pagelessSurface(win).page;
     if (!page) throw new Error('page_not_loaded');
     return page;
+  },
+  /** The bridge script's own world of a page-less window sends `message`. */
+  isolatedMessage(win: BrowserWindow, message: string): void {
+    pagelessSurface(win).isolatedMessage(message);
   },
   /** A page-less page stops (false) or resumes (true) answering. */
   setResponsive(win: BrowserWindow, responsive: boolean): void {

@@ -26,12 +26,34 @@ export interface BrowserWindowOptions {
   /** A PNG file: the window's icon (on Linux also the pages' icon, which app windows show). */
   icon?: string;
   backgroundColor?: string;
+  /**
+   * The window's bridge script also runs in a script world of its own beside the page, which the
+   * page can neither reach nor see; what it sends arrives as the `isolated-message` event.
+   */
+  isolatedWorld?: boolean;
 }
+
+/** Levels of always-on-top windows, lowest first; 'screen-saver' floats above full-screen applications. */
+export type AlwaysOnTopLevel =
+  | 'normal'
+  | 'floating'
+  | 'torn-off-menu'
+  | 'modal-panel'
+  | 'main-menu'
+  | 'status'
+  | 'pop-up-menu'
+  | 'screen-saver';
 
 /** The window's placement state, exclusive of visibility. */
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export interface WindowCloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** A resize the user or the window manager started at the window's edge; preventable. */
+export interface WindowWillResizeEvent {
   preventDefault(): void;
   readonly defaultPrevented: boolean;
 }
@@ -50,6 +72,7 @@ export interface WindowEvents {
   move: [];
   resize: [];
   close: [event: WindowCloseEvent];
+  'will-resize': [event: WindowWillResizeEvent, newBounds: Rect];
   closed: [];
 }
 
@@ -64,6 +87,8 @@ export interface ConsoleMessageDetails {
 
 export interface RenderProcessGoneDetails {
   readonly reason: 'crashed' | 'killed' | 'oom' | 'launch-failed';
+  /** The process's exit code, when the platform reports one. */
+  readonly exitCode?: number;
 }
 
 /** A page asked for a new window (`window.open`, a link with a target). */
@@ -85,4 +110,6 @@ export interface WebContentsEvents {
   'render-process-gone': [details: RenderProcessGoneDetails];
   unresponsive: [];
   responsive: [];
+  /** A message from the bridge script's own world (see `isolatedWorld`); never from the page. */
+  'isolated-message': [message: string];
 }

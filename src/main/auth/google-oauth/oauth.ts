@@ -27,10 +27,14 @@ export const GOOGLE_OAUTH_ERRORS = Object.freeze({
   stateMismatch: 'OAuth state mismatch',
   missingIdToken: 'Token response missing id_token',
   undecodableIdToken: 'Failed to decode id_token',
+  superseded: 'Sign-in cancelled: a newer sign-in started',
 });
 
 export type GoogleOAuthStage =
   'oauth_server' | 'oauth_browser' | 'oauth_callback' | 'oauth_token_exchange' | 'oauth_complete';
+
+/** The system's refusal when no browser is installed to open an address. */
+export const NO_SYSTEM_BROWSER = 'no_handler';
 
 export interface GoogleOAuthStageReport {
   stage: GoogleOAuthStage;
@@ -49,6 +53,9 @@ export interface GoogleOAuthOutcome {
 }
 
 type Outcome = { ok: true; value: GoogleOAuthOutcome } | { ok: false; error: Error };
+
+/** Ends the flow that is waiting, if any. At most one loopback server listens at a time. */
+let endRunningFlow: ((error: Error) => void) | null = null;
 
 function asError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
@@ -124,6 +131,9 @@ export function launchGoogleOAuth(
     }
   };
 
+  // A user who clicks Sign in again has given up on the earlier browser tab.
+  endRunningFlow?.(new Error(GOOGLE_OAUTH_ERRORS.superseded));
+
   return new Promise<GoogleOAuthOutcome>((resolve, reject) => {
     const server = createServer();
     let settled = false;
@@ -132,6 +142,7 @@ export function launchGoogleOAuth(
     const settle = (outcome: Outcome): void => {
       if (settled) return;
       settled = true;
+      if (endRunningFlow === fail) endRunningFlow = null;
       clearTimeout(timer);
       try {
         server.closeAllConnections();
@@ -143,6 +154,7 @@ export function launchGoogleOAuth(
       else reject(outcome.error);
     };
     const fail = (err: unknown): void => settle({ ok: false, error: asError(err) });
+    endRunningFlow = fail;
 
     const timer = setTimeout(() => fail(new Error(GOOGLE_OAUTH_ERRORS.timeout)), OAUTH_TIMEOUT_MS);
 
@@ -199,9 +211,16 @@ export function launchGoogleOAuth(
       report('oauth_browser', 'started');
       Promise.resolve()
         .then(() => deps.openExternal(address))
-        .then(() => {
-          if (!settled) report('oauth_browser', 'succeeded');
-        }, fail);
+        .then(
+          () => {
+            if (!settled) report('oauth_browser', 'succeeded');
+          },
+          (err: unknown) => {
+            // With no browser to hand it to, a person can still open the address: the flow waits.
+            if (!(err instanceof Error) || err.message !== NO_SYSTEM_BROWSER) return fail(err);
+            console.warn(`[auth] no system browser: open this address to sign in: ${address}`);
+          },
+        );
     });
   });
 }

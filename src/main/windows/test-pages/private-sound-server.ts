@@ -3,7 +3,17 @@
 // Nothing touches a sound server of the machine. Running as root needs --system=false, and a
 // server that still refuses to start is reported as unavailable instead of failing the suite.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,9 +31,14 @@ export interface PrivateSoundServer {
   stop(): Promise<void>;
 }
 
-function run(cmd: string, args: readonly string[], env?: NodeJS.ProcessEnv): Promise<string> {
+function run(
+  cmd: string,
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+  timeoutMs = 20_000,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(cmd, [...args], { env, timeout: 20_000 }, (err, stdout, stderr) => {
+    execFile(cmd, [...args], { env, timeout: timeoutMs }, (err, stdout, stderr) => {
       if (err) reject(new Error(`${cmd} failed: ${String(stderr || err.message).trim()}`));
       else resolve(stdout);
     });
@@ -38,6 +53,23 @@ async function waitForSocket(socket: string, child: ChildProcess, timeoutMs: num
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return false;
+}
+
+/** The length of a 16-bit WAV from its size and header rate and channels; 0 when unreadable. */
+function clipMs(wav: string): number {
+  try {
+    const header = Buffer.alloc(44);
+    const fd = openSync(wav, 'r');
+    try {
+      readSync(fd, header, 0, 44, 0);
+    } finally {
+      closeSync(fd);
+    }
+    const bytesPerSecond = header.readUInt32LE(28);
+    return bytesPerSecond > 0 ? Math.ceil((statSync(wav).size / bytesPerSecond) * 1000) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** Starts the server, or answers null with the reason it would not start. */
@@ -90,7 +122,9 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer | { 
       await run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', wav]);
       return wav;
     },
-    play: (sink, wav) => run('paplay', [`--device=${sink}`, wav], env).then(() => undefined),
+    // Playback takes as long as the clip: a fixed limit would cut a long clip off half-way.
+    play: (sink, wav) =>
+      run('paplay', [`--device=${sink}`, wav], env, clipMs(wav) + 20_000).then(() => undefined),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => {

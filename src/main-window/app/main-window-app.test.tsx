@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DesktopBridge } from '../bridge';
+import { createFakeIdentity, fakeUser } from '../testing/fake-identity';
+import { ToastProvider } from '../ui/toast';
+import { composeServices } from './compose';
+import { MainWindowApp } from './main-window-app';
+
+afterEach(cleanup);
+
+/** A bridge that counts the page's live listeners per member and answers requests from a table. */
+function countingBridge(answers: Record<string, unknown> = {}) {
+  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  const calls: [string, unknown[]][] = [];
+  const bridge = new Proxy<DesktopBridge>(
+    {},
+    {
+      get: (_target, member: string) => {
+        if (member === 'localServiceOrigin') return undefined;
+        if (member.startsWith('on'))
+          return (listener: (payload?: unknown) => void) => {
+            const set = listeners.get(member) ?? new Set();
+            set.add(listener);
+            listeners.set(member, set);
+            return () => set.delete(listener);
+          };
+        return (...args: unknown[]) => {
+          calls.push([member, args]);
+          return Promise.resolve(answers[member]);
+        };
+      },
+    },
+  );
+  const push = (member: string, payload?: unknown) => {
+    for (const listener of listeners.get(member) ?? []) listener(payload);
+  };
+  const count = (member: string) => listeners.get(member)?.size ?? 0;
+  return { bridge, push, count, calls };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+describe('MainWindowApp', () => {
+  it('holds one subscription per push even when mounted twice in a row', async () => {
+    const { bridge, count } = countingBridge({ getSettings: { uiLanguage: 'en' } });
+    const services = composeServices(bridge, createFakeIdentity({ restoredUser: null }).identity);
+    render(
+      <StrictMode>
+        <ToastProvider bridge={bridge}>
+          <MainWindowApp services={services} />
+        </ToastProvider>
+      </StrictMode>,
+    );
+    await settle();
+    for (const member of [
+      'onSettingsChanged',
+      'onNavigateView',
+      'onAuthTokenRefreshRequest',
+      'onToggleShortcut',
+      'onUpdaterStatus',
+    ]) {
+      // The toast provider keeps a settings listener of its own.
+      const expected = member === 'onSettingsChanged' ? 2 : 1;
+      expect([member, count(member)]).toEqual([member, expected]);
+    }
+    expect(screen.getByText('Sign in with Google')).toBeTruthy();
+  });
+
+  it('answers a token refresh push by handing the current token to the core', async () => {
+    const { bridge, push, calls } = countingBridge({
+      cacheIdToken: { success: true },
+      identifyAnalyticsUser: { success: true },
+    });
+    const fake = createFakeIdentity({
+      restoredUser: fakeUser('u1'),
+      rest: { 'users/u1/meta': { plan: 'free' } },
+    });
+    render(
+      <ToastProvider bridge={bridge}>
+        <MainWindowApp services={composeServices(bridge, fake.identity)} />
+      </ToastProvider>,
+    );
+    await settle();
+    expect(screen.getByText('Home')).toBeTruthy();
+    const before = calls.filter(([m]) => m === 'cacheIdToken').length;
+    push('onAuthTokenRefreshRequest', 'ignored');
+    await settle();
+    expect(calls.filter(([m]) => m === 'cacheIdToken')).toHaveLength(before + 1);
+    expect(calls.some(([m, args]) => m === 'trackAnalyticsEvent' && args[0] === 'desktop_view_opened')).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,295 @@
+// The page's root: gates on the sign-in state, owns the state several views share, subscribes to
+// the core's pushes once for its whole life, and lays out the shell. Every mount effect undoes
+// itself, so a second mount (a development double render) leaves one subscription of each kind.
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DesktopSettings } from '../../shared/contracts/main-window';
+import { createTranslator } from '../../shared/i18n/ui-i18n';
+import { formatAccelerator } from '../../shared/shortcuts';
+import { AccountView } from '../account/account-view';
+import { readNetworkContext } from '../auth/auth-stage';
+import { BootSplash } from '../auth/boot-splash';
+import { bootstrapTeam } from '../auth/team-bootstrap';
+import { WelcomeScreen } from '../auth/welcome-screen';
+import { ResumeAfterSleepBanner } from '../banners/resume-after-sleep-banner';
+import { ShortcutRegisterFailedBanner } from '../banners/shortcut-register-failed-banner';
+import { StopConfirmBanner } from '../banners/stop-confirm-banner';
+import { UpdateBanner } from '../banners/update-banner';
+import { cn } from '../ui/cn';
+import { PortalScope } from '../ui/portal-scope';
+import { useToast } from '../ui/toast';
+import { DEFAULT_SETTINGS } from './default-settings';
+import { displayPlatform, viewForPush, type View } from './navigation';
+import type { AppServices } from './services';
+import { trackEventOver } from './services';
+import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
+import { AccountMenu } from './shell/account-menu';
+import { Sidebar } from './shell/sidebar';
+import { StoresContext } from './stores/stores-context';
+import { useBannerState } from './use-banner-state';
+import { EmptyView, ViewHeader } from './view-frame';
+
+export const MainWindowApp = observer(function MainWindowApp({ services }: { services: AppServices }) {
+  const { bridge, stores, flow } = services;
+  const { userStore } = stores;
+  const [settings, setSettings] = useState<DesktopSettings>(DEFAULT_SETTINGS);
+  const [view, setView] = useState<View>('live');
+  const [collapsed, setCollapsed] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [supportOpen, setSupportOpen] = useState(false);
+  const [supportUnread, setSupportUnread] = useState(0);
+  const [appVersion, setAppVersion] = useState('');
+  const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
+  const toast = useToast();
+  const uiLanguage = typeof settings['uiLanguage'] === 'string' ? settings['uiLanguage'] : 'en';
+  const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
+  services.toastSink.current = toast;
+  services.translatorSink.current = t;
+  services.uiLanguageSink.current = uiLanguage;
+  // The login item's status and busy flag, for the settings view's Application card.
+  const [_launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
+  const tRef = useRef(t);
+  tRef.current = t;
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+
+  const startCapture = useCallback(
+    (source: string) => {
+      void (async () => {
+        await flow.handOverToken();
+        const current = settingsRef.current;
+        const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+        await bridge.startCapture?.({
+          source,
+          sourceLanguage: text(current['sourceLanguage'], 'auto'),
+          targetLanguage: text(current['targetLanguage'], 'en'),
+          isOrg: userStore.inTeam,
+        });
+      })().catch(() => undefined);
+    },
+    [bridge, flow, userStore],
+  );
+  const banners = useBannerState(bridge, startCapture);
+  const replaceFailed = useRef(banners.failed.replace);
+  replaceFailed.current = banners.failed.replace;
+  // One writer for the page's life: its pending-write count must outlive renders.
+  const writer = useMemo(
+    () =>
+      createSettingsWriter({
+        bridge,
+        show: setSettings,
+        onShortcutFailures: (failed) => replaceFailed.current(failed),
+        showLaunch: (status, busy) => setLaunch({ status, busy }),
+        onLaunchFailed: () =>
+          toastRef.current({
+            status: 'error',
+            duration: 4000,
+            title: tRef.current('desktop.settings.launchAtLoginUpdateFailed'),
+            description: tRef.current('desktop.settings.launchAtLoginUpdateFailedDescription'),
+          }),
+      }),
+    [bridge],
+  );
+
+  // Sign-in restore and the token hand-over, for the page's life.
+  useEffect(() => {
+    const teardown = flow.restoreSessionOnStartup();
+    const offs = [
+      bridge.onSupportTokenStale?.(() => void flow.handOverToken()),
+      bridge.onAuthTokenRefreshRequest?.(() => void flow.handOverToken()),
+    ];
+    Promise.resolve(bridge.getAppVersion?.())
+      .then((version) => setAppVersion(typeof version === 'string' ? version : ''))
+      .catch(() => undefined);
+    return () => {
+      teardown();
+      for (const off of offs) off?.();
+    };
+  }, [bridge, flow]);
+
+  // Settings intake: the first fetch and every push go through the writer's push rule.
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(bridge.getSettings?.())
+      .then((fetched) => live && fetched && writer.applyFromCore(fetched))
+      .catch(() => undefined)
+      .finally(() => live && void writer.readLaunchStatus());
+    const off = bridge.onSettingsChanged?.((pushed) => writer.applyFromCore(pushed));
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [bridge, writer]);
+
+  useEffect(() => {
+    const offs = [
+      bridge.onNavigateView?.((push) => {
+        const next = viewForPush(push);
+        if (next) setView(next);
+      }),
+      bridge.onSupportUnread?.((count) =>
+        setSupportUnread(Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0),
+      ),
+      bridge.onSupportCloseRequest?.(() => {
+        setSupportOpen(false);
+        void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
+      }),
+    ];
+    return () => {
+      for (const off of offs) off?.();
+    };
+  }, [bridge]);
+
+  // The login item can change outside the app: read it again on entering settings and on focus there.
+  useEffect(() => {
+    if (view !== 'settings') return;
+    void writer.readLaunchStatus();
+    const onFocus = () => void writer.readLaunchStatus();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [view, writer]);
+
+  useEffect(() => {
+    document.documentElement.lang = uiLanguage;
+    bridge.setSupportNotificationCopy?.(t('desktop.support.notifyTitle'), t('desktop.support.notifyBody'));
+  }, [bridge, t, uiLanguage]);
+
+  const signedIn = userStore.userInfo.state === 'LOGIN';
+  useEffect(() => {
+    if (signedIn) trackEvent('desktop_view_opened', { view });
+  }, [signedIn, view, trackEvent]);
+
+  const orgId = typeof userStore.userInfo.orgId === 'string' ? userStore.userInfo.orgId : '';
+  useEffect(
+    () =>
+      bootstrapTeam(
+        { identity: services.identity, orgStore: stores.orgStore, trackEvent, network: readNetworkContext },
+        orgId,
+      ),
+    [orgId, services.identity, stores.orgStore, trackEvent],
+  );
+
+  const sessionActive = banners.capturing;
+  const darkScene = sessionActive && view === 'live';
+  useEffect(() => {
+    void Promise.resolve(bridge.setTitleBarTheme?.(darkScene && !supportOpen ? 'dark' : 'light')).catch(
+      () => undefined,
+    );
+  }, [bridge, darkScene, supportOpen]);
+  useEffect(() => {
+    const pinned = settings['mainWindowPinned'] !== false;
+    void Promise.resolve(bridge.setAlwaysOnTop?.(sessionActive && pinned)).catch(() => undefined);
+  }, [bridge, sessionActive, settings]);
+  useEffect(() => {
+    const send = () =>
+      bridge.setCaptionConsumerActive?.(view === 'live' && document.visibilityState === 'visible');
+    send();
+    document.addEventListener('visibilitychange', send);
+    window.addEventListener('focus', send);
+    return () => {
+      document.removeEventListener('visibilitychange', send);
+      window.removeEventListener('focus', send);
+      bridge.setCaptionConsumerActive?.(false);
+    };
+  }, [bridge, view]);
+
+  const state = userStore.userInfo.state;
+  const platform = displayPlatform();
+  const openTeamPage = () =>
+    void Promise.resolve(bridge.openExternalUrl?.(services.teamPageUrl)).catch(() => undefined);
+  const signOut = () => void flow.handleSignOut().catch(() => undefined);
+
+  let body;
+  if (state === 'LOGINING') body = <BootSplash t={t} />;
+  else if (state === 'NOTLOGIN')
+    body = (
+      <WelcomeScreen
+        signingIn={flow.view.signingIn}
+        errorKind={flow.view.errorKind}
+        onSignIn={() => void flow.handleSignIn()}
+        t={t}
+      />
+    );
+  else
+    body = (
+      <div className="flex h-full">
+        <Sidebar
+          view={view}
+          collapsed={collapsed}
+          dark={darkScene}
+          supportOpen={supportOpen}
+          supportUnread={supportUnread}
+          appVersion={appVersion}
+          onNavigate={setView}
+          onToggleSupport={() => {
+            if (supportOpen) {
+              setSupportOpen(false);
+              void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
+            }
+          }}
+          onToggleCollapsed={() => setCollapsed((c) => !c)}
+          accountMenu={
+            <AccountMenu
+              open={menuOpen}
+              collapsed={collapsed}
+              onToggle={() => setMenuOpen((o) => !o)}
+              onClose={() => setMenuOpen(false)}
+              onManageTeam={openTeamPage}
+              onAccountDetails={() => setView('account')}
+              onSignOut={signOut}
+              t={t}
+            />
+          }
+          t={t}
+        />
+        <main
+          className={cn('flex min-w-0 flex-1 flex-col bg-background text-foreground', darkScene && 'dark')}
+        >
+          <PortalScope>
+            <div className="h-8 shrink-0" />
+            <UpdateBanner
+              {...banners.update}
+              onInstall={() => void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)}
+              t={t}
+            />
+            <ResumeAfterSleepBanner {...banners.resume} t={t} />
+            <StopConfirmBanner
+              {...banners.stop}
+              shortcutKey={formatAccelerator(settings['shortcutToggleCapture'], platform)}
+              t={t}
+            />
+            <ShortcutRegisterFailedBanner
+              keys={banners.failed.keys.map((key) => formatAccelerator(key, platform))}
+              dismissed={banners.failed.dismissed}
+              onDismiss={banners.failed.onDismiss}
+              t={t}
+            />
+            <div className="min-h-0 flex-1 overflow-auto">
+              {view === 'settings' ? (
+                <ViewHeader
+                  title={t('desktop.header.settingsTitle')}
+                  description={t('desktop.header.settingsDescription')}
+                >
+                  <EmptyView t={t} />
+                </ViewHeader>
+              ) : view === 'account' ? (
+                <ViewHeader
+                  title={t('desktop.header.accountTitle')}
+                  description={t('desktop.header.accountDescription')}
+                >
+                  <AccountView handleSignOut={signOut} onManageTeam={openTeamPage} t={t} />
+                </ViewHeader>
+              ) : (
+                <EmptyView t={t} />
+              )}
+            </div>
+          </PortalScope>
+        </main>
+        {supportOpen ? <div className="w-[400px] shrink-0 border-l" /> : null}
+      </div>
+    );
+
+  return <StoresContext.Provider value={stores}>{body}</StoresContext.Provider>;
+});

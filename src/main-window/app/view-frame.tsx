@@ -1,0 +1,34 @@
+import { Construction } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Translate } from '../../shared/i18n/ui-i18n';
+
+export function ViewHeader({
+  title,
+  description,
+  children,
+}: {
+  title: string;
+  description: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="mx-auto w-full max-w-4xl px-8 py-6">
+      <h1 className="text-xl font-semibold">{title}</h1>
+      <p className="mb-6 text-sm text-muted-foreground">{description}</p>
+      {children}
+    </div>
+  );
+}
+
+/** Stands in for a view that is not built yet. */
+export function EmptyView({ t }: { t: Translate }) {
+  return (
+    <div
+      className="flex h-full flex-col items-center justify-center gap-3 text-muted-foreground"
+      data-testid="empty-view"
+    >
+      <Construction className="h-8 w-8" />
+      <p className="text-sm">{t('desktop.view.notReady')}</p>
+    </div>
+  );
+}

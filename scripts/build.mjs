@@ -76,6 +76,8 @@ const copies = [
   ['src/capture/index.html', 'pages/capture/index.html'],
   ['src/overlay/index.html', 'pages/overlay/index.html'],
   ['src/overlay/overlay.css', 'pages/overlay/overlay.css'],
+  // The window and tray icons, beside the build as a packaged app keeps them.
+  ['resources', 'resources'],
 ];
 
 for (const t of targets) {
@@ -91,5 +93,5 @@ for (const [from, to] of copies) {
   const src = join(root, from);
   if (!existsSync(src)) continue;
   mkdirSync(dirname(join(out, to)), { recursive: true });
-  cpSync(src, join(out, to));
+  cpSync(src, join(out, to), { recursive: true });
 }

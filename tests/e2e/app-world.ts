@@ -1,6 +1,6 @@
 // The world of the whole-app tests: the app started as the run command starts it (scripts/dev.mjs:
 // devcloud, then the built core through its composition root) against a private sound server, its
-// two browsers reached over their debugging ports, and the app's test-only tray control. Tests act
+// browser reached over its debugging port, and the app's test-only tray control. Tests act
 // only as the user does (pages, tray) and read only what pages, devcloud and the tray show.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -43,7 +43,7 @@ export interface AppWorld {
   readonly cloudOrigin: string;
   /** The app's recent output (devcloud and core). */
   output(): string;
-  /** The first page of the UI browser whose address has `/<page>/` in it. */
+  /** The first page of the app's browser whose address has `/<page>/` in it. */
   uiPage(page: 'main-window' | 'overlay', timeoutMs?: number): Promise<Page>;
   /** The hidden capture page, once its bridge is there. */
   capturePage(timeoutMs?: number): Promise<Page>;
@@ -99,7 +99,7 @@ export interface AppWorldOptions {
   env?: Record<string, string>;
   /** Arguments of the run command. */
   args?: string[];
-  /** More switches of the UI browser (scripted screens, say). */
+  /** More switches of the app's browser (scripted screens, say). */
   uiArgs?: string[];
   /**
    * A folder served as the capture page in place of the shipped build (a scripted page, or the real
@@ -113,12 +113,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
   if ('unavailable' in started) throw new Error(`no sound server: ${started.unavailable}`);
   const sound = started;
   const dir = mkdtempSync(join(tmpdir(), 'app-world-'));
-  const [cloudPort, uiPort, capturePort, controlPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
+  const [cloudPort, uiPort, controlPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
   const capturePageDir =
     typeof options.capturePageDir === 'function'
@@ -137,10 +132,11 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       QUILLBEAM_HEADLESS: '1',
       QUILLBEAM_ANALYTICS_DISABLED: '1',
       QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
-      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, uiPort, {
-        capturePort,
-        ...(options.uiArgs ? { uiArgs: options.uiArgs } : {}),
-      }),
+      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(
+        dir,
+        uiPort,
+        options.uiArgs ? { uiArgs: options.uiArgs } : {},
+      ),
       ...(capturePageDir ? { QUILLBEAM_TEST_CAPTURE_PAGE: capturePageDir } : {}),
       ...options.env,
     },
@@ -166,8 +162,6 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     });
     const ui = await connect(uiPort, 20_000);
     browsers.push(ui);
-    const captureBrowser = await connect(capturePort, 20_000);
-    browsers.push(captureBrowser);
     const control = async <T>(path: string, body?: unknown): Promise<T> => {
       const res = await fetch(`http://127.0.0.1:${controlPort}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -184,11 +178,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       uiPage: (page, timeoutMs = 20_000) =>
         waitFor(() => pageWith(ui, `/${page}/`), timeoutMs, `the ${page} page`, 100),
       async capturePage(timeoutMs = 20_000) {
-        const page = await waitFor(
-          () => pageWith(captureBrowser, '/capture/'),
-          timeoutMs,
-          'the capture page',
-        );
+        const page = await waitFor(() => pageWith(ui, '/capture/'), timeoutMs, 'the capture page');
         await page.waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: timeoutMs });
         return page;
       },

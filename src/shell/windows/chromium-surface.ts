@@ -5,7 +5,15 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { overlayX11HookEnabled, overlayX11StyleFor, styleOverlayX11Window } from '../x11/overlay-x11-hook';
+import { overlayX11StyleFor } from '../x11/overlay-x11-hook';
+import { applyOverlayX11Style } from '../x11/overlay-x11-style';
+import {
+  activateX11Window,
+  activeX11Window,
+  locatePageWindow,
+  setX11WindowMapped,
+} from '../x11/withdrawn-window';
+import { sharedX11Connection } from '../x11/x11-connection';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
@@ -39,8 +47,13 @@ export class ChromiumSurface implements WindowSurface {
   private lastPong = Date.now();
   private unresponsive = false;
   private stopPopupWatch: (() => void) | null = null;
-  /** The page whose X window got the overlay style; a rebuilt page gets it again. */
-  private x11StyledPage: Page | null = null;
+  /**
+   * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
+   * a hidden window is in no taskbar or switcher; styled once for the caption bar.
+   */
+  private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
+  /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
+  private locateAfterLoad: { focused: number | null } | null = null;
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -134,10 +147,11 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   private async open(): Promise<void> {
-    const snapshot = this.host.snapshot();
-    const opened = this.isCapture
-      ? await this.world.openCapturePage()
-      : await this.world.openWindow(snapshot.bounds, !snapshot.focused);
+    if (this.options.icon) this.world.useIcon(this.options.icon);
+    // A window shown without the focus gives it back to whichever window had it.
+    const focused =
+      !this.isCapture && this.world.onX11() && !this.host.snapshot().focused ? await activeX11Window() : null;
+    const opened = this.isCapture ? await this.world.openCapturePage() : await this.world.openWindow();
     if (this.destroyed) {
       await opened.page.close();
       return;
@@ -166,7 +180,14 @@ export class ChromiumSurface implements WindowSurface {
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
-    this.applied = { state: 'normal', bounds: JSON.stringify(snapshot.bounds), focused: snapshot.focused };
+    if (this.world.onX11()) {
+      // A window that shows at once is looked up once its page has loaded, off the way to its first
+      // paint; a hidden one now, so that it is withdrawn before anyone sees it.
+      if (this.host.snapshot().visible) this.locateAfterLoad = { focused };
+      else await this.locateX11(page, focused);
+    }
+    // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
+    this.applied = { state: 'normal', bounds: '', focused: true };
     await this.apply(this.host.snapshot());
   }
 
@@ -195,7 +216,18 @@ export class ChromiumSurface implements WindowSurface {
     const cdp = this.current?.cdp;
     if (!cdp || this.windowId === null) return;
     const windowId = this.windowId;
-    // Chromium cannot hide a window; where a window manager exists, minimising is the nearest thing.
+    const x11 = this.x11?.page === this.current?.page ? this.x11 : null;
+    if (x11 && !snapshot.visible) {
+      if (!x11.withdrawn) x11.withdrawn = await setX11WindowMapped(x11.id, false);
+      return;
+    }
+    if (x11?.withdrawn) {
+      await setX11WindowMapped(x11.id, true);
+      x11.withdrawn = false;
+      // The window manager places a window it maps anew; the model's place is applied again.
+      this.applied.bounds = '';
+    }
+    // Chromium cannot hide a window; without X11, minimising is the nearest thing.
     const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
     if (state !== this.applied.state) {
@@ -272,15 +304,34 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
-  /** Chromium cannot make its own window frameless or keep it above others; X11 can, once mapped. */
+  private async locateX11(page: Page, focused: number | null): Promise<void> {
+    const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
+    if (this.current?.page !== page) return;
+    this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    if (focused !== null) await activateX11Window(focused);
+  }
+
+  /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
   private styleForX11(page: Page): void {
-    if (this.x11StyledPage === page || !overlayX11HookEnabled(this.world.headless)) return;
-    // A blank first document would lose the search marker to the navigation that follows.
-    if (page.url().startsWith('about:')) return;
+    // A blank first document would lose the marker and the style to the navigation that follows.
+    if (!this.world.onX11() || page.url().startsWith('about:')) return;
+    const locate = this.locateAfterLoad;
+    if (locate) {
+      this.locateAfterLoad = null;
+      void this.enqueue(async () => {
+        await this.locateX11(page, locate.focused);
+        await this.apply(this.host.snapshot());
+      });
+    }
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
-    this.x11StyledPage = page;
-    void styleOverlayX11Window(page, style);
+    void this.enqueue(async () => {
+      const x11 = this.x11;
+      if (!x11 || x11.page !== page || x11.styled) return;
+      x11.styled = true;
+      const conn = await sharedX11Connection().catch(() => null);
+      if (conn) await applyOverlayX11Style(conn, x11.id, style, { map: !x11.withdrawn });
+    });
   }
 
   private console(page: Page, message: ConsoleMessage): void {
@@ -310,6 +361,8 @@ export class ChromiumSurface implements WindowSurface {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
+    this.x11 = null;
+    this.locateAfterLoad = null;
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.open();

@@ -23,6 +23,8 @@ export interface BrowserWindowOptions {
   resizable?: boolean;
   focusable?: boolean;
   title?: string;
+  /** A PNG file: the window's icon (on Linux also the pages' icon, which app windows show). */
+  icon?: string;
   backgroundColor?: string;
   /**
    * The window's bridge script also runs in a script world of its own beside the page, which the

@@ -380,7 +380,7 @@ describe('window lifecycle with Chromium', () => {
     expect(BrowserWindow.fromId(win.id)).toBeNull();
   });
 
-  it('runs the capture page in a browser of its own, with its bridge', async () => {
+  it("runs the capture page in the windows' browser, in a renderer of its own, with its bridge", async () => {
     const main = await openWindow('alpha');
     const capture = new BrowserWindow({ kind: 'capture', width: 1, height: 1, show: false });
     await capture.loadPage('probe');
@@ -390,7 +390,11 @@ describe('window lifecycle with Chromium', () => {
     expect(members).toEqual(
       expect.arrayContaining(['notifyReady', 'onStart', 'requestFreshToken', 'sendStatus']),
     );
-    expect(page(capture).context().browser()).not.toBe(page(main).context().browser());
+    expect(page(capture).context()).toBe(page(main).context());
+    // Each page has a renderer of its own: a crash of the capture page spares the window.
+    await windowDriver.crashRenderer(capture);
+    expect(await page(main).evaluate(() => 1 + 1)).toBe(2);
+    expect(await page(capture).evaluate(() => 'offscreenAPI' in window)).toBe(true);
     main.close();
     capture.close();
   });

@@ -95,17 +95,29 @@ export function useCaptureControl(deps: CaptureControlDeps) {
   const [resumeVisible, setResumeVisible] = useState(false);
 
   // Mirrors read by long-lived subscriptions.
-  const r = useRef({
+  const r = useRef<{
+    isCapturing: boolean;
+    phase: CapturePhase;
+    startedAt: number | null;
+    paused: { totalMs: number; since: number | null };
+    captions: LiveCaptionLine[];
+    recap: RecapRecord | null;
+    cloudSessionId: string | null;
+    hintHandled: boolean;
+    hintShownTracked: boolean;
+    mutedTimer: ReturnType<typeof setTimeout> | null;
+    suspendedWhileCapturing: boolean;
+  }>({
     isCapturing: false,
     phase: 'idle',
-    startedAt: null as number | null,
-    paused: { totalMs: 0, since: null as number | null },
-    captions: [] as LiveCaptionLine[],
-    recap: null as RecapRecord | null,
-    cloudSessionId: null as string | null,
+    startedAt: null,
+    paused: { totalMs: 0, since: null },
+    captions: [],
+    recap: null,
+    cloudSessionId: null,
     hintHandled: false,
     hintShownTracked: false,
-    mutedTimer: null as ReturnType<typeof setTimeout> | null,
+    mutedTimer: null,
     suspendedWhileCapturing: false,
   });
   const setIsCapturing = (v: boolean) => ((r.current.isCapturing = v), setIsCapturingState(v));

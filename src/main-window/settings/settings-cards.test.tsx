@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SpeechContextAnswer, SpeechContextConfig } from '../../shared/account/speech-context';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import type { DesktopBridge } from '../bridge';
 import { ProfanityFilterSettings } from './profanity-filter-settings';
@@ -78,12 +79,12 @@ describe('the custom vocabulary', () => {
     ok: true as const,
     config: { enabled, terms, updatedAt: 1, version: 1 },
   });
-  const box = () => screen.getByRole('textbox', { name: 'Custom vocabulary' }) as HTMLTextAreaElement;
-  const save = () => screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+  const box = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Custom vocabulary' });
+  const save = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
 
   async function mount(
-    setSpeechContext = vi.fn((config: unknown) =>
-      Promise.resolve({ ok: true as const, config: config as never }),
+    setSpeechContext: (config: unknown) => Promise<SpeechContextAnswer> = vi.fn((config: unknown) =>
+      Promise.resolve({ ok: true as const, config: config as SpeechContextConfig }),
     ),
   ) {
     render(

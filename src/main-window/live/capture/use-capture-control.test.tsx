@@ -25,8 +25,9 @@ function fakeBridge(answers: Record<string, unknown> = {}) {
     },
   );
   const push = (member: string, payload?: unknown) =>
-    act(() => {
+    act(async () => {
       for (const l of listeners.get(member) ?? []) l(payload);
+      await Promise.resolve();
     });
   return { bridge, calls, push, called: (m: string) => calls.filter(([name]) => name === m) };
 }

@@ -130,9 +130,10 @@ window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       total: 3,
     });
   if (url.includes('/notes') && init?.method === 'POST') {
-    notesPosted.push(JSON.parse(String(init.body)));
+    const body = JSON.parse(typeof init.body === 'string' ? init.body : '{}') as object;
+    notesPosted.push(body);
     return json({
-      data: { note: { id: `n${notesPosted.length}`, ...(JSON.parse(String(init.body)) as object) } },
+      data: { note: { id: `n${notesPosted.length}`, ...body } },
     });
   }
   if (url.includes('/notes')) return json({ notes: [] });

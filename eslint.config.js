@@ -20,6 +20,10 @@ const NODE = [
   'playwright-core',
   'undici',
   'posthog-node',
+  'dbus-next',
+  'x11',
+  'pngjs',
+  'usocket',
 ];
 const noNode = (message, extra = []) => ['error', { patterns: [{ group: [...NODE, ...extra], message }] }];
 

@@ -4,6 +4,7 @@
 import { createAnalyticsService } from './services/analytics';
 import { createAskAiService } from './services/ask-ai';
 import { createAuthService } from './services/auth';
+import { createChatService } from './services/chat/chat';
 import { createContentFilterService } from './services/content-filter';
 import { createFunctionsService } from './services/functions';
 import { createGoogleOAuthService } from './services/google-oauth';
@@ -13,7 +14,9 @@ import { createRealtimeService } from './services/realtime';
 import { createRtdbService } from './services/rtdb';
 import { identityTokenUser } from './services/rtdb-token-user';
 import { createSpeechContextService } from './services/speech-context';
+import { createSupportService } from './services/support';
 import { createUpdateFeedService } from './services/update-feed';
+import type { HistoryRows } from './services/history-store';
 import type { DevcloudService } from './service';
 
 export function createDefaultServices(): DevcloudService[] {
@@ -25,11 +28,16 @@ export function createDefaultServices(): DevcloudService[] {
   const rtdb = createRtdbService({ tokenUser });
   // The identity platform's sign-in takes the Google stand-in's credentials.
   const google = createGoogleOAuthService({ identity });
+  // Ask-AI conversations are about history sessions: both services read one set of rows.
+  const historyRows: HistoryRows = { sessions: new Map() };
+  const tokenOwner = (token: string) => identity.check(token);
+  // The support chat on its own https origin; the backend's support routes sign identities for it.
+  const chat = createChatService();
   return [
     identity,
     createAnalyticsService(),
-    createAskAiService({ checkToken }),
-    createHistoryService({ checkToken: (token) => identity.check(token) }),
+    createAskAiService({ checkToken: tokenOwner, historyRows }),
+    createHistoryService({ checkToken: tokenOwner, rows: historyRows }),
     rtdb,
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
@@ -38,5 +46,11 @@ export function createDefaultServices(): DevcloudService[] {
     createAuthService({ identity, google }),
     createFunctionsService({ identity, rtdb }),
     createUpdateFeedService(),
+    chat,
+    createSupportService({
+      chat,
+      checkToken: (token) => identity.check(token),
+      orgIdOf: (uid) => rtdb.orgIdOf(uid),
+    }),
   ];
 }

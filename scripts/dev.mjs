@@ -13,20 +13,33 @@ const devcloud = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs')],
 });
 
 let core = null;
+let starting = false;
 devcloud.stdout.setEncoding('utf8');
 devcloud.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (!core && chunk.includes('listening')) startCore();
+  if (!starting && chunk.includes('listening')) void startCore();
 });
 devcloud.on('exit', (code) => {
   if (core && core.exitCode === null) core.kill('SIGTERM');
   process.exitCode = code ?? 0;
 });
 
-function startCore() {
+// The support chat's https origin and this run's certificate, trusted by the app for this run only.
+async function chatTrust() {
+  try {
+    const { data } = await (await fetch(`${origin}/__devcloud/chat/info`)).json();
+    return data?.origin ? { QUILLBEAM_CHAT_ORIGIN: data.origin, QUILLBEAM_CHAT_CERT: data.certificate } : {};
+  } catch {
+    return {};
+  }
+}
+
+async function startCore() {
+  starting = true;
+  const chat = await chatTrust();
   core = spawn(process.execPath, [join(root, 'dist/main/main.mjs'), ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: { ...process.env, QUILLBEAM_LOCAL_ORIGIN: origin },
+    env: { ...process.env, QUILLBEAM_LOCAL_ORIGIN: origin, ...chat },
   });
   core.on('exit', (code) => {
     devcloud.kill('SIGTERM');

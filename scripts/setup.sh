@@ -3,7 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils)
+packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils dbus)
+# devcloud's support chat makes its per-run certificate with openssl.
+packages+=(openssl)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

@@ -292,6 +292,25 @@ describe('summary', () => {
     expect((await call('GET', '/sessions/s1/summary')).status).toBe(404);
   });
 
+  it('a scripted failure answers its status and keeps the summary before it', async () => {
+    await oneSession();
+    await history.scriptSummaries([
+      '## Recap\n- one point',
+      { failure: { status: 503, error: 'model_busy' } },
+      { failure: {} },
+      // Sections are never taken for a failure, whatever keys they carry.
+      { failure: { status: 500 }, key_points: ['kept apart'] },
+    ]);
+    await call('POST', '/sessions/s1/summary', {});
+    const busy = await call('POST', '/sessions/s1/summary', { regenerate: true });
+    expect([busy.status, busy.json]).toEqual([503, { ok: false, error: 'model_busy' }]);
+    const failed = await call('POST', '/sessions/s1/summary', { regenerate: true });
+    expect([failed.status, failed.json?.error]).toEqual([500, 'summary_failed']);
+    expect(await summaryText()).toBe('## Recap\n- one point');
+    await call('POST', '/sessions/s1/summary', { regenerate: true });
+    expect(await summaryText()).toEqual({ failure: { status: 500 }, key_points: ['kept apart'] });
+  });
+
   it('summarises the transcript without a script, and refuses an empty transcript', async () => {
     await oneSession();
     await seed([{ id: 'quiet', startedAt: NOW }]);

@@ -31,8 +31,9 @@ export interface LibraryContext {
   nextSummary(): ScriptedSummary | undefined;
 }
 
-/** What the next generation answers: a text or sections, or null for a reply without a summary. */
-export type ScriptedSummary = { summaryText: string | Record<string, unknown> | null };
+/** What the next generation answers: a text or sections, null for a reply without a summary, or a failure. */
+export type ScriptedSummary =
+  { summaryText: string | Record<string, unknown> | null } | { failure: { status: number; error: string } };
 
 const SEGMENT_IDS = z.array(SEGMENT_ID).max(500);
 const TAG = z.string().min(1).max(32);
@@ -214,6 +215,9 @@ export function generateSummary(
     return ok({ summary: summaryRow(id, session.summary) });
   }
   const scripted = ctx.nextSummary();
+  if (scripted !== undefined && 'failure' in scripted) {
+    return fail(scripted.failure.status, scripted.failure.error);
+  }
   if (scripted === undefined && session.segments.size === 0) return fail(422, 'transcript_empty');
   const summaryText = scripted === undefined ? summaryOfTranscript(session) : scripted.summaryText;
   if (summaryText === null) return ok({ summary: null });

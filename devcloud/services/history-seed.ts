@@ -11,6 +11,7 @@ import {
   type StoredNote,
   type StoredSession,
 } from './history-store';
+import type { ScriptedSummary } from './history-library';
 import { noteRow, shareRow, summaryRow } from './history-wire';
 
 const ID = z.string().regex(ROW_ID);
@@ -70,10 +71,37 @@ export const shareViewsBody = z.object({
   at: TIME.optional(),
 });
 
+/** A generation that fails: nothing is stored, an earlier summary stays. */
+const SUMMARY_FAILURE = z
+  .object({
+    failure: z
+      .object({
+        status: z.number().int().min(400).max(599).default(500),
+        error: z.string().min(1).max(64).default('summary_failed'),
+      })
+      .strict(),
+  })
+  .strict();
+
 export const summaryScriptBody = z.object({
-  /** Answered in order by the next generations; null answers a reply without a summary. */
-  summaries: z.array(SUMMARY_TEXT.nullable()).min(1).max(100),
+  /**
+   * Answered in order by the next generations: a text or sections, null for a reply without a
+   * summary, or `{ failure: { status, error } }` (an object of that one key is never read as sections).
+   */
+  summaries: z
+    .array(z.union([SUMMARY_FAILURE, SUMMARY_TEXT.nullable()]))
+    .min(1)
+    .max(100),
 });
+
+/** One scripted entry as the generation reads it. */
+export function toScriptedSummary(
+  entry: z.infer<typeof summaryScriptBody>['summaries'][number],
+): ScriptedSummary {
+  const failure = SUMMARY_FAILURE.safeParse(entry);
+  if (failure.success) return { failure: failure.data.failure };
+  return { summaryText: entry };
+}
 
 export interface SeedContext {
   readonly rows: HistoryRows;

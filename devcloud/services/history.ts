@@ -3,7 +3,7 @@
 // the library half the main window page reads and edits (history-library.ts). Every request needs a
 // bearer token; rows belong to the token's user. Ids in paths are checked before anything else runs.
 // Control routes under /__devcloud/history: GET sessions (every row), POST seed {uid, sessions},
-// POST sessions/:id/share-views {count, at}, POST summary-script {summaries}.
+// POST sessions/:id/share-views {count, at}, POST summary-script {summaries} (texts, sections, null or failures).
 // Fault modes of its own, on any history route:
 //   "history-slow-body"      { ms, status }  the request is applied, headers go out at once, the body
 //                                            stalls for `ms` (default 15000, beyond the client's bound)
@@ -20,7 +20,14 @@ import { sendFail, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService, HttpMethod } from '../service';
 import { parseBody, registerLibraryRoutes, type LibraryRoute } from './history-library-routes';
 import type { LibraryContext, ScriptedSummary } from './history-library';
-import { controlRows, seedBody, seedSessions, shareViewsBody, summaryScriptBody } from './history-seed';
+import {
+  controlRows,
+  seedBody,
+  seedSessions,
+  shareViewsBody,
+  summaryScriptBody,
+  toScriptedSummary,
+} from './history-seed';
 import {
   createBody,
   createSessionRow,
@@ -52,6 +59,8 @@ export type HistoryTokenCheck = (token: string) => { ok: true; uid: string } | {
 export interface HistoryServiceOptions {
   checkToken?: HistoryTokenCheck;
   now?: () => number;
+  /** The rows to keep sessions in; given when another service (Ask AI) reads the same sessions. */
+  rows?: HistoryRows;
 }
 
 const JWT_PART = /^[A-Za-z0-9_-]+$/;
@@ -76,7 +85,7 @@ export function jwtShapedCheck(token: string): { ok: true; uid: string } | { ok:
 export function createHistoryService(options: HistoryServiceOptions = {}): DevcloudService {
   const checkToken = options.checkToken ?? jwtShapedCheck;
   const now = options.now ?? Date.now;
-  const rows: HistoryRows = { sessions: new Map<string, StoredSession>() };
+  const rows: HistoryRows = options.rows ?? { sessions: new Map<string, StoredSession>() };
   const slow = new Map<NodeJS.Timeout, ServerResponse>();
   const scriptedSummaries: ScriptedSummary[] = [];
   let origin = (): string => '';
@@ -201,7 +210,7 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
       });
       ctx.control('POST', 'summary-script', (req, res) => {
         const { summaries } = parseBody(summaryScriptBody, req, 'invalid_summary_script');
-        scriptedSummaries.push(...summaries.map((summaryText) => ({ summaryText })));
+        scriptedSummaries.push(...summaries.map(toScriptedSummary));
         sendOk(res, { queued: scriptedSummaries.length });
       });
     },

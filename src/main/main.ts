@@ -9,14 +9,24 @@ import {
   app,
   type BrowserWindow,
   configureWindowBackend,
-  createX11Tools,
+  clipboard,
+  createDesktopNotifier,
+  createStatusNotifierPresenter,
+  createX11ClipboardBackend,
+  createX11GlobalShortcut,
+  debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
+  registerClipboardBackend,
+  registerTrayPresenter,
+  startDebugControl,
+  startLogin1PowerEvents,
   startShell,
   unloadSystemAudioSource,
   watchWindowManagerState,
+  type Login1PowerEvents,
 } from '../shell';
 import {
   initAnalytics,
@@ -34,10 +44,10 @@ import { registerIdleAutoStop } from './hub/idle-auto-stop';
 import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/session-service/service';
 import { registerSessionRecorder } from './hub/session-recorder/recorder';
 import { registerSpeechContext } from './hub/speech-context';
-import { registerSupportContext } from './hub/support-context';
-import { registerSupportIPC } from './hub/support-ipc';
-import { registerIssueReportIpc } from './hub/support-issue-report';
-import { stopUnreadPolling } from './hub/support-unread';
+import { registerSupportContext } from './hub/support/context';
+import { registerSupportIPC } from './hub/support/ipc';
+import { registerIssueReportIpc } from './hub/support/issue-report';
+import { registerSupportNotifier, stopUnreadPolling } from './hub/support/unread';
 import { getTrayText } from './i18n/tray-text';
 import {
   overlayCaptureControl,
@@ -63,11 +73,18 @@ import { runModuleLoad, runReadyStep } from './lifecycle/startup';
 import { createTrayStart } from './lifecycle/tray-start';
 import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item';
 import { appFetch } from './network/app-fetch';
+import { readChatTrust, registerChatTrust } from './network/chat-origin-agent';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
-import { unregisterAll } from './shortcuts';
-import { registerGlobalShortcuts } from './shortcuts';
+import { registerGlobalShortcuts, registerShortcutDeps, unregisterAll } from './shortcuts';
 import { getAllSettings } from './store/settings-store';
-import { createTray, destroyTray, refreshTrayMenu, updateTrayCaptureState } from './tray';
+import {
+  createTray,
+  destroyTray,
+  refreshTrayMenu,
+  registerTrayDeps,
+  TRAY_TOOLTIP,
+  updateTrayCaptureState,
+} from './tray';
 import { getTrayCaptureState } from './tray-capture-state';
 import {
   cleanupUpdater,
@@ -138,12 +155,30 @@ const startCaptureFromTray = createTrayStart({
 
 /** On X11 the window manager's minimise and restore reach the main window's model. */
 function followWindowManager(win: BrowserWindow): () => void {
-  const tools = createX11Tools();
-  const watch = watchWindowManagerState(
-    win,
-    async () => (await tools.findByTitle(MAIN_WINDOW_TITLE))[0] ?? null,
-  );
+  const watch = watchWindowManagerState(win, MAIN_WINDOW_TITLE);
   return () => watch.stop();
+}
+
+let loginManager: Promise<Login1PowerEvents | null> = Promise.resolve(null);
+
+/**
+ * On a Linux desktop the tray sits in the status area, notices are the desktop's notifications,
+ * the shortcuts are X11 key grabs, copied text goes on the X clipboard and power events come from
+ * the login manager. Each falls back to
+ * the shell's model, saying so once, where the desktop lacks it.
+ */
+function bindDesktopServices(): void {
+  if (process.platform !== 'linux') return;
+  registerTrayPresenter(createStatusNotifierPresenter({ title: TRAY_TOOLTIP, id: 'quillbeam' }));
+  const notifier = createDesktopNotifier({ appName: TRAY_TOOLTIP });
+  registerTrayDeps({ notifier });
+  registerSupportNotifier(notifier);
+  registerShortcutDeps({ globalShortcut: createX11GlobalShortcut() });
+  registerClipboardBackend(createX11ClipboardBackend());
+  loginManager = startLogin1PowerEvents({
+    who: TRAY_TOOLTIP,
+    why: 'Stopping live captions before the system sleeps',
+  });
 }
 
 /** The core's clients and collaborators, bound before any of them is used. */
@@ -163,6 +198,8 @@ function bindCoreModules(): void {
   registerSpeechContext(personalRecords);
   registerAccountInfo({ fetch: appFetch, getIdToken, databaseUrl: () => RTDB_URL });
   registerAskAiRelay({ getIdToken });
+  // A development or test run may trust its own chat certificate, for its chat origin only.
+  registerChatTrust(readChatTrust(process.env));
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
   // Statuses reach the tray's own update, which also keeps its menu and refresh timer in step.
   registerHandoffDeps({ updateTrayCaptureState: (status) => updateTrayCaptureState(status) });
@@ -186,6 +223,8 @@ async function startWindowBackend(): Promise<void> {
 }
 
 function readyStep(): void {
+  // Only the instance that stays binds the desktop's services (a second launch leaves before this).
+  bindDesktopServices();
   runReadyStep({
     // The shell draws no menu bar and no application menu.
     removeApplicationMenu: () => undefined,
@@ -196,7 +235,7 @@ function readyStep(): void {
     createMainWindow,
     createOffscreenWindow: () => void createOffscreenWindow(),
     registerSessionRecorder: () => registerSessionRecorder({ getCaptionSurface: getCurrentCaptionSurface }),
-    registerSupport: () => (registerSupportContext(), registerIssueReportIpc()),
+    registerSupport: () => (registerSupportContext(), registerIssueReportIpc({ clipboard })),
     registerOverlayIPC: () =>
       registerOverlayIPC(getMainWindow, {
         requestShowOverlay: requestCompatOverlay,
@@ -226,6 +265,13 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  // Whole-app tests drive the tray of a run started with a control port; the product run has none.
+  const controlPort = debugControlPortFrom(process.env);
+  if (controlPort !== null) {
+    startDebugControl(controlPort, log).catch((err: unknown) =>
+      log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
   console.log('[main] ready: core started');
 }
 
@@ -237,7 +283,7 @@ function teardown(): void {
     stopUnreadPolling,
     clearTokenCache,
     cleanupUpdater,
-    cleanupPowerMonitor,
+    cleanupPowerMonitor: () => (cleanupPowerMonitor(), void loginManager.then((events) => events?.stop())),
     // The capture page's system-audio source goes with it.
     destroyOffscreen: () => (destroyOffscreen(), void unloadSystemAudioSource().catch(() => undefined)),
     destroyOverlay,
@@ -283,7 +329,12 @@ async function main(): Promise<void> {
       onQuitStart: (handler) => app.on('before-quit', handler),
       onAboutToExit: (handler) => app.on('will-quit', handler),
     },
-    { readyStep, showMainWindow: () => showMainWindow(), teardown, releaseShortcuts: unregisterAll },
+    {
+      readyStep,
+      showMainWindow: () => showMainWindow(),
+      teardown,
+      releaseShortcuts: () => void unregisterAll(),
+    },
   );
 }
 

@@ -14,6 +14,7 @@ import type { ControlStopReason } from '../shared/capture';
 import { mainWindowContract, type PowerEvent } from '../shared/contracts/main-window';
 import { hubEvents } from './hub/hub-events';
 import { flushPendingWrites } from './hub/session-service/service';
+import { getTrayCaptureState } from './tray-capture-state';
 import { sendToOffscreen } from './windows/offscreen-window/window';
 
 export type PowerStopReason = Extract<ControlStopReason, 'system_suspend' | 'system_shutdown'>;
@@ -31,9 +32,31 @@ export interface PowerMonitorDeps {
   emitStopIntent: (intent: PowerStopIntent) => void;
   /** The capture page's stop command; the page ignores it when no capture runs. */
   sendStopToCapturePage: () => void;
+  /** Settles once no capture runs any more (at once when none does); the system waits for it before sleeping. */
+  whenCaptureStopped: () => Promise<void>;
   pushPowerEvent: (win: BrowserWindow, event: PowerEvent) => void;
   now: () => number;
   log: (line: string) => void;
+}
+
+/** No sleep waits longer than the login manager allows; the listener goes after this in any case. */
+const STOP_WAIT_LIMIT_MS = 10_000;
+
+/** The capture's "stopped" status through the ordinary funnel, or now when nothing is capturing. */
+function whenCaptureStopped(): Promise<void> {
+  if (!getTrayCaptureState().active) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      detach();
+      resolve();
+    };
+    const timer = setTimeout(done, STOP_WAIT_LIMIT_MS);
+    timer.unref?.();
+    const detach = hubEvents.on('audio-status', (status) => {
+      if (status.type === 'stopped') done();
+    });
+  });
 }
 
 function defaultDeps(): PowerMonitorDeps {
@@ -42,6 +65,7 @@ function defaultDeps(): PowerMonitorDeps {
     flushPendingWrites,
     emitStopIntent: (intent) => hubEvents.emit('capture-control', intent),
     sendStopToCapturePage: () => sendToOffscreen('onStop', {}),
+    whenCaptureStopped,
     pushPowerEvent: (win, event) => pushToBridge(win.webContents, mainWindowContract, 'onPowerEvent', event),
     now: () => Date.now(),
     log: (line) => console.warn(line),
@@ -95,7 +119,11 @@ export function requestCaptureStop(reason: PowerStopReason): void {
 const HANDLERS: Readonly<Record<PowerEventType, () => void>> = {
   suspend: () => {
     deps.log('[power] suspend');
+    // Asked before the stop leaves, so a page that answers at once is not missed.
+    const stopped = deps.whenCaptureStopped();
     requestCaptureStop('system_suspend');
+    // The system sleeps only once the capture has really ended (within the login manager's limit).
+    deps.monitor.delaySleep(stopped);
     announce('suspend');
   },
   resume: () => {

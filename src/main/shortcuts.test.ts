@@ -25,7 +25,10 @@ const pushes = (channel: string) =>
     .pushes.filter((p) => p.channel === channel)
     .map((p) => p.payload);
 const held = () => globalShortcutDriver.registered().sort();
-const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+/** Lets the asynchronous registration passes finish (microtasks only, so fake timers stay put). */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+};
 
 function bind(): void {
   registerShortcutDeps({
@@ -51,15 +54,15 @@ beforeEach(async () => {
   bind();
 });
 
-afterEach(() => {
-  unregisterAll();
+afterEach(async () => {
+  await unregisterAll();
   vi.useRealTimers();
   for (const w of BrowserWindow.getAllWindows()) w.destroy();
 });
 
 describe('registration at start-up', () => {
-  it('binds both defaults, and each press reaches the main window page with its accelerator', () => {
-    const status = registerGlobalShortcuts(() => win);
+  it('binds both defaults, and each press reaches the main window page with its accelerator', async () => {
+    const status = await registerGlobalShortcuts(() => win);
     expect(status).toEqual({
       registered: ['Alt+Shift+S', 'Alt+Shift+P'],
       failed: [],
@@ -73,8 +76,8 @@ describe('registration at start-up', () => {
 
   it('binds stored combinations, and a second call only re-registers with the new window getter', async () => {
     settings.shortcutToggleCapture = 'Ctrl+Alt+K';
-    registerGlobalShortcuts(() => null);
-    registerGlobalShortcuts(() => win);
+    void registerGlobalShortcuts(() => null);
+    await registerGlobalShortcuts(() => win);
     expect(held()).toEqual(['Alt+Shift+P', 'Ctrl+Alt+K']);
     globalShortcutDriver.press('Ctrl+Alt+K');
     expect(pushes('onToggleShortcut')).toEqual(['Ctrl+Alt+K']);
@@ -84,7 +87,7 @@ describe('registration at start-up', () => {
   it('reports a combination another application holds, keeps it stored, and logs the refusal', async () => {
     globalShortcutDriver.holdElsewhere('Alt+Shift+P');
     globalShortcutDriver.failRegistration('Alt+Shift+S');
-    const status = registerGlobalShortcuts(() => win);
+    const status = await registerGlobalShortcuts(() => win);
     expect(status).toMatchObject({ registered: [], failed: ['Alt+Shift+S', 'Alt+Shift+P'] });
     expect(logs).toEqual([
       '[shortcuts] register threw for Alt+Shift+S shortcut_register_failed',
@@ -95,8 +98,8 @@ describe('registration at start-up', () => {
     expect(await page().getShortcutStatus()).toEqual(status);
   });
 
-  it('sends nothing when the main window is gone', () => {
-    registerGlobalShortcuts(() => win);
+  it('sends nothing when the main window is gone', async () => {
+    await registerGlobalShortcuts(() => win);
     const gone = windowDriver.page(win);
     win.destroy();
     expect(() => globalShortcutDriver.press('Alt+Shift+S')).not.toThrow();
@@ -105,8 +108,8 @@ describe('registration at start-up', () => {
 });
 
 describe('rebinding from the settings page', () => {
-  beforeEach(() => {
-    registerGlobalShortcuts(() => win);
+  beforeEach(async () => {
+    await registerGlobalShortcuts(() => win);
     passes = 0;
   });
 
@@ -187,9 +190,9 @@ describe('rebinding from the settings page', () => {
 });
 
 describe('recording mode', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
-    registerGlobalShortcuts(() => win);
+    await registerGlobalShortcuts(() => win);
   });
 
   it('releases every shortcut until recording ends', async () => {
@@ -219,6 +222,7 @@ describe('recording mode', () => {
     vi.advanceTimersByTime(RECORDING_RELEASE_MS - 1);
     expect(held()).toEqual([]);
     vi.advanceTimersByTime(1);
+    await settle();
     expect(held()).toEqual(['Alt+Shift+P', 'Alt+Shift+S']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -236,8 +240,9 @@ describe('recording mode', () => {
   it('is cancelled by unregisterAll at quit', async () => {
     page().setShortcutRecording(true);
     await settle();
-    unregisterAll();
+    await unregisterAll();
     vi.advanceTimersByTime(RECORDING_RELEASE_MS);
+    await settle();
     expect(held()).toEqual([]);
   });
 });
@@ -246,7 +251,7 @@ describe('the stop confirmation', () => {
   it('gets one push per press, and the overlay hint names the combination now bound', async () => {
     const hints: unknown[] = [];
     registerWindowIPC(() => win, { platform: 'linux', pushStopArm: (payload) => void hints.push(payload) });
-    registerGlobalShortcuts(() => win);
+    await registerGlobalShortcuts(() => win);
     await page().setShortcut('toggleCapture', 'Ctrl+Alt+K');
 
     globalShortcutDriver.press('Ctrl+Alt+K');

@@ -30,9 +30,10 @@ export const SHORTCUT_SETTING_KEYS: ReadonlySet<string> = new Set(
 export const RECORDING_RELEASE_MS = 30_000;
 
 export interface ShortcutDeps {
+  /** The system's shortcut table; a real one answers asynchronously (X reports a refusal later). */
   globalShortcut: {
-    register(accelerator: string, callback: () => void): boolean;
-    unregisterAll(): void;
+    register(accelerator: string, callback: () => void): boolean | Promise<boolean>;
+    unregisterAll(): void | Promise<void>;
   };
   getAllSettings: () => StoredSettings;
   /** Writes the store directly: shortcut edits send no settings broadcast. */
@@ -85,12 +86,21 @@ function currentBindings(settings: StoredSettings = deps.getAllSettings()): Reco
   return bindings;
 }
 
-function releaseAll(): void {
+async function releaseAll(): Promise<void> {
   try {
-    deps.globalShortcut.unregisterAll();
+    await deps.globalShortcut.unregisterAll();
   } catch (err) {
     deps.log('[shortcuts] release failed:', err);
   }
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Passes and releases run one after another, in the order asked, so no two interleave their grabs. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const next = queue.then(work, work);
+  queue = next.catch(() => undefined);
+  return next;
 }
 
 function cancelRecordingTimer(): void {
@@ -105,8 +115,12 @@ function fire(action: ShortcutAction, accelerator: string): void {
 }
 
 /** One registration pass; answers the new status. */
-export function applyShortcuts(): ShortcutStatus {
-  releaseAll();
+export function applyShortcuts(): Promise<ShortcutStatus> {
+  return serial(registrationPass);
+}
+
+async function registrationPass(): Promise<ShortcutStatus> {
+  await releaseAll();
   const bindings = currentBindings();
   const registered: string[] = [];
   const failed: string[] = [];
@@ -114,7 +128,7 @@ export function applyShortcuts(): ShortcutStatus {
     const accelerator = bindings[action.id] as string;
     let accepted = false;
     try {
-      accepted = deps.globalShortcut.register(accelerator, () => fire(action, accelerator));
+      accepted = await deps.globalShortcut.register(accelerator, () => fire(action, accelerator));
     } catch (err) {
       deps.log(`[shortcuts] register threw for ${accelerator}`, err);
     }
@@ -139,7 +153,7 @@ function answer(ok: boolean, error?: ShortcutSetResult['error'], status = lastRe
 }
 
 /** Binds a new combination to an action; a combination the system refuses is rolled back. */
-export function updateShortcut(actionId: unknown, rawAccelerator: unknown): ShortcutSetResult {
+export async function updateShortcut(actionId: unknown, rawAccelerator: unknown): Promise<ShortcutSetResult> {
   const action = getShortcutAction(actionId);
   if (!action) return answer(false, 'unknown_action');
   const accelerator = normalizeAccelerator(rawAccelerator);
@@ -155,11 +169,11 @@ export function updateShortcut(actionId: unknown, rawAccelerator: unknown): Shor
   deps.setSetting(action.settingKey, accelerator);
   // This pass brings the shortcuts back, so a pending recording release has nothing left to do.
   cancelRecordingTimer();
-  const status = applyShortcuts();
+  const status = await applyShortcuts();
   if (status.failed.includes(accelerator)) {
     // Never leave a stored combination that does nothing.
     deps.setSetting(action.settingKey, previous);
-    return answer(false, 'in_use', applyShortcuts());
+    return answer(false, 'in_use', await applyShortcuts());
   }
   try {
     deps.capture(EVENTS.SETTING_CHANGED, { setting_key: action.settingKey, setting_value: accelerator });
@@ -173,22 +187,21 @@ export function updateShortcut(actionId: unknown, rawAccelerator: unknown): Shor
  * While the settings page records a combination, the shortcuts are released so that the keys reach
  * the page. A page that crashes or forgets to end recording gets them back after the release time.
  */
-export function setRecordingMode(active: boolean): void {
+export function setRecordingMode(active: boolean): Promise<unknown> {
   cancelRecordingTimer();
-  if (active !== true) {
-    applyShortcuts();
-    return;
-  }
-  releaseAll();
+  if (active !== true) return applyShortcuts();
   recordingTimer = setTimeout(() => {
     recordingTimer = null;
-    applyShortcuts();
+    void applyShortcuts();
   }, RECORDING_RELEASE_MS);
   recordingTimer.unref?.();
+  return serial(releaseAll);
 }
 
 /** Registers both shortcuts; the first call also binds the page's requests. */
-export function registerGlobalShortcuts(getter: () => BrowserWindow | null | undefined): ShortcutStatus {
+export function registerGlobalShortcuts(
+  getter: () => BrowserWindow | null | undefined,
+): Promise<ShortcutStatus> {
   getMainWindow = getter;
   const status = applyShortcuts();
   if (!requestsBound) {
@@ -196,7 +209,7 @@ export function registerGlobalShortcuts(getter: () => BrowserWindow | null | und
     handleBridge(mainWindowContract, {
       getShortcutStatus: () => copyStatus(lastResult),
       setShortcut: ({ action, accelerator }) => updateShortcut(action, accelerator),
-      setShortcutRecording: (active) => setRecordingMode(active),
+      setShortcutRecording: (active) => void setRecordingMode(active),
     });
   }
   return status;
@@ -210,9 +223,9 @@ export function getAccelerator(actionId: unknown): string {
 }
 
 /** Cancels a recording release and lets go of every shortcut; the last step before exit. */
-export function unregisterAll(): void {
+export function unregisterAll(): Promise<void> {
   cancelRecordingTimer();
-  releaseAll();
+  return serial(releaseAll);
 }
 
 /** The main window the shortcuts push to; null before registration. */

@@ -4,10 +4,4 @@ export * from './window-api';
 export * from './audio-api';
 export * from './os-api';
 // Window-manager minimise and restore on X11, followed into the window model.
-export {
-  createX11Tools,
-  hasX11Display,
-  watchWindowManagerState,
-  type WindowStateWatch,
-  type X11Runner,
-} from './x11/x11-window-state';
+export { hasX11Display, watchWindowManagerState, type WindowStateWatch } from './x11/x11-window-state';

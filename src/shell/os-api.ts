@@ -28,7 +28,15 @@ export {
   type MenuItemOptions,
   type MenuItemType,
 } from './os/menu';
-export { Tray, trayDriver, type BalloonIconType, type BalloonOptions, type TrayEvents } from './os/tray';
+export {
+  registerTrayPresenter,
+  Tray,
+  trayDriver,
+  type BalloonIconType,
+  type BalloonOptions,
+  type TrayEvents,
+  type TrayPresenter,
+} from './os/tray';
 export { TrayImage, type ImageSize, type TrayImageFormat } from './os/tray-image';
 export { globalShortcut, globalShortcutDriver } from './os/global-shortcut';
 // Power events (a model fed by its driver here) and the update service against the update feed.
@@ -53,3 +61,18 @@ export {
   type UpdateCheckResult,
   type UpdateInfo,
 } from './os/auto-updater';
+// The same services on a Linux desktop: the status area and notifications over the session bus,
+// power events from the login manager over the system bus, shortcuts as X11 key grabs.
+export { createStatusNotifierPresenter, type StatusNotifierOptions } from './dbus/status-notifier';
+export { createX11GlobalShortcut, type SystemGlobalShortcut } from './x11/x11-global-shortcut';
+export {
+  createDesktopNotifier,
+  type DesktopNotice,
+  type DesktopNotifier,
+  type DesktopNotifierOptions,
+} from './dbus/desktop-notifications';
+export { startLogin1PowerEvents, type Login1Options, type Login1PowerEvents } from './dbus/login1-power';
+export { clipboard, clipboardDriver, registerClipboardBackend, type ClipboardBackend } from './os/clipboard';
+export { createX11ClipboardBackend } from './x11/x11-clipboard';
+// A loopback control of the drivers for whole-app tests, started only when a run names its port.
+export { debugControlPortFrom, startDebugControl, type DebugControl } from './testing/debug-control';

@@ -36,7 +36,8 @@ const exactlyTrue = z
 // Sessions and Ask-AI streams
 const STREAM_ID_MAX_CHARS = 128;
 const CONVERSATION_ID_MAX_CHARS = 512;
-const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
+/** The longest question a page may send; the Ask-AI service takes the same. */
+export const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
 const streamIdSchema = z.string().min(1).max(STREAM_ID_MAX_CHARS);
 
 /** `askAiStreamStart(streamId, { conversationId, message })`, flattened into one start record. */

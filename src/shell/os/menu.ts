@@ -89,9 +89,14 @@ export const menuDriver = {
         (candidate.label === labelOrId || candidate.id === labelOrId),
     );
     if (!item) throw new Error('no_such_menu_item');
-    if (!item.enabled) return false;
-    if (item.type === 'checkbox') item.checked = !item.checked;
-    item.click?.(item);
-    return true;
+    return activateMenuItem(item);
   },
 };
+
+/** One click on an entry, as a drawn menu takes it: none on a hidden or disabled entry or a separator. */
+export function activateMenuItem(item: MenuItem): boolean {
+  if (!item.visible || !item.enabled || item.type === 'separator') return false;
+  if (item.type === 'checkbox') item.checked = !item.checked;
+  item.click?.(item);
+  return true;
+}

@@ -1,7 +1,9 @@
-// The tray icon. There is no status area to put it in here, so the shell keeps a model: a tray holds
-// its image, tooltip, context menu and the balloons it was asked to show; the driver acts as the
-// user (clicks the icon, opens the menu and clicks an entry, clicks a balloon) and reads what is on
-// screen. Destroyed trays take no more clicks.
+// The tray icon. The shell keeps a model: a tray holds its image, tooltip, context menu and the
+// balloons it was asked to show; the driver acts as the user (clicks the icon, opens the menu and
+// clicks an entry, clicks a balloon) and reads what is on screen. Destroyed trays take no more
+// clicks. Where the desktop has a status area, a presenter registered here shows each tray there
+// and hears every change; the user's gestures on it come back through the same methods the driver
+// uses, so both paths behave alike.
 import { createTypedEmitter, type Listener, type TypedEmitter } from '../app/typed-emitter';
 import { menuDriver, type Menu, type MenuEntryView } from './menu';
 import { TrayImage } from './tray-image';
@@ -22,19 +24,61 @@ export interface TrayEvents {
 
 let trays: Tray[] = [];
 
+/** How one tray appears in the desktop's status area. */
+export interface TrayPresentation {
+  /** The image, tooltip or menu changed. */
+  update(): void;
+  destroy(): void;
+}
+
+export interface TrayPresenter {
+  present(tray: Tray): TrayPresentation;
+}
+
+let presenter: TrayPresenter | null = null;
+
+/** Shows every tray made from now on (and those already shown in the model) through `next`. */
+export function registerTrayPresenter(next: TrayPresenter | null): void {
+  presenter = next;
+  for (const tray of trays) tray.represent();
+}
+
 export class Tray {
   private image: TrayImage;
   private toolTip = '';
   private contextMenu: Menu | null = null;
+  private menuSets = 0;
   private destroyed = false;
   private readonly balloons: BalloonOptions[] = [];
   private balloonShown = false;
   private readonly events: TypedEmitter<TrayEvents> = createTypedEmitter<TrayEvents>('tray');
+  private presentation: TrayPresentation | null = null;
 
   constructor(image: TrayImage) {
     if (!(image instanceof TrayImage)) throw new TypeError('tray_image_invalid');
     this.image = image;
     trays.push(this);
+    this.represent();
+  }
+
+  /** For the presenter registry: (re)attaches this tray to the current presenter. */
+  represent(): void {
+    this.presentation?.destroy();
+    this.presentation = null;
+    if (this.destroyed || !presenter) return;
+    try {
+      this.presentation = presenter.present(this);
+    } catch (err) {
+      console.warn(`[tray] status area failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private changed(): void {
+    try {
+      this.presentation?.update();
+    } catch (err) {
+      console.warn(`[tray] status area update failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   on<K extends keyof TrayEvents>(event: K, listener: Listener<TrayEvents[K]>): this {
@@ -51,6 +95,7 @@ export class Tray {
     this.assertAlive();
     if (!(image instanceof TrayImage)) throw new TypeError('tray_image_invalid');
     this.image = image;
+    this.changed();
   }
 
   getImage(): TrayImage {
@@ -60,6 +105,7 @@ export class Tray {
   setToolTip(text: string): void {
     this.assertAlive();
     this.toolTip = String(text);
+    this.changed();
   }
 
   getToolTip(): string {
@@ -69,6 +115,13 @@ export class Tray {
   setContextMenu(menu: Menu | null): void {
     this.assertAlive();
     this.contextMenu = menu;
+    this.menuSets += 1;
+    this.changed();
+  }
+
+  /** How many times a context menu was set: each rebuild of the menu counts, even an identical one. */
+  menuUpdates(): number {
+    return this.menuSets;
   }
 
   getContextMenu(): Menu | null {
@@ -92,6 +145,8 @@ export class Tray {
     if (this.destroyed) return;
     this.destroyed = true;
     this.contextMenu = null;
+    this.presentation?.destroy();
+    this.presentation = null;
     trays = trays.filter((tray) => tray !== this);
   }
 
@@ -152,6 +207,10 @@ export const trayDriver = {
   /** The user clicks the last balloon; false when none is on screen. */
   clickBalloon(tray?: Tray): boolean {
     return liveTray(tray).userClickBalloon();
+  },
+  /** How many times the icon's context menu was rebuilt. */
+  menuUpdates(tray?: Tray): number {
+    return liveTray(tray).menuUpdates();
   },
   balloons(tray?: Tray): readonly BalloonOptions[] {
     return liveTray(tray).shownBalloons();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makeChatCertificate } from '../../../devcloud/services/chat/chat-certificate';
 import {
   binaryFromLauncherScript,
+  chatCertificatePinArgs,
   HOST_RESOLVER_SWITCH,
   shouldRunHeadless,
   uiBrowserArgs,
@@ -35,5 +37,27 @@ describe('chromium launch decisions', () => {
     expect(HOST_RESOLVER_SWITCH).not.toMatch(/MAP \*/);
     expect(args).not.toContain('--test-type');
     expect(uiBrowserArgs({ headless: false, root: true })).toContain('--test-type');
+  });
+});
+
+describe('the chat certificate pin', () => {
+  const cert = makeChatCertificate();
+  const ORIGIN = 'https://127.0.0.1:4443';
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'a run naming its chat origin pins its key',
+      { QUILLBEAM_CHAT_ORIGIN: ORIGIN, QUILLBEAM_CHAT_CERT: cert.certPem },
+      [`--ignore-certificate-errors-spki-list=${cert.spkiSha256}`],
+    ],
+    ['a certificate without an origin adds nothing', { QUILLBEAM_CHAT_CERT: cert.certPem }, []],
+    ['an origin without a certificate adds nothing', { QUILLBEAM_CHAT_ORIGIN: ORIGIN }, []],
+    [
+      'a text that is no certificate adds nothing',
+      { QUILLBEAM_CHAT_ORIGIN: ORIGIN, QUILLBEAM_CHAT_CERT: 'nope' },
+      [],
+    ],
+  ])('%s', (_name, env, args) => {
+    expect(chatCertificatePinArgs(env)).toEqual(args);
   });
 });

@@ -1,5 +1,6 @@
 // How the shell finds and starts Chromium: which binary, headless or not, and the switches that keep
 // it quiet. Pure over their inputs, so the decisions are tested without starting a browser.
+import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -104,6 +105,23 @@ export function uiBrowserArgs(options: {
     ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
     ...(options.extra ?? []),
   ];
+}
+
+/**
+ * A run that names its own support-chat origin (QUILLBEAM_CHAT_ORIGIN) with the certificate made for
+ * it (QUILLBEAM_CHAT_CERT, PEM) has the browser accept that one key, by its SPKI pin; no other
+ * certificate check is relaxed. Any other run adds nothing.
+ */
+export function chatCertificatePinArgs(env: Env): string[] {
+  const pem = env.QUILLBEAM_CHAT_CERT;
+  if (!env.QUILLBEAM_CHAT_ORIGIN || !pem) return [];
+  try {
+    const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
+  } catch {
+    console.warn('[shell] chat certificate ignored: not a PEM certificate');
+    return [];
+  }
 }
 
 export function captureBrowserArgs(extra: readonly string[] = []): string[] {

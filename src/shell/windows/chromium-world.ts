@@ -10,6 +10,7 @@ import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../ht
 import { errorMessage } from '../../shared/result';
 import {
   captureBrowserArgs,
+  chatCertificatePinArgs,
   isRunningAsRoot,
   resolveChromiumPath,
   shouldRunHeadless,
@@ -22,6 +23,9 @@ import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
+
+/** The file in a kept profile that remembers the port its pages were served from. */
+export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
 
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
@@ -125,6 +129,8 @@ export class ChromiumWorld {
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
+      // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
+      ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
     const world = new ChromiumWorld(server, config);
     try {
@@ -244,6 +250,7 @@ export class ChromiumWorld {
           ...(this.config.args ? { extra: this.config.args } : {}),
           ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
         }),
+        ...chatCertificatePinArgs(this.config.env ?? process.env),
         `--app=${this.origin}${BLANK_PAGE_PATH}`,
       ],
     });

@@ -1,10 +1,12 @@
 // Finds the X window behind one Chromium page and gives it the caption bar's style. Chromium's
 // windows all belong to one browser process and the bar's title is shared by a replacement and the
-// window it replaces, so the page is briefly retitled with a one-off marker, searched for, and given
-// its own title back.
+// window it replaces, so the page is briefly retitled with a one-off marker, the window carrying it
+// is awaited through the X server's events, and the page gets its own title back.
 import { randomBytes } from 'node:crypto';
 import { applyOverlayX11Style, type OverlayX11Style } from './overlay-x11-style';
-import { createX11Tools, defaultX11Runner, hasX11Display, type X11Runner } from './x11-window-state';
+import { sharedX11Connection, type X11Connection } from './x11-connection';
+import { hasX11Display } from './x11-window-state';
+import { titleMatcher, waitForWindow } from './x11-windows';
 
 /** What the hook needs of the page: read and write its document title. */
 export interface TitledPage {
@@ -30,48 +32,47 @@ export function overlayX11HookEnabled(headless: boolean, env: NodeJS.ProcessEnv 
 }
 
 const FIND_TIMEOUT_MS = 4000;
-const FIND_POLL_MS = 100;
+
+function setTitle(page: TitledPage, title: string): Promise<string> {
+  return page.evaluate((next: string) => {
+    const doc = (globalThis as unknown as { document: { title: string } }).document;
+    const before = doc.title;
+    doc.title = next;
+    return before;
+  }, title);
+}
 
 /**
- * Retitles the page, waits until the window manager lists a window of that title (the window is
- * mapped by then), restores the title and applies the style. Resolves the X window id, or null when
- * none was found or the page went away; a failure is logged, never thrown, since a bar with a
- * title bar still works.
+ * Retitles the page, waits until the server shows a window of that title, restores the title and
+ * applies the style. Resolves the X window id, or null when none was found or the page went away;
+ * a failure is logged, never thrown, since a bar with a title bar still works.
  */
 export async function styleOverlayX11Window(
   page: TitledPage,
   style: OverlayX11Style,
-  runner: X11Runner = defaultX11Runner(),
+  connect: () => Promise<X11Connection> = () => sharedX11Connection(),
   timeoutMs = FIND_TIMEOUT_MS,
-): Promise<string | null> {
-  const tools = createX11Tools(runner);
+): Promise<number | null> {
+  let conn: X11Connection;
+  try {
+    conn = await connect();
+  } catch (err) {
+    console.warn(`[x11] overlay style skipped: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
   const marker = `quillbeam-overlay-${randomBytes(6).toString('hex')}`;
   let original: string;
   try {
-    original = await page.evaluate((title: string) => {
-      const doc = (globalThis as unknown as { document: { title: string } }).document;
-      const before = doc.title;
-      doc.title = title;
-      return before;
-    }, marker);
+    original = await setTitle(page, marker);
   } catch {
     return null;
   }
-  let id: string | null = null;
-  const deadline = Date.now() + timeoutMs;
-  while (id === null && Date.now() < deadline) {
-    id = (await tools.findByTitle(marker))[0] ?? null;
-    if (id === null) await new Promise((resolve) => setTimeout(resolve, FIND_POLL_MS));
-  }
-  await page
-    .evaluate((title: string) => {
-      (globalThis as unknown as { document: { title: string } }).document.title = title;
-    }, original)
-    .catch(() => undefined);
-  if (id === null) {
+  const wid = await waitForWindow(conn, titleMatcher(marker), timeoutMs).catch(() => null);
+  await setTitle(page, original).catch(() => undefined);
+  if (wid === null) {
     console.warn('[x11] overlay style skipped: window not found');
     return null;
   }
-  await applyOverlayX11Style(id, style, runner);
-  return id;
+  await applyOverlayX11Style(conn, wid, style);
+  return wid;
 }

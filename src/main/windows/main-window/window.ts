@@ -7,7 +7,7 @@ import { registerAuthIPC } from '../../ipc/auth-ipc';
 import { registerSessionIPC } from '../../ipc/session-ipc';
 import { registerSettingsIPC } from '../../ipc/settings-ipc';
 import { retryPendingSessions } from '../../hub/session-service/service';
-import { pollUnreadNow, startSupportUnread, stopSupportUnread } from '../../hub/support-unread';
+import { pollUnreadNow, startSupportUnread, stopSupportUnread } from '../../hub/support/unread';
 import { getMainWindowState } from '../../store/window-state';
 import { showCloseToTrayNotice } from '../../tray';
 import { retireCompatOverlay, showOverlayIfSessionActive } from './handoff';

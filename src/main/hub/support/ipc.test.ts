@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, windowDriver } from '../../shell';
-import { mainWindowContract } from '../../shared/contracts/main-window';
-import { supportContract } from '../../shared/contracts/support';
-import { getSupportNotificationCopy, registerSupportIPC } from './support-ipc';
+import { BrowserWindow, windowDriver } from '../../../shell';
+import { mainWindowContract } from '../../../shared/contracts/main-window';
+import { supportContract } from '../../../shared/contracts/support';
+import { getSupportNotificationCopy, registerSupportIPC } from './ipc';
 
 let main: BrowserWindow;
 let other: BrowserWindow;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AudioStatus, CanonicalCaptionPayload, RoutedCaption } from '../../shared/capture';
-import { hubEvents } from './hub-events';
+import type { AudioStatus, CanonicalCaptionPayload, RoutedCaption } from '../../../shared/capture';
+import { hubEvents } from '../hub-events';
 import {
   getSupportDebugAttributes,
   recordError,
   registerSupportContext,
   resetSupportContext,
-} from './support-context';
+} from './context';
 
 let now: number;
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5);

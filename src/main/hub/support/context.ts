@@ -1,9 +1,10 @@
 // Passive diagnostics for the support chat and issue reports, collected from the bus: the capture's
 // state, how many captions it has seen and when, and the last few errors. Caption texts are never
 // kept, only counts and times.
-import type { AudioStatus } from '../../shared/capture';
-import { getAllSettings } from '../store/settings-store';
-import { hubEvents } from './hub-events';
+import type { AudioStatus } from '../../../shared/capture';
+import { getAllSettings } from '../../store/settings-store';
+import { hubEvents } from '../hub-events';
+import { redactSupportText } from './redact';
 
 export const MAX_ERRORS = 5;
 export const MESSAGE_MAX_CHARS = 200;
@@ -51,7 +52,8 @@ export function recordError(source: unknown, code: unknown, message: unknown): v
     at: deps.now(),
     source: (text(source) || 'app').slice(0, 32),
     code: (text(code) || 'unknown').slice(0, 64),
-    message: text(message).replace(/\s+/g, ' ').trim().slice(0, MESSAGE_MAX_CHARS),
+    // The message reaches the chat's attributes and reports, so a credential in it is masked first.
+    message: redactSupportText(text(message)).replace(/\s+/g, ' ').trim().slice(0, MESSAGE_MAX_CHARS),
   });
   while (recentErrors.length > MAX_ERRORS) recentErrors.shift();
 }

@@ -2,14 +2,21 @@
 // hosts third-party widget code, so who sent a request matters: opening, closing, hiding and
 // resetting the panel are honoured only from the main window's page, and the close signal only
 // from the support page itself.
-import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../shell';
-import { mainWindowContract, type SupportResult } from '../../shared/contracts/main-window';
-import { supportContract } from '../../shared/contracts/support';
-import * as supportView from '../windows/support-view';
-import { acknowledgeUnread, broadcastSupportUnread, registerSupportUnreadTarget } from './support-unread';
+import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../../shell';
+import { mainWindowContract, type SupportResult } from '../../../shared/contracts/main-window';
+import { supportContract } from '../../../shared/contracts/support';
+import * as supportView from '../../windows/support-view';
+import {
+  acknowledgeUnread,
+  broadcastSupportUnread,
+  getSupportNotificationCopy,
+  registerSupportUnreadTarget,
+  setSupportNotificationCopy,
+  SUPPORT_NOTIFICATION_BODY_MAX,
+  SUPPORT_NOTIFICATION_TITLE_MAX,
+} from './unread';
 
-export const SUPPORT_NOTIFICATION_TITLE_MAX = 120;
-export const SUPPORT_NOTIFICATION_BODY_MAX = 240;
+export { getSupportNotificationCopy, SUPPORT_NOTIFICATION_BODY_MAX, SUPPORT_NOTIFICATION_TITLE_MAX };
 
 const INVALID_SENDER: SupportResult = Object.freeze({ success: false, error: 'invalid_sender' });
 
@@ -21,17 +28,6 @@ export interface SupportIPCDeps {
   acknowledgeUnread: () => Promise<unknown>;
   broadcastUnread: (count: number) => void;
   iconPath: () => string;
-}
-
-let copy = { title: '', body: '' };
-
-/** The reply notification's localized texts as the page last sent them. */
-export function getSupportNotificationCopy(): { title: string; body: string } {
-  return { ...copy };
-}
-
-function cut(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.slice(0, max) : '';
 }
 
 function errorText(err: unknown): string {
@@ -55,7 +51,7 @@ export function registerSupportIPC(
   };
   const fromMain = (sender: BridgeSender): boolean => liveMain()?.id === sender.windowId;
   registerSupportUnreadTarget(liveMain);
-  copy = { title: '', body: '' };
+  setSupportNotificationCopy('', '');
 
   handleBridge(mainWindowContract, {
     openSupport: async (uiContext, sender) => {
@@ -93,10 +89,7 @@ export function registerSupportIPC(
     setSupportNotificationCopy: (payload) => {
       const record =
         typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
-      copy = {
-        title: cut(record.title, SUPPORT_NOTIFICATION_TITLE_MAX),
-        body: cut(record.body, SUPPORT_NOTIFICATION_BODY_MAX),
-      };
+      setSupportNotificationCopy(record.title, record.body);
     },
   });
 

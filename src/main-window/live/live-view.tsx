@@ -189,6 +189,7 @@ export function LiveView(props: LiveViewProps) {
             <button
               type="button"
               title={t('desktop.liveBar.showOverlay')}
+              aria-label={t('desktop.liveBar.overlay')}
               onClick={() => {
                 try {
                   props.bridge.showOverlay?.();
@@ -199,7 +200,7 @@ export function LiveView(props: LiveViewProps) {
               className="flex h-8 items-center gap-1.5 rounded-md px-2 text-xs hover:bg-accent"
             >
               <MonitorUp className="h-4 w-4" />
-              {t('desktop.liveBar.overlay')}
+              <span className="hidden xl:inline">{t('desktop.liveBar.overlay')}</span>
             </button>
           </>
         }

@@ -71,7 +71,8 @@ export function reduceLiveCaptionState(current: unknown, payload: unknown): Live
       .map(String),
   );
   const base = payload['isSnapshot'] === true ? [] : lines;
-  const next: LiveCaptionLine[] = base.filter((line) => !removed.has(line.id)).map((line) => ({ ...line }));
+  // Lines are never changed in place, so unchanged ones keep their identity and their rows skip a render.
+  const next: LiveCaptionLine[] = base.filter((line) => !removed.has(line.id));
 
   const items = Array.isArray(payload['segmentItems']) ? (payload['segmentItems'] as unknown[]) : [];
   items.forEach((item, position) => {

@@ -30,8 +30,8 @@ async function pageSize(page: Page): Promise<string> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
-  const nodes = await page.evaluate(`document.getElementsByTagName('*').length`);
-  const rows = await page.evaluate(`document.querySelectorAll('[data-line-id]').length`);
+  const nodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
+  const rows = await page.evaluate<number>(`document.querySelectorAll('[data-line-id]').length`);
   return `heap ${(heap.usedSize / 1048576).toFixed(1).padStart(6)} MB  DOM nodes ${nodes}  caption rows ${rows}`;
 }
 
@@ -100,7 +100,7 @@ interface Replay {
 
 function replay(page: Page, from: number, to: number): Promise<Replay> {
   const args = { from, to, gapMs, lineMs: LINE_MS, updates: UPDATES_PER_LINE, words: WORDS };
-  return page.evaluate(`(${REPLAY})(${JSON.stringify(args)})`) as Promise<Replay>;
+  return page.evaluate<Replay>(`(${REPLAY})(${JSON.stringify(args)})`);
 }
 
 /** For each push: the first painted frame showing it or a later push. */

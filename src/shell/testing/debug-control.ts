@@ -1,13 +1,12 @@
 // A test-only control of a running app over loopback HTTP: whole-app tests start the app as its own
 // process and act as the user through the shell's drivers (the tray; the system browser, whose
-// opened links a test opens itself; a global shortcut), reading what the drivers record; a bridge call can be
+// opened links a test opens itself), reading what the drivers record; a bridge call can be
 // answered in the core's place once, for a refusal the core has no other way to give. It is started only when the run names a port; the product run has none. Requests must
 // name this exact host and port, so a web page that resolves a name to 127.0.0.1 is refused.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import { answerNextBridgeCall } from '../bridge';
-import { globalShortcutDriver } from '../os/global-shortcut';
 import { shellDriver } from '../os/shell-links';
 import { trayDriver } from '../os/tray';
 
@@ -19,7 +18,6 @@ export interface DebugControl {
 }
 
 const MenuItemRequest = z.object({ label: z.string().min(1) });
-const ShortcutPressRequest = z.object({ accelerator: z.string().min(1).max(64) });
 const AnswerNextRequest = z.object({
   contract: z.string().min(1),
   member: z.string().min(1),
@@ -73,11 +71,6 @@ async function route(req: IncomingMessage): Promise<[number, unknown]> {
     if (!parsed.success) return [400, { error: 'invalid_request' }];
     const { contract, member, reply } = parsed.data;
     return [200, { armed: answerNextBridgeCall(contract, member, reply) }];
-  }
-  if (req.method === 'POST' && path === '/shortcut/press') {
-    const parsed = ShortcutPressRequest.safeParse(await readJson(req));
-    if (!parsed.success) return [400, { error: 'invalid_request' }];
-    return [200, { received: globalShortcutDriver.press(parsed.data.accelerator) }];
   }
   if (req.method === 'POST' && path === '/tray/click') {
     trayDriver.click();

@@ -188,6 +188,24 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it('an 800 px window keeps every bar control clear of the others', async () => {
+    const page = await workspace('', { width: 800, height: 520 });
+    const overlaps = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid=live-bar-workspace]')!;
+      const boxes = [...bar.querySelectorAll('button')]
+        .map((c) => c.getBoundingClientRect())
+        .filter((b) => b.width > 0);
+      return boxes.some((a, i) =>
+        boxes.some(
+          (b, j) => j > i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+        ),
+      );
+    }, null);
+    expect(overlaps).toBe(false);
+    await screens.shot(page, 'live-workspace-narrow');
+    await page.context().close();
+  });
+
   it('a 700 px window opens the side panel collapsed', async () => {
     const page = await workspace('', { width: 700 });
     expect(

@@ -67,7 +67,7 @@ export function LiveBar(props: LiveBarProps) {
     <div
       data-testid={`live-bar-${props.variant}`}
       className={cn(
-        'flex h-12 shrink-0 items-center gap-3 whitespace-nowrap border-b px-4',
+        'flex min-h-12 shrink-0 flex-wrap items-center gap-x-3 gap-y-1.5 whitespace-nowrap border-b px-4 py-1.5',
         props.variant === 'workspace' ? 'bg-card text-foreground' : 'bg-slate-900 text-slate-50',
       )}
     >
@@ -81,7 +81,7 @@ export function LiveBar(props: LiveBarProps) {
       <div className="min-w-0">
         {props.langsSlot ?? <span className="truncate text-sm">{props.langsLabel}</span>}
       </div>
-      <div className="flex min-w-0 flex-1 justify-center">{props.center}</div>
+      <div className="flex flex-1 justify-center">{props.center}</div>
       <div className="flex items-center gap-1">{props.extras}</div>
       {props.variant === 'global' && props.onOpenLive ? (
         <button type="button" className={cn(control, 'hover:bg-white/10')} onClick={props.onOpenLive}>

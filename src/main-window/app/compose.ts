@@ -63,16 +63,17 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
     onSupportClosed: () => undefined,
     network: readNetworkContext,
   });
+  // The boot may move the REST origin, so it is read at every request.
+  const history = createHistoryApi({
+    apiBaseUrl: () => API_BASE_URL,
+    getIdToken: () => identity.getCurrentIdToken(false),
+  });
   return {
     bridge,
     stores,
     identity,
     flow,
-    // The origin is read at each request: the boot may move it to this run's local services.
-    historyApi: createHistoryApi({
-      apiBaseUrl: () => API_BASE_URL,
-      getIdToken: () => identity.getCurrentIdToken(false),
-    }),
+    historyApi: history,
     toastSink,
     translatorSink,
     uiLanguageSink,

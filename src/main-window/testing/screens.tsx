@@ -45,9 +45,49 @@ const subscribe = (member: string) => (listener: (payload?: unknown) => void) =>
 const calls: [string, unknown[]][] = [];
 (window as unknown as { __qbCalls: typeof calls }).__qbCalls = calls;
 
-const settings = { uiLanguage: params.get('lang') ?? 'en', shortcutToggleCapture: 'Alt+Shift+S' };
+const settings = {
+  uiLanguage: params.get('lang') ?? 'en',
+  shortcutToggleCapture: 'Alt+Shift+S',
+  sourceLanguage: 'en',
+  targetLanguage: 'es',
+  micDeviceId: params.get('mic') ?? '',
+  liveCaptionStyle: { layout: params.get('layout') ?? 'paired', order: 'original-first' },
+};
 const answers: Record<string, unknown> = {
   getSettings: settings,
+  setSetting: settings,
+  getSessionSnapshot: { sessionId: 'live-1', startedAt: 1, active: true },
+  flushSession: { ok: true },
+  getMicDevices: {
+    ok: true,
+    devices: [
+      { deviceId: 'default', groupId: 'g1', label: 'Default - Studio USB Mic' },
+      { deviceId: 'mic-a', groupId: 'g1', label: 'Studio USB Mic' },
+      { deviceId: 'mic-b', groupId: 'g2', label: 'Laptop Microphone Array' },
+    ],
+  },
+  getContentFilter: {
+    ok: true,
+    config: {
+      enabled: true,
+      applyTo: 'display',
+      mode: 'mask',
+      replacement: '****',
+      updatedAt: 0,
+      version: 1,
+    },
+  },
+  getSpeechContext: {
+    ok: true,
+    config: { enabled: true, terms: ['QuillBeam', 'Ada Lovelace'], updatedAt: 1, version: 1 },
+  },
+  getLaunchAtLoginStatus: {
+    supported: true,
+    registered: true,
+    enabled: true,
+    externallyDisabled: false,
+    error: null,
+  },
   getAppVersion: '1.4.2',
   getShortcutStatus: { registered: [], failed: params.get('failed')?.split(',') ?? [], bindings: {} },
   cacheIdToken: { success: true },
@@ -70,6 +110,41 @@ const bridge: DesktopBridge = new Proxy<DesktopBridge>(
   },
 );
 
+// The history service: three recent sessions, and the notes a scene creates.
+const notesPosted: unknown[] = [];
+(window as unknown as { __qbNotes: unknown[] }).__qbNotes = notesPosted;
+const realFetch = window.fetch.bind(window);
+window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const json = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+  if (url.includes('/api/history/sessions?'))
+    return json({
+      sessions: [
+        ['s3', 'Weekly product sync', 1_767_000_000_000, 2_710_000],
+        ['s2', '', 1_766_900_000_000, 95_000],
+        ['s1', 'Interview with the design team', 1_766_800_000_000, 1_302_000],
+      ].map(([id, title, start, length]) => ({
+        id,
+        tab_title: title,
+        started_at: start,
+        ended_at: (start as number) + (length as number),
+        status: 'completed',
+        from_lang: 'EN',
+        to_lang: 'ES',
+      })),
+      total: 3,
+    });
+  if (url.includes('/notes') && init?.method === 'POST') {
+    const body = JSON.parse(typeof init.body === 'string' ? init.body : '{}') as object;
+    notesPosted.push(body);
+    return json({
+      data: { note: { id: `n${notesPosted.length}`, ...body } },
+    });
+  }
+  if (url.includes('/notes')) return json({ notes: [] });
+  return realFetch(input, init);
+};
+
 const user = fakeUser('u1', { displayName: params.get('name') ?? 'Ada Lovelace', email: 'ada@example.com' });
 const team = { name: 'Acme Research', members: { u1: { role: params.get('role') ?? 'owner' } } };
 const identities: Record<string, FakeIdentityOptions> = {
@@ -77,6 +152,7 @@ const identities: Record<string, FakeIdentityOptions> = {
   'welcome-network': { restoredUser: user, restError: new TypeError('fetch failed') },
   'welcome-generic': { restoredUser: user, rest: { 'users/u1/meta': 'not a record' } },
   shell: { restoredUser: user, rest: { 'users/u1/meta': { orgId: 'org1' }, 'orgs/org1': team } },
+  solo: { restoredUser: user, rest: { 'users/u1/meta': { plan: 'free' } } },
 };
 
 function KitScene({ dark }: { dark: boolean }) {

@@ -62,6 +62,8 @@ export interface AppWorld {
   tray(): Promise<TrayView>;
   /** The user opens the tray menu and clicks the entry with this label. */
   clickTrayItem(label: string): Promise<boolean>;
+  /** A devcloud identity token for `uid` that runs out after `lifetimeSeconds` (an hour by default). */
+  mintIdToken(uid: string, lifetimeSeconds?: number): Promise<string>;
   /** A devcloud identity token for `uid`, handed to the main window as a signed-in page does. */
   signIn(uid: string): Promise<void>;
   close(): Promise<void>;
@@ -244,14 +246,16 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       tray: () => control<TrayView>('/tray'),
       clickTrayItem: async (label) =>
         (await control<{ clicked: boolean }>('/tray/menu-item', { label })).clicked,
-      async signIn(uid) {
+      async mintIdToken(uid, lifetimeSeconds = 3600) {
         const minted = await fetch(`${cloudOrigin}/__devcloud/identity/token`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ uid, lifetimeSeconds: 3600 }),
+          body: JSON.stringify({ uid, lifetimeSeconds }),
         });
-        const { data } = (await minted.json()) as { data: { idToken: string } };
-        await world.desktop('cacheIdToken', data.idToken);
+        return ((await minted.json()) as { data: { idToken: string } }).data.idToken;
+      },
+      async signIn(uid) {
+        await world.desktop('cacheIdToken', await world.mintIdToken(uid));
       },
       close,
     };

@@ -86,10 +86,13 @@ describe('the session library in the signed-in app', () => {
     await world.launch();
     await world.signIn();
     await history.seed(DEFAULT_TEST_ACCOUNT.uid, [SESSION]);
-    // The test reads the clipboard back through the page; the app itself may only write it.
+    // The test reads the clipboard back through the page; the app itself may only write it. A grant
+    // replaces what the origin had, and the capture page shares it, so the microphone stays granted.
     await page()
       .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page().url()).origin });
+      .grantPermissions(['clipboard-read', 'clipboard-write', 'microphone'], {
+        origin: new URL(page().url()).origin,
+      });
   }, 240_000);
 
   afterAll(async () => {
@@ -159,22 +162,16 @@ describe('the session library in the signed-in app', () => {
   }, 60_000);
 
   it('opens a session captured from speech in the app in its three modes; a selection makes one note', async () => {
-    const minted = await fetch(`${world.cloudOrigin}/__devcloud/identity/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid: DEFAULT_TEST_ACCOUNT.uid, lifetimeSeconds: 3600 }),
-    });
-    const idToken = ((await minted.json()) as { data: { idToken: string } }).data.idToken;
-    const started = await page().evaluate(async (token) => {
+    // The signed-in page handed its own token to the core at sign-in.
+    const started = await page().evaluate(async () => {
       const api = (window as unknown as { desktopAPI: CaptureBridge }).desktopAPI;
       const bag = window as unknown as { __statuses: string[]; __saved: string[] };
       bag.__statuses = [];
       bag.__saved = [];
       api.onAudioStatus((status) => bag.__statuses.push(status.type));
       api.onSessionFinalized((p) => p.saved === true && p.sessionId && bag.__saved.push(p.sessionId));
-      await api.cacheIdToken(token);
       return api.startCapture({ source: 'main_window', sourceLanguage: 'en', targetLanguage: 'de' });
-    }, idToken);
+    });
     expect(started).toMatchObject({ success: true });
     await page().waitForFunction(
       () => (window as unknown as { __statuses: string[] }).__statuses.includes('capturing'),

@@ -118,7 +118,7 @@ function latencies(run: Replay): number[] {
 async function main(): Promise<void> {
   const lines = Math.floor((minutes * 60_000) / LINE_MS);
   const screens = await openMainWindowScreens();
-  const page = await screens.open('shell');
+  const page = await screens.open('shell?history=fake');
   await page.waitForSelector('[data-testid=live-home]');
   await page.evaluate(`window.__qbPush('onAudioStatus', { type: 'starting', cloudSessionId: 'bench' });
     window.__qbPush('onAudioStatus', { type: 'capturing' });`);

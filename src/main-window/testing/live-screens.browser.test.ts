@@ -55,7 +55,7 @@ const LINES = [
 ];
 
 async function workspace(query = '', options: { width?: number; height?: number } = {}): Promise<ScreenPage> {
-  const page = await screens.open(`shell${query ? `?${query}` : ''}`, options);
+  const page = await screens.open(`shell?history=fake${query ? `&${query}` : ''}`, options);
   await page.waitForSelector('[data-testid=live-home]');
   await push(page, 'onAudioStatus', { type: 'starting', cloudSessionId: 'live-1' });
   await push(page, 'onAudioStatus', { type: 'capturing' });
@@ -84,7 +84,7 @@ async function workspace(query = '', options: { width?: number; height?: number 
 
 describe('the live view', () => {
   it('the start screen lists three recent sessions and the languages', async () => {
-    const page = await screens.open('shell');
+    const page = await screens.open('shell?history=fake');
     await page.waitForSelector('text=Weekly product sync');
     const text = await page.textContent('[data-testid=live-home]');
     expect(text).toContain('Untitled session');
@@ -220,7 +220,7 @@ describe('the live view', () => {
 
 describe('the settings view', () => {
   async function settingsPage(query = ''): Promise<ScreenPage> {
-    const page = await screens.open(`solo${query ? `?${query}` : ''}`, { height: 2000 });
+    const page = await screens.open(`solo?history=fake${query ? `&${query}` : ''}`, { height: 2000 });
     await page.waitForSelector('aside');
     await push(page, 'onNavigateView', { view: 'settings' });
     await page.waitForSelector('[data-testid=vocabulary-row] textarea');
@@ -261,7 +261,7 @@ describe('the settings view', () => {
     ['ja', '表示言語'],
     ['uk', 'Мова інтерфейсу'],
   ])('the view in %s', async (lang, displayLanguage) => {
-    const page = await screens.open(`solo?lang=${lang}`, { height: 2000 });
+    const page = await screens.open(`solo?history=fake&lang=${lang}`, { height: 2000 });
     await page.waitForSelector('aside');
     await push(page, 'onNavigateView', { view: 'settings' });
     await page.waitForSelector('[data-testid=card-application]');

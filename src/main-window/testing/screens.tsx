@@ -114,7 +114,10 @@ const bridge: DesktopBridge = new Proxy<DesktopBridge>(
 const notesPosted: unknown[] = [];
 (window as unknown as { __qbNotes: unknown[] }).__qbNotes = notesPosted;
 const realFetch = window.fetch.bind(window);
+// Only scenes that ask for it ("history=fake"): the others reach devcloud, or fail as a list must.
+const fakeHistory = params.get('history') === 'fake';
 window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  if (!fakeHistory) return realFetch(input, init);
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
   const json = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
   if (url.includes('/api/history/sessions?'))

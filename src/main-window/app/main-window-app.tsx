@@ -37,6 +37,7 @@ import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers'
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
+import { liveAiSlots, useAiFeatures } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
@@ -64,13 +65,14 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [appVersion, setAppVersion] = useState('');
   const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
-  const library = useMemo<LibraryServices>(
+  const libraryBase = useMemo(
     () => ({ api: services.historyApi, trackEvent, now: Date.now, writeClipboard: pageClipboardWrite }),
     [services.historyApi, trackEvent],
   );
   const toast = useToast();
   const uiLanguage = typeof settings['uiLanguage'] === 'string' ? settings['uiLanguage'] : 'en';
   const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
+  const ai = useAiFeatures(services, trackEvent, { t, toast, locale: uiLanguage, library: libraryBase });
   services.toastSink.current = toast;
   services.translatorSink.current = t;
   services.uiLanguageSink.current = uiLanguage;
@@ -80,6 +82,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   toastRef.current = toast;
   const tRef = useRef(t);
   tRef.current = t;
+  const library = useMemo<LibraryServices>(
+    () => ({ ...libraryBase, ...ai.detailSlots(() => tRef.current) }),
+    [libraryBase, ai],
+  );
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
 
@@ -375,6 +381,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     capture.clearRecap();
                     void capture.startOrStop('main_window');
                   }}
+                  {...liveAiSlots(ai, t, capture.liveSessionId)}
                   t={t}
                 />
               ) : view === 'settings' ? (

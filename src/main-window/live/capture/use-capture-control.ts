@@ -93,6 +93,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
   const [hint, setHint] = useState<LanguageHint | null>(null);
   const [stopArmed, setStopArmed] = useState(false);
   const [resumeVisible, setResumeVisible] = useState(false);
+  const [liveSessionId, setLiveSessionId] = useState<string | null>(null);
 
   // Mirrors read by long-lived subscriptions.
   const r = useRef<{
@@ -123,6 +124,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
   const setIsCapturing = (v: boolean) => ((r.current.isCapturing = v), setIsCapturingState(v));
   const setPhase = (v: CapturePhase) => ((r.current.phase = v), setPhaseState(v));
   const setStartedAt = (v: number | null) => ((r.current.startedAt = v), setStartedAtState(v));
+  const setCloudSessionId = (v: string | null) => ((r.current.cloudSessionId = v), setLiveSessionId(v));
   const setPaused = (v: { totalMs: number; since: number | null }) => (
     (r.current.paused = v),
     setPausedState(v)
@@ -182,8 +184,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     const now = Date.now();
     if (type === 'starting') {
       if (r.current.startedAt === null) setStartedAt(now);
-      r.current.cloudSessionId =
-        typeof record['cloudSessionId'] === 'string' ? record['cloudSessionId'] : null;
+      setCloudSessionId(typeof record['cloudSessionId'] === 'string' ? record['cloudSessionId'] : null);
       setPaused({ totalMs: 0, since: null });
       d.current.showLive(true);
       setRecap(null);
@@ -197,7 +198,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     if (effect === 'ended') {
       captureEnded();
       const sessionId = r.current.cloudSessionId;
-      r.current.cloudSessionId = null;
+      setCloudSessionId(null);
       const started = r.current.startedAt;
       if (started !== null) {
         setStartedAt(null);
@@ -217,7 +218,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
       }
     }
     if (effect === 'error') {
-      r.current.cloudSessionId = null;
+      setCloudSessionId(null);
       errorToast(
         'desktop.toast.audioError',
         captureErrorMessageKey(record['errorCode']) ?? 'desktop.toast.audioErrorDescription',
@@ -443,6 +444,8 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     sessionActive: isSessionActiveState(state),
     busy: isCaptureBusy(switchBusy, rawStatus),
     startedAt,
+    /** The running capture's cloud session, once the cloud has given it one. */
+    liveSessionId,
     pausedTotalMs: paused.totalMs,
     pausedSince: paused.since,
     micPending,

@@ -1,0 +1,96 @@
+// The AI tools bound once for the page's life, and the slots the live workspace, its recap and the
+// session detail receive them through. The translator, toast and language are read at render time,
+// so a language change reaches every panel without building the clients again.
+import { useMemo, useRef } from 'react';
+import type { Translate } from '../../shared/i18n/ui-i18n';
+import { countCaptionLines } from '../cloud/summary/word-count';
+import { ExportMenu } from '../library/export/export-menu';
+import { LibraryProvider, type LibraryServices } from '../library/library-context';
+import { ShareMenu } from '../library/share/share-menu';
+import type { LiveViewProps } from '../live/live-view';
+import type { ToastFn } from '../ui/toast';
+import { createAiFeatures, type AiFeatures } from './ai-features';
+import type { AppServices } from './services';
+import { durationLabel } from './use-recent-sessions';
+
+export interface AiFeatureView {
+  t: Translate;
+  toast: ToastFn;
+  locale: string;
+  /** The library's services, which the recap's share and export menus run on. */
+  library: Omit<LibraryServices, 'askAiPanel' | 'summaryPanel'>;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function useAiFeatures(
+  services: AppServices,
+  trackEvent: (name: string, properties: Record<string, unknown>) => void,
+  view: AiFeatureView,
+): AiFeatures {
+  const current = useRef(view);
+  current.current = view;
+  const { bridge, historyApi, identity } = services;
+  return useMemo(
+    () =>
+      createAiFeatures({
+        bridge,
+        historyApi,
+        getIdToken: () => identity.getCurrentIdToken(false),
+        trackEvent,
+        durationLabel: (seconds) => durationLabel(seconds, current.current.t),
+        storage: pageStorage(),
+        openReportIssueDialog: () => undefined,
+        renderShare: ({ sessionId }) => (
+          <LibraryProvider services={current.current.library}>
+            <ShareMenu sessionId={sessionId} t={current.current.t} toast={current.current.toast} dropUp />
+          </LibraryProvider>
+        ),
+        renderExport: ({ session, segments }) => (
+          <LibraryProvider services={current.current.library}>
+            <ExportMenu
+              session={session}
+              segments={segments}
+              t={current.current.t}
+              locale={current.current.locale}
+              dropUp
+            />
+          </LibraryProvider>
+        ),
+      }),
+    [bridge, historyApi, identity, trackEvent],
+  );
+}
+
+/** The live view's recap and its side panel's Ask AI and summary tabs. */
+export function liveAiSlots(
+  features: AiFeatures,
+  t: Translate,
+  liveSessionId: string | null,
+): Pick<LiveViewProps, 'recapView' | 'askAiTab' | 'summaryTab'> {
+  return {
+    recapView: (props) => <features.Recap {...props} />,
+    askAiTab: ({ active, resetToken }) => (
+      <features.AskAi t={t} active={active} sessionId={null} resetToken={resetToken} />
+    ),
+    // A capture the cloud has not given an id yet has no summary to ask for.
+    ...(liveSessionId
+      ? {
+          summaryTab: ({ captionTextById }) => (
+            <features.Summary
+              sessionId={liveSessionId}
+              live
+              t={t}
+              transcriptWordCount={countCaptionLines(captionTextById.values())}
+            />
+          ),
+        }
+      : {}),
+  };
+}

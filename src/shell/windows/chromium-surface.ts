@@ -5,10 +5,23 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
-import { overlayX11HookEnabled, overlayX11StyleFor, styleOverlayX11Window } from '../x11/overlay-x11-hook';
+import {
+  findPageX11Window,
+  overlayX11HookEnabled,
+  overlayX11StyleFor,
+  styleOverlayX11Window,
+} from '../x11/overlay-x11-hook';
+import { applyChildX11Style } from '../x11/child-x11-style';
+import { sharedX11Connection } from '../x11/x11-connection';
+import {
+  clearOriginData,
+  denyOriginPermissions,
+  installNavigationGuard,
+  runUserScript,
+} from './chromium-page-locks';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
-import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
+import type { BrowserWindowOptions, ConsoleLevel, NavigationGuard, WindowState } from './window-types';
 
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   verbose: 'verbose',
@@ -41,6 +54,10 @@ export class ChromiumSurface implements WindowSurface {
   private stopPopupWatch: (() => void) | null = null;
   /** The page whose X window got the overlay style; a rebuilt page gets it again. */
   private x11StyledPage: Page | null = null;
+  /** The X window of the current page, looked up once per page. */
+  private x11Window: { page: Page; wid: Promise<number | null> } | null = null;
+  private navigationGuard: NavigationGuard | null = null;
+  private readonly guardedSessions = new WeakSet<object>();
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -116,6 +133,53 @@ export class ChromiumSurface implements WindowSurface {
     return this.chain;
   }
 
+  guardNavigation(guard: NavigationGuard): void {
+    this.navigationGuard = guard;
+    void this.enqueue(() => this.installGuard());
+  }
+
+  denyPermissions(origins: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
+  }
+
+  clearOriginData(origins: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => clearOriginData(cdp, origins));
+  }
+
+  runScript(source: string): Promise<unknown> {
+    return this.withSession((cdp) => runUserScript(cdp, source));
+  }
+
+  x11WindowId(): Promise<number | null> {
+    const page = this.current?.page;
+    if (!page || this.world.headless) return Promise.resolve(null);
+    if (this.x11Window?.page !== page) {
+      this.x11Window = {
+        page,
+        wid: sharedX11Connection()
+          .then((conn) => findPageX11Window(conn, page))
+          .catch(() => null),
+      };
+    }
+    return this.x11Window.wid;
+  }
+
+  /** Runs `work` on the current page's session once what was asked before it has run. */
+  private withSession<R>(work: (cdp: OpenedPage['cdp']) => Promise<R>): Promise<R> {
+    return this.chain.then(() => {
+      const cdp = this.current?.cdp;
+      if (!cdp) throw new Error('window_destroyed');
+      return work(cdp);
+    });
+  }
+
+  private async installGuard(): Promise<void> {
+    const opened = this.current;
+    if (!opened || !this.navigationGuard || this.guardedSessions.has(opened.cdp)) return;
+    this.guardedSessions.add(opened.cdp);
+    await installNavigationGuard(opened.cdp, () => this.navigationGuard ?? (() => true));
+  }
+
   testPage(): Page | null {
     return this.current?.page ?? null;
   }
@@ -145,9 +209,11 @@ export class ChromiumSurface implements WindowSurface {
     this.current = opened;
     this.watchPopups(opened);
     const { page, cdp } = opened;
-    if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
+    if (this.session)
+      await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
     if (this.session && this.options.isolatedWorld === true)
       await this.installIsolatedWorld(opened, this.session);
+    await this.installGuard();
     page.on('load', () => this.pageLoaded(page));
     page.on('console', (message) => this.console(page, message));
     page.on('pageerror', (error) => {
@@ -185,7 +251,7 @@ export class ChromiumSurface implements WindowSurface {
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: ISOLATED_BINDING, executionContextName: ISOLATED_WORLD });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.world.isolatedScript(session, ISOLATED_BINDING),
+      source: this.world.isolatedScript(session, ISOLATED_BINDING, this.options.pageOrigin),
       worldName: ISOLATED_WORLD,
     });
   }
@@ -247,10 +313,33 @@ export class ChromiumSurface implements WindowSurface {
     if (this.x11StyledPage === page || !overlayX11HookEnabled(this.world.headless)) return;
     // A blank first document would lose the search marker to the navigation that follows.
     if (page.url().startsWith('about:')) return;
+    if (this.options.parent) {
+      this.x11StyledPage = page;
+      void this.styleAsChild();
+      return;
+    }
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
     this.x11StyledPage = page;
     void styleOverlayX11Window(page, style);
+  }
+
+  /** Hands the window to the window manager as its parent's child (see `applyChildX11Style`). */
+  private async styleAsChild(): Promise<void> {
+    try {
+      const [wid, parentWid] = await Promise.all([
+        this.x11WindowId(),
+        this.host.parentSurface?.()?.x11WindowId?.() ?? Promise.resolve(null),
+      ]);
+      if (wid === null || parentWid === null) {
+        console.warn('[x11] child style skipped: window not found');
+        return;
+      }
+      const conn = await sharedX11Connection();
+      await applyChildX11Style(conn, wid, parentWid, { frameless: this.options.frame === false });
+    } catch (err) {
+      console.warn(`[x11] child style skipped: ${errorMessage(err)}`);
+    }
   }
 
   private console(page: Page, message: ConsoleMessage): void {

@@ -143,14 +143,14 @@ export class ChromiumWorld {
   }
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
-  initScript(session: BridgeSession): string {
-    const config = JSON.stringify(session.bootConfig(this.origin));
+  initScript(session: BridgeSession, pageOrigin = this.origin): string {
+    const config = JSON.stringify({ ...session.bootConfig(this.origin), origin: pageOrigin });
     return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
   }
 
   /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
-  isolatedScript(session: BridgeSession, binding: string): string {
-    const config: IsolatedBootConfig = { origin: this.origin, binding };
+  isolatedScript(session: BridgeSession, binding: string, pageOrigin = this.origin): string {
+    const config: IsolatedBootConfig = { origin: pageOrigin, binding };
     return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
   }
 

@@ -43,9 +43,30 @@ function setTitle(page: TitledPage, title: string): Promise<string> {
 }
 
 /**
- * Retitles the page, waits until the server shows a window of that title, restores the title and
- * applies the style. Resolves the X window id, or null when none was found or the page went away;
- * a failure is logged, never thrown, since a bar with a title bar still works.
+ * Retitles the page, waits until the server shows a window of that title and restores the title.
+ * Resolves the X window id, or null when none was found or the page went away.
+ */
+export async function findPageX11Window(
+  conn: X11Connection,
+  page: TitledPage,
+  timeoutMs = FIND_TIMEOUT_MS,
+): Promise<number | null> {
+  const marker = `quillbeam-window-${randomBytes(6).toString('hex')}`;
+  let original: string;
+  try {
+    original = await setTitle(page, marker);
+  } catch {
+    return null;
+  }
+  const wid = await waitForWindow(conn, titleMatcher(marker), timeoutMs).catch(() => null);
+  await setTitle(page, original).catch(() => undefined);
+  return wid;
+}
+
+/**
+ * Finds the page's X window and applies the style. Resolves the X window id, or null when none was
+ * found or the page went away; a failure is logged, never thrown, since a bar with a title bar
+ * still works.
  */
 export async function styleOverlayX11Window(
   page: TitledPage,
@@ -60,15 +81,7 @@ export async function styleOverlayX11Window(
     console.warn(`[x11] overlay style skipped: ${err instanceof Error ? err.message : String(err)}`);
     return null;
   }
-  const marker = `quillbeam-overlay-${randomBytes(6).toString('hex')}`;
-  let original: string;
-  try {
-    original = await setTitle(page, marker);
-  } catch {
-    return null;
-  }
-  const wid = await waitForWindow(conn, titleMatcher(marker), timeoutMs).catch(() => null);
-  await setTitle(page, original).catch(() => undefined);
+  const wid = await findPageX11Window(conn, page, timeoutMs);
   if (wid === null) {
     console.warn('[x11] overlay style skipped: window not found');
     return null;

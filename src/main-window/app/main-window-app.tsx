@@ -15,6 +15,10 @@ import { ResumeAfterSleepBanner } from '../banners/resume-after-sleep-banner';
 import { ShortcutRegisterFailedBanner } from '../banners/shortcut-register-failed-banner';
 import { StopConfirmBanner } from '../banners/stop-confirm-banner';
 import { UpdateBanner } from '../banners/update-banner';
+import { createSupportPanelOpener, type SupportOpenSource } from '../support/open-support-panel';
+import { ReportIssueDialog } from '../support/report-issue-dialog';
+import { setReportIssueOpener, type ReportIssuePrefill } from '../support/report-issue-opener';
+import { SupportColumn } from '../support/support-column';
 import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
@@ -39,6 +43,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [supportOpen, setSupportOpen] = useState(false);
   const [supportUnread, setSupportUnread] = useState(0);
   const [appVersion, setAppVersion] = useState('');
+  const [reportOpen, setReportOpen] = useState(false);
+  const [reportPrefill, setReportPrefill] = useState<ReportIssuePrefill>({});
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
   const toast = useToast();
   const uiLanguage = typeof settings['uiLanguage'] === 'string' ? settings['uiLanguage'] : 'en';
@@ -46,6 +52,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   services.toastSink.current = toast;
   services.translatorSink.current = t;
   services.uiLanguageSink.current = uiLanguage;
+  if (services.supportClosedSink) services.supportClosedSink.current = () => setSupportOpen(false);
   // The login item's status and busy flag, for the settings view's Application card.
   const [_launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
   const toastRef = useRef(toast);
@@ -54,6 +61,36 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   tRef.current = t;
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
+  const uiLanguageRef = useRef(uiLanguage);
+  uiLanguageRef.current = uiLanguage;
+  const openSupportPanel = useMemo(
+    () =>
+      createSupportPanelOpener({
+        bridge,
+        getCurrentIdToken: () => services.identity.getCurrentIdToken(false),
+        setOpen: setSupportOpen,
+        translator: () => tRef.current,
+        locale: () => uiLanguageRef.current,
+        trackEvent,
+        showError: ({ title, description }) =>
+          toastRef.current({
+            status: 'error',
+            title,
+            description,
+            duration: 4000,
+            isClosable: true,
+            position: 'top',
+          }),
+      }),
+    [bridge, services.identity, trackEvent],
+  );
+  // Pushes from the core always reach the latest opener.
+  const supportOpenerRef = useRef<(source: SupportOpenSource) => Promise<void>>(openSupportPanel);
+  supportOpenerRef.current = openSupportPanel;
+  const closeSupportPanel = useCallback(() => {
+    setSupportOpen(false);
+    void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
+  }, [bridge]);
 
   const startCapture = useCallback(
     (source: string) => {
@@ -132,15 +169,29 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       bridge.onSupportUnread?.((count) =>
         setSupportUnread(Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0),
       ),
-      bridge.onSupportCloseRequest?.(() => {
-        setSupportOpen(false);
-        void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
-      }),
+      bridge.onSupportCloseRequest?.(closeSupportPanel),
+      bridge.onSupportOpenRequest?.(() => void supportOpenerRef.current('notification')),
     ];
     return () => {
       for (const off of offs) off?.();
     };
-  }, [bridge]);
+  }, [bridge, closeSupportPanel]);
+
+  // The report dialog's opener, for any feature of the page while the root is mounted.
+  useEffect(
+    () =>
+      setReportIssueOpener((prefill) => {
+        setReportPrefill(prefill);
+        setReportOpen(true);
+        trackEvent('desktop_report_issue_opened', { source: prefill.source || 'unknown' });
+      }),
+    [trackEvent],
+  );
+
+  // The panel's native view is drawn over the page: it hides while the report dialog is open.
+  useEffect(() => {
+    if (supportOpen) bridge.setSupportPanelHidden?.(reportOpen);
+  }, [bridge, supportOpen, reportOpen]);
 
   // The login item can change outside the app: read it again on entering settings and on focus there.
   useEffect(() => {
@@ -224,10 +275,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
           appVersion={appVersion}
           onNavigate={setView}
           onToggleSupport={() => {
-            if (supportOpen) {
-              setSupportOpen(false);
-              void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
-            }
+            if (supportOpen) closeSupportPanel();
+            else void openSupportPanel('sidebar');
           }}
           onToggleCollapsed={() => setCollapsed((c) => !c)}
           accountMenu={
@@ -287,9 +336,23 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
             </div>
           </PortalScope>
         </main>
-        {supportOpen ? <div className="w-[400px] shrink-0 border-l" /> : null}
+        {supportOpen ? <SupportColumn /> : null}
       </div>
     );
 
-  return <StoresContext.Provider value={stores}>{body}</StoresContext.Provider>;
+  return (
+    <StoresContext.Provider value={stores}>
+      {body}
+      {/* The dialog opens in every sign-in state: only sending needs the network. */}
+      <ReportIssueDialog
+        open={reportOpen}
+        onOpenChange={setReportOpen}
+        prefill={reportPrefill}
+        t={t}
+        bridge={bridge}
+        toast={toast}
+        trackEvent={trackEvent}
+      />
+    </StoresContext.Provider>
+  );
 });

@@ -52,9 +52,12 @@ export interface GraphConnectionView {
 
 export interface AudioGraphDeps {
   platform: string;
-  /** The rate every context is created with; the handshake announces it. */
-  sampleRate: number;
-  createContext(sampleRate: number): AudioContext;
+  /**
+   * A rate forced on every context (a test page's); without it a context runs at the platform's
+   * default rate, the output device's, and the handshake announces that.
+   */
+  sampleRate?: number;
+  createContext(sampleRate: number | undefined): AudioContext;
   stageModuleUrl: string;
   createStage(context: AudioContext): AudioWorkletNode;
   media: MediaDevicesLike;

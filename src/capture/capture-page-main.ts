@@ -16,9 +16,6 @@ import { createMacSource } from './native-audio/mac-source';
 import { createNativePreparation } from './native-audio/native-preparation';
 import { createRealtimeConnection, type RealtimeConnection } from './realtime/connection';
 
-/** Every context runs at this rate: the platform's default differs per output device. */
-export const CAPTURE_SAMPLE_RATE = 48_000;
-
 export interface CapturePageOptions {
   timers?: PageTimers;
   now?: () => number;
@@ -126,8 +123,8 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
   });
   parts.graph = createAudioGraph({
     platform: bridge.platform,
-    sampleRate: options.sampleRate ?? CAPTURE_SAMPLE_RATE,
-    createContext: (sampleRate) => new AudioContext({ sampleRate }),
+    ...(options.sampleRate !== undefined ? { sampleRate: options.sampleRate } : {}),
+    createContext: (sampleRate) => new AudioContext(sampleRate === undefined ? {} : { sampleRate }),
     stageModuleUrl: new URL('./worklets/audio-worklet.js', location.href).toString(),
     createStage: (context) =>
       new AudioWorkletNode(context, 'pcm-capture', { numberOfInputs: 1, numberOfOutputs: 0 }),

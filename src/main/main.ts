@@ -14,12 +14,14 @@ import {
   createStatusNotifierPresenter,
   createX11ClipboardBackend,
   createX11GlobalShortcut,
+  debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
   registerClipboardBackend,
   registerTrayPresenter,
+  startDebugControl,
   startLogin1PowerEvents,
   startShell,
   unloadSystemAudioSource,
@@ -214,10 +216,17 @@ function bindCoreModules(): void {
   });
 }
 
+/** Whole-app tests may serve a capture page from a folder of their own; a packaged build never does. */
+function testCapturePageMount(): { mounts?: Record<string, string> } {
+  const dir = process.env.QUILLBEAM_TEST_CAPTURE_PAGE;
+  return dir && !app.isPackaged ? { mounts: { capture: dir } } : {};
+}
+
 async function startWindowBackend(): Promise<void> {
   await configureWindowBackend({
     kind: 'chromium',
     pagesDir: join(distDir, 'pages'),
+    ...testCapturePageMount(),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
     // The capture page may dial only the realtime service; its policy names the origin of this run.
@@ -269,6 +278,13 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  // Whole-app tests drive the tray of a development run started with a control port.
+  const controlPort = app.isPackaged ? null : debugControlPortFrom(process.env);
+  if (controlPort !== null) {
+    startDebugControl(controlPort, log).catch((err: unknown) =>
+      log(`[debug] control failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }
   console.log('[main] ready: core started');
 }
 

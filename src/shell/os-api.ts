@@ -74,3 +74,5 @@ export {
 export { startLogin1PowerEvents, type Login1Options, type Login1PowerEvents } from './dbus/login1-power';
 export { clipboard, clipboardDriver, registerClipboardBackend, type ClipboardBackend } from './os/clipboard';
 export { createX11ClipboardBackend } from './x11/x11-clipboard';
+// A loopback control of the drivers for whole-app tests, started only when a run names its port.
+export { debugControlPortFrom, startDebugControl, type DebugControl } from './testing/debug-control';

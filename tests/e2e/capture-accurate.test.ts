@@ -2,22 +2,21 @@
 // "translate_segment" requests, and its translations reach the core as stable cues and as caption
 // lines that end with their translation.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { needs } from '../../src/shell/testing/prerequisites';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
-import { startCaptureE2E, tone, waitFor, type CaptureE2E } from './capture-world';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import { startAppWorld, type AppWorld } from './app-world';
+import { tone } from './tones';
 
-let e2e: CaptureE2E | null = null;
-let unavailable = '';
+let app: AppWorld | null = null;
 
 beforeAll(async () => {
-  const started = await startCaptureE2E();
-  if ('unavailable' in started) unavailable = started.unavailable;
-  else e2e = started;
-}, 120_000);
+  app = await startAppWorld();
+  await app.signIn('capture-accurate-user');
+}, 150_000);
 
 afterAll(async () => {
-  await e2e?.close();
-});
+  await app?.close();
+}, 40_000);
 
 interface RoutedCaption {
   isFinal?: boolean;
@@ -31,48 +30,46 @@ interface StampedCue {
   cue?: { lineId?: string; source?: string; target?: string };
 }
 
-it('turns sentences into translated cues and captions on the llm route', async (ctx) => {
-  if (!e2e) return needs(ctx, unavailable || 'the private sound server');
-  const { world } = e2e;
-  Object.assign(world.settings, {
+it('turns sentences into translated cues and captions on the llm route', async () => {
+  if (!app) throw new Error('not started');
+  const a = app;
+  const settings = {
     translationEnabled: true,
     translationEngine: 'accurate',
     sourceLanguage: 'en',
     targetLanguage: 'fr',
     micEnabled: false,
     micDeviceId: '',
-  });
-  const statuses = () =>
-    world.bus
-      .filter((e) => e.event === 'audio-status')
-      .map((e) => String((e.payload as { type?: unknown }).type));
-  expect(await e2e.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
-  await waitFor(statuses, (s) => s.includes('capturing'), 20_000);
-  const record = (await e2e.connections()).at(-1)!;
+  };
+  for (const [key, value] of Object.entries(settings)) await a.desktop('setSetting', key, value);
+  const pushes = await a.recordOverlayPushes(['onCaption', 'onCompactStableCue']);
+  const before = (await a.statuses()).length;
+  const seen = async (type: string): Promise<true | undefined> =>
+    (await a.statuses()).slice(before).some((s) => s.type === type) ? true : undefined;
+  expect(await a.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
+  await waitFor(() => seen('capturing'), 20_000, 'capturing', 100);
+  const record = (await a.realtimeConnections()).at(-1)!;
   expect(record.handshake.route).toBe('llm');
 
-  await e2e.server.play(SYSTEM_SINK, await tone(e2e.server, 440, 4));
-  const cues = (): StampedCue[] =>
-    world.overlay.filter((m) => m.message === 'onCompactStableCue').map((m) => m.payload as StampedCue);
-  await waitFor(cues, (list) => list.length >= 2, 10_000);
+  await a.sound.play(SYSTEM_SINK, await tone(a.sound, 440, 4));
+  const cues = async (): Promise<StampedCue[]> => (await pushes('onCompactStableCue')) as StampedCue[];
+  await waitFor(async () => ((await cues()).length >= 2 ? true : undefined), 10_000, 'two cues', 100).catch(
+    () => undefined,
+  );
 
-  const requests = (await e2e.connections()).at(-1)!.controls.filter((c) => c.type === 'translate_segment');
+  const requests = (await a.realtimeConnections())
+    .at(-1)!
+    .controls.filter((c) => c.type === 'translate_segment');
   expect(requests.map((c) => c.seq)).toEqual(requests.map((_c, i) => i + 1));
-  expect(
-    cues()
-      .slice(0, 2)
-      .map((m) => [m.cue?.source, m.cue?.target]),
-  ).toEqual([
+  expect((await cues()).slice(0, 2).map((m) => [m.cue?.source, m.cue?.target])).toEqual([
     ['Hello everyone and welcome.', '[fr] Hello everyone and welcome.'],
     ['Today we test live captions.', '[fr] Today we test live captions.'],
   ]);
-  expect(cues()[0]?.cue?.lineId).toMatch(/^\d{14}[A-Za-z0-9]{6}:llm:1$/);
+  expect((await cues())[0]?.cue?.lineId).toMatch(/^\d{14}[A-Za-z0-9]{6}:llm:1$/);
 
-  expect(await e2e.desktop('stopCapture', { source: 'main_window' })).toEqual({ success: true });
-  await waitFor(statuses, (s) => s.includes('stopped'));
-  const lines = world.bus
-    .filter((e) => e.event === 'caption')
-    .map((e) => (e.payload as { overlayPayload: RoutedCaption }).overlayPayload);
+  expect(await a.desktop('stopCapture', { source: 'main_window' })).toEqual({ success: true });
+  await waitFor(() => seen('stopped'), 15_000, 'stopped', 100);
+  const lines = (await pushes('onCaption')) as RoutedCaption[];
   const segments = lines.flatMap((c) => c.segmentItems ?? []);
   expect(segments.some((i) => (i.sourceText ?? '').includes('Hello everyone and welcome.'))).toBe(true);
   expect(lines.some((c) => (c.textTranslated ?? '').includes('[fr] Hello everyone and welcome.'))).toBe(true);

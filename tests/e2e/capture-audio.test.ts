@@ -2,38 +2,29 @@
 // reach devcloud as 20 ms PCM frames at 50 per second, with their level and frequency, and the
 // recogniser's token messages come back to the core as caption drafts and finals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
-import { sendToOffscreen } from '../../src/main/windows/offscreen-window/window';
 import { MIC_SINK, SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
-import { startCaptureE2E, tone, waitFor, type CaptureE2E } from './capture-world';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import { startAppWorld, type AppWorld } from './app-world';
+import { tone } from './tones';
 
-let e2e: CaptureE2E | null = null;
-let unavailable = '';
+let app: AppWorld | null = null;
 
 beforeAll(async () => {
-  const started = await startCaptureE2E();
-  if ('unavailable' in started) unavailable = started.unavailable;
-  else e2e = started;
-  if (!e2e) return;
-  await e2e.server.pactl([
+  app = await startAppWorld();
+  await app.signIn('capture-audio-user');
+  await app.sound.pactl([
     'load-module',
     'module-remap-source',
     `master=${MIC_SINK}.monitor`,
     'source_name=test_microphone',
     `source_properties='device.description="Test Microphone"'`,
   ]);
-}, 120_000);
+}, 150_000);
 
 afterAll(async () => {
-  await e2e?.close();
-});
-
-function statuses(world: CaptureE2E['world']): string[] {
-  return world.bus
-    .filter((e) => e.event === 'audio-status')
-    .map((e) => String((e.payload as { type?: unknown }).type));
-}
+  await app?.close();
+}, 40_000);
 
 interface RoutedCaption {
   isFinal?: boolean;
@@ -44,14 +35,8 @@ interface RoutedCaption {
   segmentItems?: { sourceText?: string }[];
 }
 
-function captions(world: CaptureE2E['world']): RoutedCaption[] {
-  return world.bus
-    .filter((e) => e.event === 'caption')
-    .map((e) => (e.payload as { overlayPayload: RoutedCaption }).overlayPayload);
-}
-
-async function latest(e: CaptureE2E): Promise<ConnectionRecord> {
-  const list = await e.connections();
+async function latest(a: AppWorld): Promise<ConnectionRecord> {
+  const list = await a.realtimeConnections();
   const last = list.at(-1);
   if (!last) throw new Error('no realtime connection');
   return last;
@@ -59,14 +44,14 @@ async function latest(e: CaptureE2E): Promise<ConnectionRecord> {
 
 /** Plays `wav` into `sink` and reads the connection while it sounds. */
 async function measureWhile(
-  e: CaptureE2E,
+  a: AppWorld,
   sink: string,
   wav: string,
   afterMs: number,
 ): Promise<ConnectionRecord> {
-  const playing = e.server.play(sink, wav);
+  const playing = a.sound.play(sink, wav);
   await new Promise((r) => setTimeout(r, afterMs));
-  const record = await latest(e);
+  const record = await latest(a);
   await playing;
   return record;
 }
@@ -76,79 +61,95 @@ describe.each([
   { route: 'one_way', translationEnabled: true, mode: 'translate' },
 ])('a capture on the $route route', ({ route, translationEnabled, mode }) => {
   it('streams the system audio and the microphone as frames and returns captions', async (ctx) => {
-    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
-    const { world } = e2e;
-    world.bus.length = 0;
-    Object.assign(world.settings, {
+    if (!app) throw new Error('not started');
+    const a = app;
+    const settings = {
       translationEnabled,
       translationEngine: 'instant',
       sourceLanguage: 'en',
       targetLanguage: 'ja',
       micEnabled: false,
       micDeviceId: '',
-    });
+    };
+    for (const [key, value] of Object.entries(settings)) await a.desktop('setSetting', key, value);
     ctx.onTestFailed(async () => {
-      await e2e?.desktop('stopCapture', { source: 'main_window' });
+      await a.desktop('stopCapture', { source: 'main_window' });
       await new Promise((r) => setTimeout(r, 1000));
     });
-    const before = (await e2e.connections()).length;
-    expect(await e2e.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
-    await waitFor(
-      () => statuses(world),
-      (s) => s.includes('capturing'),
-      20_000,
+    // The captions are read where the bar shows them; the user asks for it (an earlier session's end
+    // took it away).
+    await a.desktop('showOverlay');
+    await a.uiPage('overlay');
+    const pushes = await a.recordOverlayPushes(['onCaption']);
+    const since = (await a.statuses()).length;
+    const statuses = async (): Promise<string[]> => (await a.statuses()).slice(since).map((s) => s.type);
+    const seen = async (type: string): Promise<void> => {
+      await waitFor(async () => ((await statuses()).includes(type) ? true : undefined), 20_000, type, 100);
+    };
+    const before = (await a.realtimeConnections()).length;
+    expect(await a.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
+    await seen('capturing');
+    expect(await statuses()).toEqual(
+      expect.arrayContaining(['starting', 'ws-open', 'ws-ready', 'capturing']),
     );
-    expect(statuses(world)).toEqual(expect.arrayContaining(['starting', 'ws-open', 'ws-ready', 'capturing']));
-    const record0 = await latest(e2e);
+    const record0 = await latest(a);
     expect(record0.id).toBeGreaterThan(before);
     expect(record0.handshake.route).toBe(route);
-    expect(record0.handshake.sampleRate).toBe(48_000);
+    // The handshake announces the platform's own rate (the output device's), not a fixed one.
+    const platformRate = await (
+      await a.capturePage()
+    ).evaluate(async () => {
+      const probe = new AudioContext();
+      const rate = probe.sampleRate;
+      await probe.close();
+      return rate;
+    });
+    expect(record0.handshake.sampleRate).toBe(platformRate);
+    // 20 ms of 16-bit mono at that rate, fifty a second.
+    const frameBytes = Math.max(128, Math.round(0.02 * platformRate)) * 2;
 
-    const systemTone = await tone(e2e.server, 440, 3);
-    const system = await measureWhile(e2e, SYSTEM_SINK, systemTone, 2500);
+    const systemTone = await tone(a.sound, 440, 3);
+    const system = await measureWhile(a, SYSTEM_SINK, systemTone, 2500);
     expect(system.badSizeFrames).toBe(0);
-    expect(system.bytes / system.frames).toBe(1920);
-    expect(system.bytesPerSecond).toBeGreaterThan(1920 * 47);
-    expect(system.bytesPerSecond).toBeLessThan(1920 * 53);
+    expect(system.bytes / system.frames).toBe(frameBytes);
+    expect(system.bytesPerSecond).toBeGreaterThan(frameBytes * 47);
+    expect(system.bytesPerSecond).toBeLessThan(frameBytes * 53);
     expect(system.rateExceeded).toBe(false);
     expect(system.frequencyHz).toBeGreaterThan(430);
     expect(system.frequencyHz).toBeLessThan(450);
     expect(system.levelDbfs).toBeGreaterThan(-12);
 
     // The microphone joins the same frames: its tone is heard while the system sink is quiet.
-    const micTone = await tone(e2e.server, 1000, 3);
-    const silentMic = await measureWhile(e2e, MIC_SINK, micTone, 2000);
+    const micTone = await tone(a.sound, 1000, 3);
+    const silentMic = await measureWhile(a, MIC_SINK, micTone, 2000);
     expect(silentMic.levelDbfs ?? -200).toBeLessThan(-60);
-    sendToOffscreen('onSetMic', { enabled: true });
-    await waitFor(
-      () => statuses(world),
-      (s) => s.includes('mic-on'),
-    );
-    const withMic = await measureWhile(e2e, MIC_SINK, micTone, 2000);
+    // The main window's microphone switch, through the settings requests.
+    await a.desktop('setSetting', 'micEnabled', true);
+    await seen('mic-on');
+    const withMic = await measureWhile(a, MIC_SINK, micTone, 2000);
     expect(withMic.frequencyHz).toBeGreaterThan(985);
     expect(withMic.frequencyHz).toBeLessThan(1015);
     expect(withMic.levelDbfs).toBeGreaterThan(-20);
-    sendToOffscreen('onSetMic', { enabled: false });
-    await waitFor(
-      () => statuses(world),
-      (s) => s.includes('mic-off'),
-    );
-    const micOff = await measureWhile(e2e, MIC_SINK, micTone, 2000);
+    await a.desktop('setSetting', 'micEnabled', false);
+    await seen('mic-off');
+    const micOff = await measureWhile(a, MIC_SINK, micTone, 2000);
     expect(micOff.levelDbfs ?? -200).toBeLessThan(-60);
 
-    expect(await e2e.desktop('stopCapture', { source: 'main_window' })).toEqual({ success: true });
-    await waitFor(
-      () => statuses(world),
-      (s) => s.includes('stopped'),
-    );
+    expect(await a.desktop('stopCapture', { source: 'main_window' })).toEqual({ success: true });
+    await seen('stopped');
     const closed = await waitFor(
-      () => latest(e2e!),
-      (r) => r.closedAt !== null,
+      async () => {
+        const record = await latest(a);
+        return record.closedAt !== null ? record : undefined;
+      },
+      15_000,
+      'the socket closed',
+      100,
     );
     expect(closed.closeCode).toBe(4000);
     expect(closed.closeReason).toBe('stop');
     // The stop flushes the open line, so its final precedes "stopped" and carries the session id.
-    const lines = captions(world);
+    const lines = (await pushes('onCaption')) as RoutedCaption[];
     expect(lines.some((c) => c.isFinal === false)).toBe(true);
     expect(lines.some((c) => (c.segmentItems ?? []).some((i) => (i.sourceText ?? '') !== ''))).toBe(true);
     expect(new Set(lines.map((c) => c.caption_mode))).toEqual(new Set([mode]));

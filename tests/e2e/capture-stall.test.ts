@@ -3,36 +3,50 @@
 // stage falls silent while the context still says "running". The page rebuilds the graph on a new
 // socket (close 4007 "audio_worklet_stalled") and the frames come back once the output runs again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { needs } from '../../src/shell/testing/prerequisites';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
-import { startCaptureE2E, tone, waitFor, warmUpCapture, type CaptureE2E } from './capture-world';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import type { AppWorld } from './app-world';
+import { applySettings, startCaptureApp, warmUp, type CaptureApp } from './capture-app';
+import { tone } from './tones';
 
-let e2e: CaptureE2E | null = null;
-let unavailable = '';
+let c: CaptureApp | null = null;
 let toneWav = '';
 let firstFramesAfterMs = 0;
 
 beforeAll(async () => {
-  const started = await startCaptureE2E({ timeScale: 10 });
-  if ('unavailable' in started) unavailable = started.unavailable;
-  else e2e = started;
-  if (!e2e) return;
-  toneWav = await tone(e2e.server, 440, 60);
-  firstFramesAfterMs = await warmUpCapture(e2e, toneWav);
-}, 120_000);
+  c = await startCaptureApp('capture-stall-user', 10);
+  toneWav = await tone(c.app.sound, 440, 60);
+  firstFramesAfterMs = await warmUp(c, toneWav);
+}, 150_000);
 
 afterAll(async () => {
-  await e2e?.server.pactl(['suspend-sink', SYSTEM_SINK, '0']).catch(() => undefined);
-  await e2e?.close();
-});
+  await c?.app.sound.pactl(['suspend-sink', SYSTEM_SINK, '0']).catch(() => undefined);
+  await c?.app.close();
+}, 40_000);
 
-const records = async (e: CaptureE2E, from: number): Promise<ConnectionRecord[]> =>
-  (await e.connections()).filter((r) => r.id > from);
+const records = async (app: AppWorld, from: number): Promise<ConnectionRecord[]> =>
+  (await app.realtimeConnections()).filter((r) => r.id > from);
+
+/** The first record that passes `ok`; the last one read (for the failure) when none came in time. */
+async function recordWhen(
+  read: () => Promise<ConnectionRecord | undefined>,
+  ok: (r: ConnectionRecord | undefined) => boolean,
+  timeoutMs = 15_000,
+): Promise<ConnectionRecord | undefined> {
+  return waitFor(
+    async () => {
+      const r = await read();
+      return ok(r) ? r : undefined;
+    },
+    timeoutMs,
+    'the connection',
+    100,
+  ).catch(() => read());
+}
 
 describe('the first graph of a fresh browser', () => {
-  it('delivers audio well inside the stall limit of a page at real speed', (ctx) => {
-    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
+  it('delivers audio well inside the stall limit of a page at real speed', () => {
     // Sped up ten times, the first graph of a fresh browser can be rebuilt once or twice while
     // the browser opens its audio output (about two seconds). At real speed the watchdog waits
     // 7000 ms, so the start-up of the output never counts as a stall.
@@ -42,47 +56,47 @@ describe('the first graph of a fresh browser', () => {
 
 describe('a graph whose audio thread stops', () => {
   it('is rebuilt on a new socket and streams again once the output runs', async (ctx) => {
-    if (!e2e) return needs(ctx, unavailable || 'the private sound server');
-    const e = e2e;
+    if (!c) throw new Error('not started');
+    const { app, pageConsole } = c;
     ctx.onTestFailed(async () => {
-      await e.server.pactl(['suspend-sink', SYSTEM_SINK, '0']).catch(() => undefined);
-      await e.desktop('stopCapture', { source: 'main_window' });
+      await app.sound.pactl(['suspend-sink', SYSTEM_SINK, '0']).catch(() => undefined);
+      await app.desktop('stopCapture', { source: 'main_window' });
     });
-    e.server.play(SYSTEM_SINK, toneWav).catch(() => undefined);
-    Object.assign(e.world.settings, {
+    app.sound.play(SYSTEM_SINK, toneWav).catch(() => undefined);
+    await applySettings(app, {
       translationEnabled: true,
       translationEngine: 'instant',
       sourceLanguage: 'en',
       targetLanguage: 'ja',
     });
-    const before = (await e.connections()).at(-1)?.id ?? 0;
-    expect(await e.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
-    const live = await waitFor(
-      async () => (await records(e, before)).at(-1),
+    const before = (await app.realtimeConnections()).at(-1)?.id ?? 0;
+    expect(await app.desktop('startCapture', { source: 'main_window' })).toEqual({ success: true });
+    const live = await recordWhen(
+      async () => (await records(app, before)).at(-1),
       (r) => (r?.frames ?? 0) > 20,
     );
     expect(live?.frames).toBeGreaterThan(20);
-    e.pageConsole.length = 0;
+    pageConsole.length = 0;
 
-    await e.server.pactl(['suspend-sink', SYSTEM_SINK, '1']);
-    const stalled = await waitFor(
-      async () => (await records(e, before)).find((r) => r.id === live!.id),
+    await app.sound.pactl(['suspend-sink', SYSTEM_SINK, '1']);
+    const stalled = await recordWhen(
+      async () => (await records(app, before)).find((r) => r.id === live!.id),
       (r) => r?.closedAt !== null,
     );
     expect(stalled).toMatchObject({ closeCode: 4007, closeReason: 'audio_worklet_stalled' });
-    const rebuild = e.pageConsole.find((l) => l.includes('audio pipeline failed; rebuilding'));
+    const rebuild = pageConsole.find((l) => l.includes('audio pipeline failed; rebuilding'));
     // The context never left "running": only the silence of the stage gave the fault away.
     expect(rebuild).toMatch(/reason: worklet_stalled, contextState: running/);
 
-    await e.server.pactl(['suspend-sink', SYSTEM_SINK, '0']);
-    const resumed = await waitFor(
-      async () => (await records(e, live!.id)).at(-1),
+    await app.sound.pactl(['suspend-sink', SYSTEM_SINK, '0']);
+    const resumed = await recordWhen(
+      async () => (await records(app, live!.id)).at(-1),
       (r) => (r?.frames ?? 0) > 20 && r?.closedAt === null,
       20_000,
     );
     expect(resumed).toMatchObject({ ready: true, closedAt: null });
     expect(resumed!.frequencyHz).toBeGreaterThan(430);
     expect(resumed!.frequencyHz).toBeLessThan(450);
-    await e.desktop('stopCapture', { source: 'main_window' });
+    await app.desktop('stopCapture', { source: 'main_window' });
   }, 60_000);
 });

@@ -1,9 +1,6 @@
 // The world of the capture end-to-end tests: a private sound server with a system-audio sink and a
 // microphone sink, devcloud's realtime service on a free port, the real capture page built into a
 // folder under its content policy, and capture control driving it from the core.
-import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createControlClient } from '../../devcloud/control-client';
@@ -17,10 +14,6 @@ import { registerWindowStateStore } from '../../src/main/store/window-state';
 import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
 import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
 import {
-  offscreenContentSecurityPolicy,
-  withContentSecurityPolicy,
-} from '../../src/main/windows/offscreen-window/policy';
-import {
   createOffscreenWindow,
   destroyOffscreen,
   getOffscreenWindow,
@@ -33,7 +26,6 @@ import {
 } from '../../src/main/windows/overlay-window';
 import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
 import { buildOverlayPage } from '../../src/main/windows/test-pages/build-overlay-page';
-import { BROWSER_BUNDLE } from '../../src/shell/windows/test-pages/build-bridges';
 import {
   startPrivateSoundServer,
   SYSTEM_SINK,
@@ -47,10 +39,10 @@ import {
   shutdownWindowBackend,
   unloadSystemAudioSource,
 } from '../../src/shell';
-import { REALTIME_WEBSOCKET_URL, setLocalServiceOrigin } from '../../src/shared/product-network';
+import { setLocalServiceOrigin } from '../../src/shared/product-network';
+import { buildCapturePage } from './capture-page-build';
 
 const root = resolve(import.meta.dirname, '../..');
-const shippedPage = join(root, 'src/capture/index.html');
 
 export interface CaptureE2E {
   server: PrivateSoundServer;
@@ -73,56 +65,7 @@ export interface CaptureE2E {
   close(): Promise<void>;
 }
 
-// The capture page with its timers and monotonic clock run `scale` times faster: the page's own
-// time-outs and back-offs play out in a fraction of their length, and every delay it asks for is
-// kept (window.__captureTimeouts) so a test can read the schedule it followed.
-function scaledEntry(scale: number): string {
-  return `
-import { getOffscreenBridge } from './src/capture/bridge';
-import { startCapturePage } from './src/capture/capture-page-main';
-const scale = ${String(scale)};
-const asked = [];
-window.__captureTimeouts = asked;
-const t0 = performance.now();
-const timers = {
-  setTimeout: (cb, ms) => { asked.push(ms); return window.setTimeout(cb, ms / scale); },
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (cb, ms) => window.setInterval(cb, ms / scale),
-  clearInterval: (id) => window.clearInterval(id),
-};
-const bridge = getOffscreenBridge();
-if (bridge) startCapturePage(bridge, { timers, now: () => t0 + (performance.now() - t0) * scale });
-`;
-}
-
-/** Builds the real capture page and its stage script into a folder, under the page's policy. */
-export async function buildCapturePage(timeScale = 1): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-capture-e2e-'));
-  const common = { ...BROWSER_BUNDLE, outdir: dir, format: 'esm' } as const;
-  await build({
-    ...common,
-    entryPoints: { 'worklets/audio-worklet': 'src/capture/worklets/audio-worklet.ts' },
-  });
-  await build(
-    timeScale === 1
-      ? { ...common, entryPoints: { 'capture-page': 'src/capture/capture-page.ts' } }
-      : {
-          ...common,
-          stdin: { contents: scaledEntry(timeScale), resolveDir: root, loader: 'ts' },
-          outfile: join(dir, 'capture-page.js'),
-          outdir: undefined,
-        },
-  );
-  const policy = offscreenContentSecurityPolicy({
-    realtimeWebSocketUrl: REALTIME_WEBSOCKET_URL,
-    localServices: true,
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    withContentSecurityPolicy(readFileSync(shippedPage, 'utf8'), policy),
-  );
-  return dir;
-}
+export { buildCapturePage };
 
 export interface CaptureE2EOptions {
   /** How many times faster the page's timers run (1: the shipped page). */
@@ -273,34 +216,7 @@ export async function startCaptureE2E(
   };
 }
 
-/** A sine tone at `hz` into a 48 kHz mono WAV. */
-export async function tone(server: PrivateSoundServer, hz: number, seconds: number): Promise<string> {
-  const { execFile } = await import('node:child_process');
-  const wav = join(server.dir, `tone-${hz}-${seconds}.wav`);
-  await new Promise<void>((ok, fail) =>
-    execFile(
-      'sox',
-      [
-        '-n',
-        '-r',
-        '48000',
-        '-c',
-        '1',
-        '-b',
-        '16',
-        wav,
-        'synth',
-        String(seconds),
-        'sine',
-        String(hz),
-        'vol',
-        '0.5',
-      ],
-      (err) => (err ? fail(new Error(err.message)) : ok()),
-    ),
-  );
-  return wav;
-}
+export { tone } from './tones';
 
 /**
  * Runs one short capture and stops it, and answers the real milliseconds from the start request to

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startXSession, type XSession } from '../headed/x-session';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
-import { freePort, writeDebuggableLauncher } from './app-launch';
+import { startXSession, type XSession } from '../headed/x-session';
+import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -78,25 +78,6 @@ function corePid(groupId: number): number | null {
   const listing = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).stdout;
   const line = listing.split('\n').find((l) => l.includes('dist/main/main.mjs'));
   return line ? Number(line.trim().split(/\s+/)[0]) : null;
-}
-
-async function stopGroup(proc: ChildProcess | null): Promise<void> {
-  if (proc?.pid === undefined) return;
-  if (proc.exitCode === null && proc.signalCode === null) {
-    const exited = new Promise((done) => proc.once('exit', done));
-    try {
-      process.kill(-proc.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  }
-  // Whatever the group left behind (a browser of a killed core) goes too.
-  try {
-    process.kill(-proc.pid, 'SIGKILL');
-  } catch {
-    // Nothing left.
-  }
 }
 
 describeNeeding(missing, 'a second launch', () => {

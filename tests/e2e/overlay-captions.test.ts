@@ -6,14 +6,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overlayCaptureControl } from '../../src/main/ipc/audio/ipc';
-import { showOverlay } from '../../src/main/windows/overlay-window';
 import { composeOverBackdrops } from './overlay-compose';
 import {
   cardHoldsLanes,
   laneTexts,
   runCapture,
+  shownOverlay,
   startOverlayWorld,
+  stopCapture as stopWorldCapture,
   waitFor,
   wordsBrokenAcrossLines,
   type OverlayWorld,
@@ -27,7 +27,7 @@ let lastTexts: unknown = null;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   world = await startOverlayWorld();
-  showOverlay();
+  await world.showOverlay();
   page = await world.overlayPage();
 }, 60_000);
 
@@ -39,8 +39,10 @@ async function sessionId(): Promise<string> {
 }
 
 async function stopCapture(): Promise<void> {
-  void overlayCaptureControl.stopCapture();
-  await world.fromCapture('sendStatus', { type: 'stopped', completionReason: 'immediate' });
+  await stopWorldCapture(world);
+  // The session's end may take the bar away; the next case works on the bar shown again.
+  await new Promise((r) => setTimeout(r, 1000));
+  page = await shownOverlay(world);
 }
 
 /** The caption the capture page sends for a line whose first `finals` sentences are settled. */
@@ -110,7 +112,7 @@ describe('captions on the overlay', () => {
   ] as const)(
     '%s: both lanes roll up in every order and display mode',
     async (name, from, to, targetDir) => {
-      world.setSettings({
+      await world.setSettings({
         sourceLanguage: from,
         targetLanguage: to,
         displayMode: 'bilingual',
@@ -169,7 +171,7 @@ describe('captions on the overlay', () => {
           ['original', { source: true, target: false }],
           ['translation', { source: false, target: true }],
         ] as const) {
-          world.setSettings({
+          await world.setSettings({
             displayMode: mode,
             overlayCaptionStyle: { order, originalSize: 18, translationSize: 22 },
           });
@@ -203,7 +205,7 @@ describe('captions on the overlay', () => {
   );
 
   it('pages accurate-path cues in time, every page within two lines of the target lane', async () => {
-    world.setSettings({
+    await world.setSettings({
       sourceLanguage: 'en',
       targetLanguage: 'zh',
       displayMode: 'bilingual',

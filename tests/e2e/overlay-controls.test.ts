@@ -3,7 +3,6 @@
 // A bar opened while the capture is paused restores "Paused" and the elapsed time from the core.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hideOverlay, showOverlay } from '../../src/main/windows/overlay-window';
 import { startOverlayWorld, waitFor, type OverlayWorld } from './overlay-world';
 
 let world: OverlayWorld;
@@ -11,7 +10,7 @@ let page: Page;
 
 beforeAll(async () => {
   world = await startOverlayWorld();
-  showOverlay();
+  await world.showOverlay();
   page = await world.overlayPage();
 }, 60_000);
 
@@ -28,31 +27,62 @@ interface BarView {
   micPending: boolean;
 }
 
-function barView(p: Page): Promise<BarView> {
+type BarWindow = { __readBar?: () => BarView };
+
+/** What the bar shows, read in the page; kept there so that a watcher of the page can read it too. */
+async function barView(p: Page): Promise<BarView> {
   return p.evaluate(() => {
-    const q = (sel: string): HTMLElement => document.querySelector<HTMLElement>(sel)!;
-    const shown = (sel: string): boolean => !q(sel).hidden && getComputedStyle(q(sel)).display !== 'none';
-    const mic = q('.mic-btn');
-    return {
-      pill: q('.status-pill').dataset.status ?? '',
-      label: q('.status-label').textContent ?? '',
-      elapsed: shown('.status-elapsed') ? (q('.status-elapsed').textContent ?? '') : null,
-      primary: q('.primary-btn').getAttribute('aria-label') ?? '',
-      finish: shown('.finish-btn'),
-      mic: shown('.mic-split'),
-      micOn: mic.classList.contains('mic-on'),
-      micPending: mic.classList.contains('mic-pending'),
+    const w = window as unknown as BarWindow;
+    w.__readBar ??= () => {
+      const q = (sel: string): HTMLElement => document.querySelector<HTMLElement>(sel)!;
+      const shown = (sel: string): boolean => !q(sel).hidden && getComputedStyle(q(sel)).display !== 'none';
+      const mic = q('.mic-btn');
+      return {
+        pill: q('.status-pill').dataset.status ?? '',
+        label: q('.status-label').textContent ?? '',
+        elapsed: shown('.status-elapsed') ? (q('.status-elapsed').textContent ?? '') : null,
+        primary: q('.primary-btn').getAttribute('aria-label') ?? '',
+        finish: shown('.finish-btn'),
+        mic: shown('.mic-split'),
+        micOn: mic.classList.contains('mic-on'),
+        micPending: mic.classList.contains('mic-pending'),
+      };
     };
+    return w.__readBar();
   });
 }
+
+/**
+ * Every view the bar shows from now on, reported by the page as it changes: the end of a session
+ * takes the bar away soon after "stopped", so what it showed last is kept outside the page.
+ */
+async function followBar(p: Page): Promise<BarView[]> {
+  const views: BarView[] = [await barView(p)];
+  p.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('bar-view ')) views.push(JSON.parse(text.slice('bar-view '.length)) as BarView);
+  });
+  await p.evaluate(() => {
+    const read = (window as unknown as BarWindow).__readBar!;
+    new MutationObserver(() => console.log(`bar-view ${JSON.stringify(read())}`)).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return views;
+}
+
+const matches = (view: BarView, expected: Partial<BarView>): boolean =>
+  Object.entries(expected).every(([k, v]) => view[k as keyof BarView] === v);
 
 /** Waits until the bar shows what `expected` names. */
 async function barShows(p: Page, expected: Partial<BarView>, what: string): Promise<BarView> {
   return waitFor(
     async () => {
       const view = await barView(p);
-      const all = Object.entries(expected).every(([k, v]) => view[k as keyof BarView] === v);
-      return all ? view : undefined;
+      return matches(view, expected) ? view : undefined;
     },
     6000,
     what,
@@ -101,7 +131,7 @@ describe('the toolbar drives a capture', () => {
     const mics = await seenCount('onSetMic');
     await click(page, '.mic-btn');
     expect(await pushed('onSetMic', mics)).toEqual({ enabled: true });
-    expect(world.capture.settings['micEnabled']).toBe(true);
+    expect((await world.settings())['micEnabled']).toBe(true);
     await barShows(page, { micOn: true, micPending: true }, 'microphone pending');
     await world.fromCapture('sendStatus', { type: 'mic-on' });
     await barShows(page, { micOn: true, micPending: false }, 'microphone on');
@@ -136,8 +166,8 @@ describe('the toolbar drives a capture', () => {
     // A new bar while paused starts from nothing and restores the capture from the core.
     await new Promise((r) => setTimeout(r, 2100));
     const old = page;
-    hideOverlay();
-    showOverlay();
+    await world.hideOverlay();
+    await world.showOverlay();
     page = await waitFor(async () => {
       const next = await world.overlayPage();
       return next !== old ? next : undefined;
@@ -159,13 +189,16 @@ describe('the toolbar drives a capture', () => {
     await world.fromCapture('sendStatus', { type: 'resumed' });
     await barShows(page, { pill: 'live', primary: 'Pause' }, 'resumed');
 
-    // Finish: stopping, then idle with the capture controls gone.
+    // Finish: stopping, then idle with the capture controls gone (until the session's end takes the
+    // bar away).
     const stops = await seenCount('onStop');
     await click(page, '.finish-btn');
     await pushed('onStop', stops);
     await world.fromCapture('sendStatus', { type: 'stopping' });
     await barShows(page, { pill: 'stopping' }, 'stopping');
+    const views = await followBar(page);
     await world.fromCapture('sendStatus', { type: 'stopped', completionReason: 'immediate' });
-    await barShows(page, { pill: 'idle', primary: 'Start', finish: false, mic: false }, 'idle');
+    const idle = { pill: 'idle', primary: 'Start', finish: false, mic: false };
+    await waitFor(() => views.find((v) => matches(v, idle)), 6000, 'idle');
   }, 50_000);
 });

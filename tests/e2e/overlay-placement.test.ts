@@ -3,26 +3,40 @@
 // inside the work area of the display it is on.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getOverlayBounds, showOverlay } from '../../src/main/windows/overlay-window';
-import { screen, type Rect } from '../../src/shell';
-import { cardHoldsLanes, runCapture, startOverlayWorld, waitFor, type OverlayWorld } from './overlay-world';
+import {
+  cardHoldsLanes,
+  runCapture,
+  startOverlayWorld,
+  waitFor,
+  type Bounds as Rect,
+  type OverlayWorld,
+} from './overlay-world';
 
 // A main display with a 40 px panel at the bottom, and a smaller second display to its right.
 const SCREENS = '{0,0 1280x720 workAreaBottom=40}{1280,0 1024x600 label=second}';
+/** The work areas of those displays. */
+const WORK_AREAS: readonly Rect[] = [
+  { x: 0, y: 0, width: 1280, height: 680 },
+  { x: 1280, y: 0, width: 1024, height: 600 },
+];
 
 let world: OverlayWorld;
 let page: Page;
 
 beforeAll(async () => {
   world = await startOverlayWorld({ screenInfo: SCREENS });
-  showOverlay();
+  await world.showOverlay();
   page = await world.overlayPage();
 }, 60_000);
 
 afterAll(async () => world?.close(), 30_000);
 
+/** The work area of the display the bar is most on (the first one when it is on none). */
 function workAreaOf(bounds: Rect): Rect {
-  return screen.getDisplayMatching(bounds).workArea;
+  const overlap = (a: Rect): number =>
+    Math.max(0, Math.min(a.x + a.width, bounds.x + bounds.width) - Math.max(a.x, bounds.x)) *
+    Math.max(0, Math.min(a.y + a.height, bounds.y + bounds.height) - Math.max(a.y, bounds.y));
+  return WORK_AREAS.reduce((best, area) => (overlap(area) > overlap(best) ? area : best), WORK_AREAS[0]!);
 }
 
 function outside(bounds: Rect, area: Rect): number {
@@ -40,8 +54,8 @@ async function settledBounds(): Promise<Rect> {
   let last = '';
   let since = Date.now();
   return waitFor(
-    () => {
-      const b = getOverlayBounds();
+    async () => {
+      const b = await world.overlayBounds();
       const key = JSON.stringify(b);
       if (key !== last) {
         last = key;
@@ -76,6 +90,10 @@ describe('the bar stays inside the work area', () => {
   it('spawns inside the primary work area', async () => {
     const bounds = await settledBounds();
     expect(workAreaOf(bounds)).toEqual({ x: 0, y: 0, width: 1280, height: 680 });
+    // Placed on the scripted primary display: centred, as wide as its work area allows (900 px),
+    // 80 px above the panel.
+    expect([bounds.x, bounds.width]).toEqual([190, 900]);
+    expect(bounds.y + bounds.height).toBe(600);
     expect(outside(bounds, workAreaOf(bounds))).toBe(0);
   });
 
@@ -94,7 +112,11 @@ describe('the bar stays inside the work area', () => {
 
   it('grows under the top of the work area without leaving it, and the lanes fit', async () => {
     // Auto-fit first takes back the height the last resize gave (after its hold and shrink delay).
-    await waitFor(() => ((getOverlayBounds()?.height ?? 999) < 300 ? true : undefined), 8000, 'refit');
+    await waitFor(
+      async () => (((await world.overlayBounds())?.height ?? 999) < 300 ? true : undefined),
+      8000,
+      'refit',
+    );
     // Pull the bar to the top of the screen, then let captions grow it.
     await dragBy('.drag-handle', 0, -900);
     const top = await settledBounds();
@@ -114,8 +136,8 @@ describe('the bar stays inside the work area', () => {
       isFinal: false,
     });
     const grown = await waitFor(
-      () => {
-        const b = getOverlayBounds();
+      async () => {
+        const b = await world.overlayBounds();
         return b && b.height > top.height ? b : undefined;
       },
       8000,

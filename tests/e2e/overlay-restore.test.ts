@@ -3,7 +3,6 @@
 // sentences, and the next caption continues them without a duplicate or a gap.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getCurrentOverlayWindow, hideOverlay, showOverlay } from '../../src/main/windows/overlay-window';
 import { runCapture, startOverlayWorld, waitFor, type OverlayWorld } from './overlay-world';
 
 let world: OverlayWorld;
@@ -27,7 +26,7 @@ const TARGET = [
 
 beforeAll(async () => {
   world = await startOverlayWorld({ settings: { sourceLanguage: 'en', targetLanguage: 'fr' } });
-  showOverlay();
+  await world.showOverlay();
   page = await world.overlayPage();
   await runCapture(world);
   const starts = (await world.captureSeen('onStart')) as { config: { cloudSessionId: string } }[];
@@ -93,6 +92,16 @@ async function settled(p: Page, check: (l: { source: string; target: string }) =
   );
 }
 
+/** The browser's id of the window that shows `p`: a new bar is a new window, not a reloaded page. */
+async function windowId(p: Page): Promise<number> {
+  const cdp = await p.context().newCDPSession(p);
+  try {
+    return (await cdp.send('Browser.getWindowForTarget')).windowId;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 const occurrences = (text: string, piece: string): number => text.split(piece).length - 1;
 
 async function nextPage(old: Page): Promise<Page> {
@@ -111,8 +120,8 @@ describe('a new or rebuilt bar restores its captions', () => {
     [
       'hidden and shown again',
       async () => {
-        hideOverlay();
-        showOverlay();
+        await world.hideOverlay();
+        await world.showOverlay();
       },
       3,
     ],
@@ -144,11 +153,11 @@ describe('a new or rebuilt bar restores its captions', () => {
         (l) => l.source.includes(SOURCE[n - 1]!) && l.target.includes(TARGET[n - 1]!),
         'the captions on the old bar',
       );
-      const oldWindow = getCurrentOverlayWindow();
+      const oldWindow = await windowId(page);
       const old = page;
       await replace();
       page = await nextPage(old);
-      expect(getCurrentOverlayWindow()).not.toBe(oldWindow);
+      expect(await windowId(page)).not.toBe(oldWindow);
       const after = await settled(page, (l) => l.source !== '' && l.target !== '', 'restored captions');
       // The same sentences are shown whole, newest last. (The old bar trims rolled-out finals and the
       // new one does not, so the partly shown line at the top may break at another word.)

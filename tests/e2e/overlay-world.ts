@@ -1,51 +1,39 @@
-// The world of the overlay end-to-end tests: the core's capture control, caption hub and overlay
-// window composed in-process as the composition root does it, the real overlay page and bridge
-// built into folders, and a scripted capture page that speaks statuses and captions for the test.
-import { join, resolve } from 'node:path';
+// The world of the overlay end-to-end tests: the app started as the run command starts it, with a
+// scripted capture page in place of the real one (it records the core's pushes and lets the test
+// speak statuses and captions for it), the real overlay page reached over the UI browser's debugging
+// port, and the main window's bridge for what a user does there (settings, show and hide the bar,
+// start and stop).
 import type { Page } from 'playwright-core';
-import { hubEvents } from '../../src/main/hub/hub-events';
-import { installCaptureTestWorld, type CaptureTestWorld } from '../../src/main/ipc/audio/ipc.fixture';
-import { overlayCaptureControl, registerAudioIPC } from '../../src/main/ipc/audio/ipc';
-import { resetAudioIPCDeps } from '../../src/main/ipc/audio/deps';
-import { resetAudioIPCState } from '../../src/main/ipc/audio/state';
-import { registerOverlayIPC } from '../../src/main/ipc/overlay-ipc';
-import { registerWindowStateStore } from '../../src/main/store/window-state';
-import { resetTrayCaptureState, updateTrayCaptureState } from '../../src/main/tray-capture-state';
-import {
-  createOffscreenWindow,
-  destroyOffscreen,
-  getOffscreenWindow,
-  sendToOffscreen,
-} from '../../src/main/windows/offscreen-window/window';
-import { registerOverlayLiveness } from '../../src/main/windows/overlay-liveness-watchdog';
-import {
-  destroyOverlay,
-  getCurrentOverlayWindow,
-  registerOverlayWindow,
-  sendToOverlay,
-} from '../../src/main/windows/overlay-window';
-import { buildCaptureBridges } from '../../src/main/windows/test-pages/build-capture-bridges';
-import { buildOverlayPage } from '../../src/main/windows/test-pages/build-overlay-page';
 import { writeScriptedCapturePage } from '../../src/main/windows/test-pages/capture-page';
-import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../../src/shell';
-import type { AudioStatus } from '../../src/shared/capture';
 import { REALTIME_WEBSOCKET_URL } from '../../src/shared/product-network';
-
-const root = resolve(import.meta.dirname, '../..');
+import { startAppWorld, type AppWorld } from './app-world';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface OverlayWorld {
-  capture: CaptureTestWorld;
-  mainWin: BrowserWindow;
+  app: AppWorld;
   /** The current overlay's page once its lanes are shown. */
   overlayPage(timeoutMs?: number): Promise<Page>;
   /** A call on the scripted capture page's bridge, made by that page. */
   fromCapture(member: string, ...args: unknown[]): Promise<unknown>;
   /** Pushes the capture page received from the core, by name. */
   captureSeen(name: string): Promise<unknown[]>;
-  /** Writes settings as the settings requests do: store, then push to the overlay. */
-  setSettings(patch: Record<string, unknown>): void;
+  /** The settings as the core answers them. */
+  settings(): Promise<Record<string, unknown>>;
+  /** Writes settings one by one as the main window's settings page does. */
+  setSettings(patch: Record<string, unknown>): Promise<void>;
+  /** The main window asks for the bar, or hides it. */
+  showOverlay(): Promise<void>;
+  hideOverlay(): Promise<void>;
+  /** The bar's window on screen, as the browser places it; null without a bar. */
+  overlayBounds(): Promise<Bounds | null>;
   close(): Promise<void>;
 }
 
@@ -77,125 +65,125 @@ export interface OverlayWorldOptions {
   settings?: Record<string, unknown>;
   /** Scripted displays for the window browser (Chromium's `--screen-info` syntax). */
   screenInfo?: string;
-  /** Headed on the process's X display instead of headless. */
-  headed?: boolean;
+  /** More environment for the app (a display to run headed on, say). */
+  env?: Record<string, string>;
 }
+
+const BASE_SETTINGS: Record<string, unknown> = {
+  theme: 'dark',
+  uiLanguage: 'en',
+  opacity: 80,
+  micEnabled: false,
+  displayMode: 'bilingual',
+  overlayCaptionStyle: { order: 'original-first', originalSize: 18, translationSize: 22 },
+};
 
 export async function startOverlayWorld(options: OverlayWorldOptions = {}): Promise<OverlayWorld> {
-  const bridgeDir = await buildCaptureBridges();
-  const pageDir = await buildOverlayPage(bridgeDir);
-  await configureWindowBackend({
-    kind: 'chromium',
-    headless: options.headed !== true,
-    bridgeDir,
-    ...(options.screenInfo ? { screenInfo: options.screenInfo } : {}),
-    mounts: {
-      overlay: pageDir,
-      capture: writeScriptedCapturePage(REALTIME_WEBSOCKET_URL),
-      'main-window': join(root, 'src/main/windows/test-pages/main-window'),
-    },
+  // Started as a login item starts it: the main window exists but is out of view, as a user who
+  // works with the bar has it.
+  const app = await startAppWorld({
+    args: ['--hidden'],
+    capturePageDir: writeScriptedCapturePage(REALTIME_WEBSOCKET_URL),
+    ...(options.env ? { env: options.env } : {}),
+    ...(options.screenInfo ? { uiArgs: [`--screen-info=${options.screenInfo}`] } : {}),
   });
-  const store = new Map<string, unknown>();
-  registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });
-  const capture = installCaptureTestWorld({ overlay: { sendToOverlay } });
-  Object.assign(capture.settings, {
-    theme: 'dark',
-    uiLanguage: 'en',
-    opacity: 80,
-    micEnabled: false,
-    displayMode: 'bilingual',
-    overlayCaptionStyle: { order: 'original-first', originalSize: 18, translationSize: 22 },
-    ...options.settings,
-  });
-  // The tray's capture state follows the bus, as the main window handoff wires it in the app.
-  const offStatus = hubEvents.on('audio-status', (status: AudioStatus) => updateTrayCaptureState(status));
-  const setSetting = (key: string, value: unknown): Record<string, unknown> => {
-    capture.settings[key] = value;
-    const all = { ...capture.settings };
-    // The microphone toggle reaches the capture page as the settings requests send it.
-    if (key === 'micEnabled') sendToOffscreen('onSetMic', { enabled: value === true });
-    sendToOverlay('onSettingsChanged', all as never);
-    return all;
-  };
-  registerOverlayWindow({ capture: () => true, activeSessionId: () => null, platform: 'linux' });
-  registerOverlayLiveness({ platform: 'linux' });
-  const mainWin = new BrowserWindow({ kind: 'main', show: false });
-  await mainWin.loadPage('main-window');
-  registerAudioIPC(mainWin);
-  registerOverlayIPC(() => mainWin, {
-    capture: overlayCaptureControl,
-    settings: { getSettings: () => ({ ...capture.settings }), setSetting: setSetting },
-  });
-  createOffscreenWindow({ log: () => undefined });
-  const capturePage = (): Page => {
-    const page = getOffscreenWindow()?.webContents.testPage();
-    if (!page) throw new Error('no capture page');
-    return page;
-  };
-  await waitFor(
-    async () =>
-      (await capturePage().evaluate(() => typeof (window as { seen?: unknown }).seen)) === 'object'
-        ? true
-        : undefined,
-    20_000,
-    'the capture page',
-  );
-  return {
-    capture,
-    mainWin,
-    async overlayPage(timeoutMs = 15_000) {
-      return waitFor(
-        async () => {
-          const page = getCurrentOverlayWindow()?.webContents.testPage();
-          if (!page) return undefined;
-          const ready = await page.evaluate(() => !document.body.classList.contains('lanes-pending'));
-          return ready ? page : undefined;
-        },
-        timeoutMs,
-        'the overlay page',
-      );
-    },
-    fromCapture: (member, ...args) =>
-      capturePage().evaluate(
-        ([m, a]: readonly [string, unknown[]]) =>
-          (window as unknown as { offscreenAPI: Api }).offscreenAPI[m]!(...a),
-        [member, args] as const,
-      ),
-    async captureSeen(name) {
-      const seen = await capturePage().evaluate(
-        () => (window as unknown as { seen: [string, unknown][] }).seen,
-      );
-      return seen.filter(([n]) => n === name).map(([, p]) => p);
-    },
-    setSettings(patch) {
-      for (const [key, value] of Object.entries(patch)) capture.settings[key] = value;
-      sendToOverlay('onSettingsChanged', { ...capture.settings });
-    },
-    async close() {
-      offStatus();
-      capture.detach();
-      destroyOverlay();
-      destroyOffscreen();
-      for (const win of BrowserWindow.getAllWindows()) win.destroy();
-      await shutdownWindowBackend();
-      resetAudioIPCDeps();
-      resetAudioIPCState();
-      resetTrayCaptureState();
-      registerWindowStateStore(null);
-    },
-  };
+  try {
+    await app.signIn('overlay-world-user');
+    const capturePage = (): Promise<Page> => app.capturePage();
+    await waitFor(
+      async () =>
+        (await (await capturePage()).evaluate(() => typeof (window as { seen?: unknown }).seen)) === 'object'
+          ? true
+          : undefined,
+      20_000,
+      'the capture page',
+    );
+    const world: OverlayWorld = {
+      app,
+      async overlayPage(timeoutMs = 15_000) {
+        return waitFor(
+          async () => {
+            const page = await app.uiPage('overlay', 200).catch(() => undefined);
+            if (!page) return undefined;
+            const ready = await page.evaluate(() => !document.body.classList.contains('lanes-pending'));
+            return ready ? page : undefined;
+          },
+          timeoutMs,
+          'the overlay page',
+        );
+      },
+      fromCapture: async (member, ...args) =>
+        (await capturePage()).evaluate(
+          ([m, a]: readonly [string, unknown[]]) =>
+            (window as unknown as { offscreenAPI: Api }).offscreenAPI[m]!(...a),
+          [member, args] as const,
+        ),
+      async captureSeen(name) {
+        const seen = await (
+          await capturePage()
+        ).evaluate(() => (window as unknown as { seen: [string, unknown][] }).seen);
+        return seen.filter(([n]) => n === name).map(([, p]) => p);
+      },
+      settings: async () => (await app.desktop('getSettings')) as Record<string, unknown>,
+      async setSettings(patch) {
+        for (const [key, value] of Object.entries(patch)) await app.desktop('setSetting', key, value);
+      },
+      showOverlay: async () => void (await app.desktop('showOverlay')),
+      hideOverlay: async () => void (await app.desktop('hideOverlay')),
+      async overlayBounds() {
+        const page = await app.uiPage('overlay', 200).catch(() => undefined);
+        if (!page) return null;
+        const cdp = await page.context().newCDPSession(page);
+        try {
+          const { bounds } = await cdp.send('Browser.getWindowForTarget');
+          return {
+            x: bounds.left ?? 0,
+            y: bounds.top ?? 0,
+            width: bounds.width ?? 0,
+            height: bounds.height ?? 0,
+          };
+        } finally {
+          await cdp.detach().catch(() => undefined);
+        }
+      },
+      close: () => app.close(),
+    };
+    await world.setSettings({ ...BASE_SETTINGS, ...options.settings });
+    return world;
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
 }
 
-/** A capture started from the overlay's own bridge would need a click; this starts it as the core sees one. */
+/** Starts a capture as the main window's start button does, and speaks for the page until it is live. */
 export async function runCapture(world: OverlayWorld): Promise<void> {
-  await overlayCaptureControl.startCapture();
+  const before = (await world.captureSeen('onStart')).length;
+  const started = (await world.app.desktop('startCapture', { source: 'main_window' })) as {
+    success?: boolean;
+  };
+  if (started?.success !== true) throw new Error(`the capture did not start: ${JSON.stringify(started)}`);
   await waitFor(
-    async () => ((await world.captureSeen('onStart')).length > 0 ? true : undefined),
+    async () => ((await world.captureSeen('onStart')).length > before ? true : undefined),
     8000,
     'onStart',
   );
   await world.fromCapture('sendStatus', { type: 'ws-ready' });
   await world.fromCapture('sendStatus', { type: 'capturing', sampleRate: 48000 });
+}
+
+/** Stops the capture as the main window's stop button does; the scripted page confirms at once. */
+export async function stopCapture(world: OverlayWorld): Promise<void> {
+  await world.app.desktop('stopCapture', { source: 'main_window' });
+  await world.fromCapture('sendStatus', { type: 'stopped', completionReason: 'immediate' });
+}
+
+/** The bar on screen: shown again when the end of a session took it away. */
+export async function shownOverlay(world: OverlayWorld): Promise<Page> {
+  const current = await world.overlayPage(1500).catch(() => undefined);
+  if (current && !current.isClosed()) return current;
+  await world.showOverlay();
+  return world.overlayPage();
 }
 
 /** The rendered text of both lanes, with their order on screen. */

@@ -1,146 +1,124 @@
-// The caption-surface handoff driven through a real window manager: the user minimises the main
-// window with openbox during a capture, the overlay takes the captions, and restoring the window
-// from the window manager hands them back.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The caption-surface handoff driven through a real window manager, with the app started as the run
+// command starts it, headed on a private X server: the user minimises the main window with openbox
+// during a capture, the overlay takes the captions, and restoring the window from the window manager
+// hands them back; closing it through the window manager puts it in the tray, and opening it from
+// the tray hands the captions back again.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { BrowserWindow } from '../../src/shell';
-import { configureWindowBackend, shutdownWindowBackend, watchWindowManagerState } from '../../src/shell';
-import { hubEvents } from '../../src/main/hub/hub-events';
-import { registerWindowStateStore } from '../../src/main/store/window-state';
-import { resetTrayCaptureState } from '../../src/main/tray-capture-state';
-import {
-  attachHandoffListeners,
-  createMainWindow,
-  registerHandoffDeps,
-  registerMainWindowDeps,
-} from '../../src/main/windows/main-window/window';
-import {
-  destroyOverlay,
-  isOverlayVisible,
-  registerOverlayWindow,
-} from '../../src/main/windows/overlay-window';
-import { buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
+import { runCapture, startOverlayWorld, type OverlayWorld } from '../e2e/overlay-world';
 import { startXSession, type XSession } from './x-session';
 import { userTools, x11Runner, type X11Runner } from './x-user';
-import { closeSharedX11Connection } from '../../src/shell/x11/x11-connection';
-import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
 
-const waitFor = <T>(check: Check<T>, timeoutMs = 10_000): Promise<T> => waitUntil(check, timeoutMs);
+const waitFor = <T>(check: Check<T>, timeoutMs = 10_000, what = 'condition'): Promise<T> =>
+  waitUntil(check, timeoutMs, what, 50);
 
-const MAIN_TITLE = 'QuillBeam headed main window';
-describeNeeding(
-  missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']),
-  'main window under a window manager',
-  () => {
-    let x: XSession;
-    let dir: string;
-    let previousDisplay: string | undefined;
-    let runner: X11Runner;
-    let detach: () => void = () => undefined;
-    let main: BrowserWindow | null = null;
+/** The main window's title as the window manager lists it. */
+const MAIN_TITLE = 'QuillBeam';
+const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']);
 
-    beforeAll(async () => {
-      x = await startXSession();
-      previousDisplay = process.env.DISPLAY;
-      // The browser inherits the process's display.
-      process.env.DISPLAY = x.display;
-      const env = { ...process.env, DISPLAY: x.display };
-      runner = x11Runner(x.display);
-      dir = mkdtempSync(join(tmpdir(), 'headed-main-'));
-      const pages: readonly (readonly [string, string])[] = [
-        ['main-window', MAIN_TITLE],
-        ['overlay', 'QuillBeam headed overlay'],
-      ];
-      for (const [page, title] of pages) {
-        mkdirSync(join(dir, page));
-        writeFileSync(join(dir, page, 'index.html'), `<!doctype html><title>${title}</title><p>${page}</p>`);
-      }
-      await buildAppBridges(['main-window', 'overlay'], join(dir, 'bridge'));
-      await configureWindowBackend({
-        kind: 'chromium',
-        headless: false,
-        env,
-        bridgeDir: join(dir, 'bridge'),
-        mounts: { 'main-window': join(dir, 'main-window'), overlay: join(dir, 'overlay') },
-      });
-      const store = new Map<string, unknown>();
-      registerWindowStateStore({ get: (k) => store.get(k), set: (k, v) => void store.set(k, v) });
-      resetTrayCaptureState();
-      registerOverlayWindow({
-        capture: () => true,
-        activeSessionId: () => null,
-        liveness: { start: () => undefined, stop: () => undefined, requestRebuild: () => undefined },
-        platform: 'linux',
-      });
-      registerHandoffDeps();
-      registerMainWindowDeps({
-        isPackaged: () => true,
-        registerAuthIPC: () => undefined,
-        registerAudioIPC: () => undefined,
-        registerSettingsIPC: () => undefined,
-        registerSessionIPC: () => undefined,
-        pollUnreadNow: () => undefined,
-        watchWindowManager: (win) => {
-          const watch = watchWindowManagerState(win, MAIN_TITLE);
-          return () => watch.stop();
-        },
-      });
-      detach = attachHandoffListeners();
-    }, 90_000);
+describeNeeding(missing, 'main window under a window manager', () => {
+  let x: XSession;
+  let runner: X11Runner;
+  let world: OverlayWorld | null = null;
 
-    afterAll(async () => {
-      detach();
-      destroyOverlay();
-      main?.destroy();
-      registerMainWindowDeps();
-      registerHandoffDeps();
-      registerWindowStateStore(null);
-      await shutdownWindowBackend();
-      await closeSharedX11Connection();
-      if (previousDisplay === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = previousDisplay;
-      await x?.stop();
-      if (dir) rmSync(dir, { recursive: true, force: true });
-    }, 30_000);
+  beforeAll(async () => {
+    x = await startXSession();
+    runner = x11Runner(x.display);
+    world = await startOverlayWorld({ env: { DISPLAY: x.display, QUILLBEAM_HEADLESS: '0' } });
+  }, 150_000);
 
-    it('a window-manager minimise hands the captions to the overlay and a restore hands them back', async () => {
-      const win = createMainWindow();
-      main = win;
-      const tools = userTools(runner);
-      const xid = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000);
-      await waitFor(async () => ((await tools.readState(xid)) === 'normal' ? true : undefined));
+  afterAll(async () => {
+    await world?.close();
+    await x?.stop();
+  }, 40_000);
 
-      hubEvents.emit('audio-status', { type: 'starting' });
-      hubEvents.emit('audio-status', { type: 'capturing' });
-      expect(isOverlayVisible()).toBe(false);
+  /**
+   * Whether the bar is on screen, as the tray's menu says it: during a capture the menu is rebuilt
+   * every second, and its entry offers to hide a shown bar. (A bar created hidden still reports its
+   * page as visible under this window manager, so the page cannot tell.)
+   */
+  async function overlayVisible(): Promise<boolean> {
+    const labels = (await world!.app.tray()).menu?.map((entry) => entry.label) ?? [];
+    if (labels.includes('Hide captions')) return true;
+    if (labels.includes('Show captions')) return false;
+    throw new Error(`no caption entry in the tray: ${labels.join(', ')}`);
+  }
 
-      await tools.minimize(xid);
-      await waitFor(() => (win.isMinimized() ? true : undefined));
-      expect(isOverlayVisible()).toBe(true);
+  /** The main window's page is there and shown (its window-manager state is read separately). */
+  async function mainVisible(): Promise<boolean> {
+    const page = await world!.app.uiPage('main-window');
+    return page.evaluate(() => document.visibilityState === 'visible');
+  }
 
-      await tools.restore(xid);
-      await waitFor(() => (!win.isMinimized() && !isOverlayVisible() ? true : undefined));
-      expect(win.isVisible()).toBe(true);
-      expect(await tools.readState(xid)).toBe('normal');
-    }, 60_000);
+  async function mainWindowId(): Promise<string> {
+    const tools = userTools(runner);
+    return waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000, 'the main window');
+  }
 
-    it('closing the window through the window manager hides it to the tray during the capture', async () => {
-      const win = main;
-      if (!win) throw new Error('no main window');
-      const tools = userTools(runner);
-      const xid = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000);
+  it('a window-manager minimise hands the captions to the overlay and a restore hands them back', async () => {
+    if (!world) throw new Error('not started');
+    const tools = userTools(runner);
+    const xid = await mainWindowId();
+    // Started hidden, as a login item starts it; the user opens it from the tray.
+    expect(await world.app.clickTrayItem('Open QuillBeam')).toBe(true);
+    await waitFor(
+      async () => ((await tools.readState(xid)) === 'normal' ? true : undefined),
+      10_000,
+      'shown',
+    );
 
-      await tools.close(xid);
-      await waitFor(() => (!win.isVisible() ? true : undefined));
-      expect(win.isDestroyed()).toBe(false);
-      expect(isOverlayVisible()).toBe(true);
+    await runCapture(world);
+    // One tick of the tray's refresh, so that its entry follows the bar.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await overlayVisible()).toBe(false);
 
-      win.show();
-      await waitFor(() => (!isOverlayVisible() ? true : undefined));
-      expect(win.isVisible() && !win.isMinimized()).toBe(true);
-    }, 60_000);
-  },
-);
+    await tools.minimize(xid);
+    await waitFor(
+      async () => ((await tools.readState(xid)) === 'iconic' ? true : undefined),
+      10_000,
+      'minimised',
+    );
+    await waitFor(async () => ((await overlayVisible()) ? true : undefined), 10_000, 'the bar shown');
+
+    await tools.restore(xid);
+    await waitFor(
+      async () => ((await mainVisible()) && !(await overlayVisible()) ? true : undefined),
+      10_000,
+      'the captions back in the main window',
+    );
+    expect(await tools.readState(xid)).toBe('normal');
+  }, 60_000);
+
+  it('closing the window through the window manager hides it to the tray during the capture', async () => {
+    if (!world) throw new Error('not started');
+    const tools = userTools(runner);
+    const xid = await mainWindowId();
+    const before = await world.app.uiPage('main-window');
+
+    await runner('wmctrl', ['-i', '-c', xid]);
+    // The window is kept: its page comes back in a window that stays out of view.
+    const after = await waitFor(
+      async () => {
+        const page = await world!.app.uiPage('main-window', 200).catch(() => undefined);
+        return page && page !== before ? page : undefined;
+      },
+      15_000,
+      'the kept main window',
+    );
+    const kept = await mainWindowId();
+    await waitFor(
+      async () => ((await tools.readState(kept)) === 'iconic' ? true : undefined),
+      10_000,
+      'hidden',
+    );
+    expect(after.isClosed()).toBe(false);
+    await waitFor(async () => ((await overlayVisible()) ? true : undefined), 10_000, 'the bar shown');
+
+    // During a capture the tray opens the live session.
+    expect(await world.app.clickTrayItem('Open live session')).toBe(true);
+    await waitFor(async () => ((await overlayVisible()) ? undefined : true), 10_000, 'the bar hidden');
+    await waitFor(async () => ((await mainVisible()) ? true : undefined), 10_000, 'the main window shown');
+    expect(await tools.readState(kept)).toBe('normal');
+  }, 60_000);
+});

@@ -144,7 +144,9 @@ describe('interactive sign-in', () => {
   });
 
   it.each<[string, string, 'network' | 'generic' | null]>([
-    ['a cancelled consent shows nothing', 'Sign-in was cancelled', null],
+    ['Cancel on the consent page shows nothing', 'Google OAuth error: access_denied', null],
+    ['a flow a newer one replaced shows nothing', 'Sign-in cancelled: a newer sign-in started', null],
+    ['any other consent error shows the generic box', 'Google OAuth error: server_error', 'generic'],
     ['a network failure shows the network box', 'net::ERR_CONNECTION_REFUSED', 'network'],
     ['any other failure shows the generic box', 'state mismatch', 'generic'],
   ])('%s', async (_name, error, kind) => {

@@ -58,6 +58,15 @@ export class SignInView {
 
 export type SignInFlow = ReturnType<typeof createSignInFlow>;
 
+/**
+ * The page's code for the core's failed browser flow. A user who pressed Cancel on the consent page
+ * comes back as the redirect's "access_denied": a choice, not a failure, so it shows no error box.
+ */
+export function oauthFailureCode(message: string): string {
+  if (/^Google OAuth error: access_denied$/.test(message)) return 'cancelled';
+  return classifyAuthError(new Error(message), 'oauth_failed');
+}
+
 export function createSignInFlow(deps: SignInFlowDeps) {
   const { identity, bridge, userStore } = deps;
   const now = deps.now ?? (() => Date.now());
@@ -354,7 +363,7 @@ export function createSignInFlow(deps: SignInFlowDeps) {
             const result = await bridge.launchGoogleOAuth?.({ uiLanguage: deps.uiLanguage(), authAttempt });
             if (!result?.success) {
               const message = (result && 'error' in result && result.error) || 'OAuth failed';
-              throw stageError(message, classifyAuthError(new Error(message), 'oauth_failed'));
+              throw stageError(message, oauthFailureCode(message));
             }
             return result;
           },

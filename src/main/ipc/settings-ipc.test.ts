@@ -117,8 +117,12 @@ describe('setSetting from the main window', () => {
     ]);
   });
 
-  it('an unlisted key is not written or reported, but the settings are still pushed everywhere', () => {
-    const answer = applySettingChange({ key: 'notASetting', value: 1 });
+  it.each([
+    ['a key outside the settings', { key: 'notASetting', value: 1 }],
+    ['a key that is not text', { key: 3, value: true }],
+    ['a record without a key', { value: true }],
+  ])('%s is not written or reported, but the settings are still pushed everywhere', (_name, request) => {
+    const answer = applySettingChange(request);
     expect(store.writes).toEqual([]);
     expect(events).toEqual([]);
     expect(overlayPushes).toEqual([answer]);
@@ -128,7 +132,6 @@ describe('setSetting from the main window', () => {
   it.each([
     ['a missing record', undefined],
     ['a list', ['micEnabled', true]],
-    ['a key that is not text', { key: 3, value: true }],
     ['the capture shortcut', { key: 'shortcutToggleCapture', value: 'Ctrl+Q' }],
     ['the pause shortcut', { key: 'shortcutTogglePause', value: 'Ctrl+W' }],
   ])('%s answers the current settings and changes, pushes and records nothing', (_name, request) => {

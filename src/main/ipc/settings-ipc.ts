@@ -116,14 +116,20 @@ export function updateLaunchAtLogin(value: unknown): LaunchAtLoginUpdate {
 }
 
 /**
- * One change from either page: `{ key, value }`. A malformed record, or one of the shortcut keys
+ * One change from either page: `{ key, value }`. A missing record or a list, or one of the shortcut keys
  * (which only the shortcut editor may write, together with their binding), answers the current
  * settings and changes nothing.
  */
 export function applySettingChange(request: unknown): DesktopSettings {
   if (typeof request !== 'object' || request === null || Array.isArray(request)) return deps.getAllSettings();
   const { key, value } = request as { key?: unknown; value?: unknown };
-  if (typeof key !== 'string') return deps.getAllSettings();
+  // A key that is not text names no setting: like any unlisted key it writes nothing, and every
+  // surface still receives the settings.
+  if (typeof key !== 'string') {
+    const current = deps.getAllSettings();
+    broadcastSettings(current);
+    return current;
+  }
   if (key === 'launchAtLogin') return updateLaunchAtLogin(value).settings;
   // Stored without its binding, the shortcut would show as active while another one fires.
   if (SHORTCUT_SETTING_KEYS.has(key)) return deps.getAllSettings();

@@ -13,6 +13,7 @@ import {
   type BridgeHandlers,
 } from '../../shared/contracts/contract';
 import {
+  answerNextBridgeCall,
   dispatchNotification,
   dispatchRequest,
   handleBridge,
@@ -107,5 +108,16 @@ describe('the core door', () => {
     expect(withKeyed).toBeDefined();
     registerBridgeHandlers(contract, complete);
     expect(unhandledMembers(contract)).toEqual([]);
+  });
+
+  it("answers one call in the handler's place for a test driver, then the handler again", async () => {
+    expect(answerNextBridgeCall('door-test', 'nothing', 0)).toBe(false);
+    expect(answerNextBridgeCall('door-test', 'start', { success: false, error: 'refused' })).toBe(true);
+    await expect(dispatchRequest(contract, 'start', { lang: 'en' }, sender)).resolves.toEqual({
+      value: { success: false, error: 'refused' },
+    });
+    await expect(dispatchRequest(contract, 'start', { lang: 'en' }, sender)).resolves.toEqual({
+      value: { success: true },
+    });
   });
 });

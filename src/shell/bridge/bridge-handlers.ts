@@ -58,6 +58,22 @@ export function removeBridgeHandler(contract: Contract, member: string): void {
   entries.get(contract.name)?.values.delete(member);
 }
 
+/**
+ * For test drivers: the next call of a request member is answered with `reply` and never reaches
+ * its handler, as when the core refuses it. False when the member has no handler.
+ */
+export function answerNextBridgeCall(contractName: string, member: string, reply: unknown): boolean {
+  const entry = entries.get(contractName);
+  const handler = entry?.handlers.get(member);
+  if (!entry || !handler) return false;
+  const once: AnyHandler = () => {
+    if (entry.handlers.get(member) === once) entry.handlers.set(member, handler);
+    return reply;
+  };
+  entry.handlers.set(member, once);
+  return true;
+}
+
 /** The members of a contract that still have no handler or value: for start-up checks and tests. */
 export function unhandledMembers(contract: Contract): string[] {
   const entry = entries.get(contract.name);

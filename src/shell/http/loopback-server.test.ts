@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -134,5 +134,30 @@ describe('loopback server', () => {
     await expect(rawRequest(upgrade.filter((l) => l !== 'Host: evil.example'))).resolves.toBe(
       'HTTP/1.1 101 Switching Protocols',
     );
+  });
+});
+
+describe('the remembered port', () => {
+  it('serves the next run from the last run port, and from a free one while that is taken', async () => {
+    const portFile = join(mkdtempSync(join(tmpdir(), 'qb-port-')), 'profile', 'port');
+    const first = await startLoopbackServer({ portFile });
+    const port = first.port;
+    await first.close();
+    const second = await startLoopbackServer({ portFile });
+    expect(second.port).toBe(port);
+    // The port is taken (by the second run itself, here): the third takes another and keeps it.
+    const third = await startLoopbackServer({ portFile });
+    expect(third.port).not.toBe(port);
+    expect(readFileSync(portFile, 'utf8').trim()).toBe(String(third.port));
+    await Promise.all([second.close(), third.close()]);
+  });
+
+  it.each([['not a port'], ['80'], ['70000']])('ignores a remembered %j', async (text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qb-port-'));
+    writeFileSync(join(dir, 'port'), text);
+    const run = await startLoopbackServer({ portFile: join(dir, 'port') });
+    expect(run.port).toBeGreaterThan(1023);
+    expect(readFileSync(join(dir, 'port'), 'utf8').trim()).toBe(String(run.port));
+    await run.close();
   });
 });

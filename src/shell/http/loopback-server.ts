@@ -1,11 +1,13 @@
 // The shell's own HTTP server on 127.0.0.1: it serves the pages and carries the bridge sockets on
 // the same origin. Requests must name this exact host and port, so a page of any other site that
 // resolves a name to 127.0.0.1 (DNS rebinding) is refused.
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { attachBridgeServer } from '../bridge';
+import { writeFileAtomicSync } from '../store/atomic-write';
 import { contentTypeOf, isInside, resolveStaticPath } from './static-files';
 
 export interface LoopbackServer {
@@ -49,6 +51,12 @@ function send(res: ServerResponse, status: number, body = ''): void {
 }
 
 export interface LoopbackServerOptions {
+  /**
+   * Where the port is remembered between runs. The pages' storage (the identity client's kept
+   * sign-in among it) belongs to their origin, port included, so a run takes the last run's port
+   * again and falls back to a free one only when that port is taken.
+   */
+  readonly portFile?: string;
   /** Serves `/<page>/...` from `<pagesDir>/<page>/...`. */
   readonly pagesDir?: string;
   readonly mounts?: Readonly<Record<string, string>>;
@@ -57,6 +65,26 @@ export interface LoopbackServerOptions {
    * so that values known only at run time, such as the local services' origin, are current.
    */
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
+}
+
+function readRememberedPort(file: string): number | null {
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim());
+    return Number.isInteger(port) && port >= 1024 && port <= 65_535 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (err: Error): void => reject(err);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
 }
 
 export async function startLoopbackServer(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
@@ -110,11 +138,22 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
   const origin = (): string => `http://127.0.0.1:${port}`;
   attachBridgeServer(server, origin, hostAllowed);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const remembered = options.portFile !== undefined ? readRememberedPort(options.portFile) : null;
+  try {
+    await listen(server, remembered ?? 0);
+  } catch (err) {
+    if (remembered === null) throw err;
+    await listen(server, 0);
+  }
   port = (server.address() as AddressInfo).port;
+  if (options.portFile !== undefined && port !== remembered) {
+    try {
+      mkdirSync(dirname(options.portFile), { recursive: true });
+      writeFileAtomicSync(options.portFile, `${port}\n`);
+    } catch {
+      // Not remembered: the next run takes a free port, and the pages start with empty storage.
+    }
+  }
   server.keepAliveTimeout = 1000;
 
   return {

@@ -47,6 +47,7 @@ export class Tray {
   private image: TrayImage;
   private toolTip = '';
   private contextMenu: Menu | null = null;
+  private menuSets = 0;
   private destroyed = false;
   private readonly balloons: BalloonOptions[] = [];
   private balloonShown = false;
@@ -114,7 +115,13 @@ export class Tray {
   setContextMenu(menu: Menu | null): void {
     this.assertAlive();
     this.contextMenu = menu;
+    this.menuSets += 1;
     this.changed();
+  }
+
+  /** How many times a context menu was set: each rebuild of the menu counts, even an identical one. */
+  menuUpdates(): number {
+    return this.menuSets;
   }
 
   getContextMenu(): Menu | null {
@@ -200,6 +207,10 @@ export const trayDriver = {
   /** The user clicks the last balloon; false when none is on screen. */
   clickBalloon(tray?: Tray): boolean {
     return liveTray(tray).userClickBalloon();
+  },
+  /** How many times the icon's context menu was rebuilt. */
+  menuUpdates(tray?: Tray): number {
+    return liveTray(tray).menuUpdates();
   },
   balloons(tray?: Tray): readonly BalloonOptions[] {
     return liveTray(tray).shownBalloons();

@@ -24,6 +24,9 @@ import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
 import type { Rect } from './window-types';
 
+/** The file in a kept profile that remembers the port its pages were served from. */
+export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
+
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
   /** Built pages, served as `/<page>/...`. */
@@ -126,6 +129,8 @@ export class ChromiumWorld {
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
+      // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
+      ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
     const world = new ChromiumWorld(server, config);
     try {

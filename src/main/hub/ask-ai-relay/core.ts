@@ -2,14 +2,11 @@
 // event records into frames for the page. The page never holds the token; it only sees frames.
 // Transport, token and base address come in as dependencies so the stream rules are testable on
 // recorded bodies.
+import type { AskAiStreamFrame } from '../../../shared/contracts/main-window';
 import { redactSensitiveNetworkLog } from '../../network/redact-network-log';
 import { createSseRecordParser, type SseItem } from '../sse-record-parser';
 
-/** One frame of a streamed answer, as the page receives it on the stream's own channel. */
-export interface AskAiStreamFrame {
-  readonly type: string;
-  readonly data: unknown;
-}
+export type { AskAiStreamFrame };
 
 /** The stream adapter a relay talks through; the relay never calls `close`. */
 export interface AskAiPortLike {
@@ -66,7 +63,8 @@ function readClientMessage(
 }
 
 function frameOf(item: SseItem): AskAiStreamFrame {
-  return item.kind === 'ping' ? { type: 'ping', data: null } : { type: item.event, data: item.data };
+  // The relay's own heartbeat and end frames carry no data.
+  return item.kind === 'ping' ? { type: 'ping' } : { type: item.event, data: item.data };
 }
 
 function errorText(err: unknown): string {
@@ -153,7 +151,7 @@ export function createAskAiRelay(port: AskAiPortLike, deps: AskAiRelayDeps): Ask
     } finally {
       controller = null;
       reader = null;
-      send({ type: 'streamEnd', data: null });
+      send({ type: 'streamEnd' });
     }
   }
 

@@ -166,9 +166,9 @@ describe('devcloud Ask-AI stream through the relay', () => {
     await a.ended;
     expect(a.frames).toEqual([
       { type: 'delta', data: { text: 'two lines' } },
-      { type: 'ping', data: null },
+      { type: 'ping' },
       { type: 'done', data: {} },
-      { type: 'streamEnd', data: null },
+      { type: 'streamEnd' },
     ]);
   });
 
@@ -183,10 +183,7 @@ describe('devcloud Ask-AI stream through the relay', () => {
     await expect.poll(() => a.frames.length).toBe(1);
     a.feed({ type: 'abort' });
     await a.ended;
-    expect(a.frames).toEqual([
-      { type: 'delta', data: { text: 'one' } },
-      { type: 'streamEnd', data: null },
-    ]);
+    expect(a.frames).toEqual([{ type: 'delta', data: { text: 'one' } }, { type: 'streamEnd' }]);
     expect(a.logs).toEqual([]);
     await expect.poll(async () => (await askAi.streams())[0]?.outcome).toBe('aborted');
   });

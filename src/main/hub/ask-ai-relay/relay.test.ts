@@ -66,8 +66,8 @@ const streamOf =
   async () => ({ ok: true, status: 200, body: bodyOf(chunks, failWith) });
 
 const start = { type: 'start', conversationId: 'conv 1/α', message: 'What was said?' };
-const END = { type: 'streamEnd', data: null };
-const PING = { type: 'ping', data: null };
+const END = { type: 'streamEnd' };
+const PING = { type: 'ping' };
 
 async function framesFor(chunks: readonly (string | Uint8Array)[]): Promise<AskAiStreamFrame[]> {
   const h = harness(streamOf(chunks));
@@ -149,7 +149,7 @@ describe('Ask-AI relay: recorded bodies to frames', () => {
     ],
     ['an empty body gives streamEnd alone', [], [END]],
   ])('%s', async (_name, chunks, expected) => {
-    expect(await framesFor(chunks)).toEqual(expected);
+    expect(await framesFor(chunks)).toStrictEqual(expected);
   });
 
   it('sends each record as soon as it ends, before the body is over', async () => {

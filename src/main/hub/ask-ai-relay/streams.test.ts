@@ -27,7 +27,7 @@ function target(): AskAiStreamTarget & { sent: [string, AskAiStreamFrame][]; gon
   return t;
 }
 
-const END: AskAiStreamFrame = { type: 'streamEnd', data: null };
+const END: AskAiStreamFrame = { type: 'streamEnd' };
 const delta = (text: string): AskAiStreamFrame => ({ type: 'delta', data: { text } });
 
 describe('Ask-AI stream table', () => {

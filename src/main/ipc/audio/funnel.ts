@@ -24,9 +24,6 @@ import { audioDeps } from './deps';
 import { cancelPreflight, clearStopWatchdog, completePendingSwitch, state } from './state';
 import { isStatusGated } from '../capture-status-gate';
 
-/** The raw server message is shown by pages as text; a record is flattened so no page receives markup-bearing structure. */
-export const SERVER_ERROR_DATA_MAX = 2000;
-
 function mainWindowLive() {
   const win = state.mainWindow;
   return win && !win.isDestroyed() ? win : null;
@@ -35,19 +32,6 @@ function mainWindowLive() {
 /** A status as the page or the core gives it; the page's are checked for their kind only. */
 export type StatusInput = AudioStatus | Readonly<Record<string, unknown>>;
 type StatusLike = Readonly<Record<string, unknown>>;
-
-function serverErrorAsText(data: unknown): string {
-  let text: string;
-  if (typeof data === 'string') text = data;
-  else {
-    try {
-      text = JSON.stringify(data) ?? '';
-    } catch {
-      text = '';
-    }
-  }
-  return text.slice(0, SERVER_ERROR_DATA_MAX);
-}
 
 function pushSettings(settings: Readonly<Record<string, unknown>>): void {
   // The settings push is a member of the settings requests; a window contract without it gets none.
@@ -79,8 +63,8 @@ export function broadcastStatus(given: StatusInput): void {
   const input = given as StatusLike;
   const type = input.type;
   if (isStatusGated(state.currentCaptureStatusType, type)) return;
-  const status: StatusLike =
-    type === 'server-error' ? { ...input, data: serverErrorAsText(input.data) } : input;
+  // A server error's `data` travels as the page received it from the service.
+  const status = input;
   if (typeof type === 'string' && !isSideChannelStatusType(type)) state.currentCaptureStatusType = type;
   if (type === 'stopped') {
     state.captureRequested = false;

@@ -291,14 +291,12 @@ describe('status funnel', () => {
     expect(state.currentCaptureStatusType).toBe('capturing');
   });
 
-  it('passes the raw server message on as text only', async () => {
+  it('passes the server message on as received', async () => {
     await startLive();
-    capture().sendStatus({ type: 'server-error', data: { message: '<img src=x onerror=alert(1)>' } });
+    const data = { type: 'error', code: 'quota', message: 'x'.repeat(5000), detail: { retry: false } };
+    capture().sendStatus({ type: 'server-error', data });
     await tick();
-    expect(mainPushes('onAudioStatus').at(-1)).toEqual({
-      type: 'server-error',
-      data: '{"message":"<img src=x onerror=alert(1)>"}',
-    });
+    expect(mainPushes('onAudioStatus').at(-1)).toEqual({ type: 'server-error', data });
   });
 });
 

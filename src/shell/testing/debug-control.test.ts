@@ -1,0 +1,104 @@
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Menu } from '../os/menu';
+import { shell, shellDriver } from '../os/shell-links';
+import { Tray, trayDriver } from '../os/tray';
+import { TrayImage } from '../os/tray-image';
+import { debugControlPortFrom, startDebugControl, type DebugControl } from './debug-control';
+
+let control: DebugControl | null = null;
+
+afterEach(async () => {
+  await control?.close();
+  control = null;
+  trayDriver.reset();
+  shellDriver.reset();
+});
+
+function call(
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+  host = `127.0.0.1:${port}`,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers: { host } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('the debug control', () => {
+  it('reads the tray and clicks its menu as the user does', async () => {
+    control = await startDebugControl(0, () => undefined);
+    const clicks: string[] = [];
+    const tray = new Tray(TrayImage.createEmpty());
+    tray.setToolTip('App');
+    const menu = (label: string): Menu =>
+      Menu.buildFromTemplate([
+        { label, click: () => clicks.push(label) },
+        { label: 'Off', enabled: false },
+      ]);
+    tray.setContextMenu(menu('Show'));
+    tray.setContextMenu(menu('Hide'));
+
+    const view = await call(control.port, 'GET', '/tray');
+    expect(view.body).toMatchObject({ shown: true, toolTip: 'App', menuUpdates: 2 });
+    expect((view.body as { menu: { label: string }[] }).menu.map((e) => e.label)).toEqual(['Hide', 'Off']);
+    expect(await call(control.port, 'POST', '/tray/menu-item', '{"label":"Hide"}')).toEqual({
+      status: 200,
+      body: { clicked: true },
+    });
+    expect((await call(control.port, 'POST', '/tray/menu-item', '{"label":"Off"}')).body).toEqual({
+      clicked: false,
+    });
+    expect(clicks).toEqual(['Hide']);
+  });
+
+  it.each([
+    ['another host name', 'GET', '/tray', undefined, 'localhost', 421],
+    ['an unknown route', 'GET', '/power', undefined, null, 404],
+    ['a menu click without a label', 'POST', '/tray/menu-item', '{}', null, 400],
+    ['a body that is not JSON', 'POST', '/tray/menu-item', 'label=x', null, 400],
+  ])('refuses %s', async (_name, method, path, body, host, status) => {
+    control = await startDebugControl(0, () => undefined);
+    const res = await call(control.port, method, path, body, host ?? `127.0.0.1:${control.port}`);
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['4100', 4100],
+    ['0', 0],
+    ['70000', null],
+    ['12ab', null],
+  ])('reads the port %j from the environment as %j', (raw, port) => {
+    expect(debugControlPortFrom({ QUILLBEAM_DEBUG_CONTROL_PORT: raw })).toBe(port);
+  });
+
+  it('lists the links the system browser was asked to open, oldest first', async () => {
+    control = await startDebugControl(0, () => undefined);
+    await shell.openExternal('https://example.test/a');
+    await shell.openExternal('mailto:someone@example.test');
+    const res = await call(control.port, 'GET', '/links');
+    expect((res.body as { links: { url: string }[] }).links.map((l) => l.url)).toEqual([
+      'https://example.test/a',
+      'mailto:someone@example.test',
+    ]);
+  });
+
+  it('arms a one-time answer of a bridge request, and refuses one without a member', async () => {
+    control = await startDebugControl(0, () => undefined);
+    const body = (member: string) => JSON.stringify({ contract: 'no-such-contract', member, reply: {} });
+    expect((await call(control.port, 'POST', '/bridge/answer-next', body('x'))).body).toEqual({
+      armed: false,
+    });
+    expect((await call(control.port, 'POST', '/bridge/answer-next', '{"contract":"c"}')).status).toBe(400);
+  });
+});

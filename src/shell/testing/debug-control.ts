@@ -1,0 +1,120 @@
+// A test-only control of a running app over loopback HTTP: whole-app tests start the app as its own
+// process and act as the user through the shell's drivers (the tray; the system browser, whose
+// opened links a test opens itself), reading what the drivers record; a bridge call can be
+// answered in the core's place once, for a refusal the core has no other way to give. It is started only when the run names a port; the product run has none. Requests must
+// name this exact host and port, so a web page that resolves a name to 127.0.0.1 is refused.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { z } from 'zod';
+import { answerNextBridgeCall } from '../bridge';
+import { shellDriver } from '../os/shell-links';
+import { trayDriver } from '../os/tray';
+
+export const DEBUG_CONTROL_PORT_ENV = 'QUILLBEAM_DEBUG_CONTROL_PORT';
+
+export interface DebugControl {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const MenuItemRequest = z.object({ label: z.string().min(1) });
+const AnswerNextRequest = z.object({
+  contract: z.string().min(1),
+  member: z.string().min(1),
+  reply: z.unknown(),
+});
+const MAX_BODY_BYTES = 16_384;
+
+function reply(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new Error('body_too_large');
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // Not JSON: the request's schema refuses it.
+    return undefined;
+  }
+}
+
+function trayView(): unknown {
+  const tray = trayDriver.current();
+  if (!tray || tray.isDestroyed()) return { shown: false };
+  return {
+    shown: true,
+    toolTip: tray.getToolTip(),
+    menu: tray.getContextMenu() ? trayDriver.menu(tray) : [],
+    menuUpdates: trayDriver.menuUpdates(tray),
+  };
+}
+
+async function route(req: IncomingMessage): Promise<[number, unknown]> {
+  const path = (req.url ?? '/').split('?')[0];
+  if (req.method === 'GET' && path === '/tray') return [200, trayView()];
+  if (req.method === 'GET' && path === '/links') return [200, { links: shellDriver.openedLinks() }];
+  if (req.method === 'POST' && path === '/bridge/answer-next') {
+    const parsed = AnswerNextRequest.safeParse(await readJson(req));
+    if (!parsed.success) return [400, { error: 'invalid_request' }];
+    const { contract, member, reply } = parsed.data;
+    return [200, { armed: answerNextBridgeCall(contract, member, reply) }];
+  }
+  if (req.method === 'POST' && path === '/tray/click') {
+    trayDriver.click();
+    return [200, {}];
+  }
+  if (req.method === 'POST' && path === '/tray/menu-item') {
+    const parsed = MenuItemRequest.safeParse(await readJson(req));
+    if (!parsed.success) return [400, { error: 'invalid_request' }];
+    return [200, { clicked: trayDriver.clickMenuItem(parsed.data.label) }];
+  }
+  return [404, { error: 'not_found' }];
+}
+
+/** Listens on 127.0.0.1:`port` (0: any free port) until closed. */
+export function startDebugControl(
+  port: number,
+  log: (line: string) => void = (line) => console.warn(line),
+): Promise<DebugControl> {
+  let bound = 0;
+  const server = createServer((req, res) => {
+    if (req.headers.host !== `127.0.0.1:${bound}`) return reply(res, 421, { error: 'misdirected_request' });
+    route(req)
+      .then(([status, body]) => reply(res, status, body))
+      .catch((err: unknown) => reply(res, 500, { error: err instanceof Error ? err.message : String(err) }));
+  });
+  // The control never keeps a quitting app alive.
+  server.unref();
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      bound = (server.address() as AddressInfo).port;
+      log(`[debug] control listening: 127.0.0.1:${bound}`);
+      done({
+        port: bound,
+        close: () => new Promise<void>((closed) => server.close(() => closed())),
+      });
+    });
+  });
+}
+
+/** The port a run asks for in its environment, or null when it asks for none. */
+export function debugControlPortFrom(env: Readonly<Record<string, string | undefined>>): number | null {
+  const raw = env[DEBUG_CONTROL_PORT_ENV];
+  if (raw === undefined || raw === '') return null;
+  const port = Number(raw);
+  return Number.isInteger(port) && port >= 0 && port <= 65_535 ? port : null;
+}

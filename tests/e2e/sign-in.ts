@@ -1,0 +1,281 @@
+// A signed-in whole app for end-to-end tests. The run command's two steps (scripts/dev.mjs: the
+// built devcloud, then the built core through its composition root with the local origin) are run
+// as two processes of the test's own, so that the core can quit and start again against the same
+// devcloud (a restart that restores the sign-in) and devcloud can stop under a stored sign-in.
+// The test plays the system browser: the core's link driver records the consent address (read
+// through the app's test-only control), and a browser of the test's own opens it and clicks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createControlClient, type ControlClient } from '../../devcloud/control-client';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
+import { freePort, writeDebuggableLauncher } from './app-launch';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export interface GoogleAccount {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+export interface IngestedEvent {
+  event: string;
+  distinctId: string;
+  properties: Record<string, unknown>;
+}
+
+export interface RunningApp {
+  /** The main window's page in the app's own browser. */
+  readonly page: Page;
+  /** The core's and devcloud's recent output. */
+  output(): string;
+  /** The addresses the app handed to the system browser, oldest first. */
+  openedLinks(): Promise<string[]>;
+  /**
+   * The core answers the main window's next call of `member` with `reply` instead of running it
+   * (a refusal the real core has no other way to give).
+   */
+  answerNextCall(member: string, reply: unknown): Promise<void>;
+  /** Quits the core as the system does (SIGTERM to its process group) and waits for it. */
+  quit(): Promise<void>;
+}
+
+export interface SignInWorld {
+  readonly cloudOrigin: string;
+  readonly cloud: ControlClient;
+  /** The running core, once `launch` has started it. */
+  readonly app: RunningApp | null;
+  /** Starts the core (again) with this world's config folder; answers once the main window is up. */
+  launch(): Promise<RunningApp>;
+  /** The first sign-in's whole road: Sign in, the consent page, the account; waits for the shell. */
+  signIn(account?: GoogleAccount): Promise<void>;
+  /** Presses "Sign in with Google" and answers the consent address the app opened for it. */
+  pressSignIn(): Promise<string>;
+  /** Opens a consent address in the test's own browser and presses the account (or Cancel). */
+  consent(address: string, choice: 'account' | 'cancel'): Promise<void>;
+  /** The analytics events devcloud ingested, oldest first (optionally only those named). */
+  analytics(name?: string): Promise<IngestedEvent[]>;
+  /** Ends devcloud; the core keeps running (or starts) without it. */
+  stopCloud(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SignInWorldOptions {
+  /** More environment of the core (a private sound server's, say). */
+  env?: Record<string, string>;
+}
+
+export const DEFAULT_TEST_ACCOUNT: GoogleAccount = {
+  uid: 'signin-e2e-user',
+  email: 'ada@example.com',
+  name: 'Ada Lovelace',
+};
+
+function follow(proc: ChildProcess, keep: (text: string) => void): void {
+  const onData = (chunk: Buffer): void => keep(chunk.toString('utf8'));
+  proc.stdout?.on('data', onData);
+  proc.stderr?.on('data', onData);
+}
+
+/** Ends a detached child's whole group: SIGTERM, then SIGKILL after 10 s. */
+async function stopGroup(proc: ChildProcess): Promise<void> {
+  if (proc.pid === undefined || proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((done) => proc.once('exit', done));
+  const signal = (name: NodeJS.Signals): void => {
+    try {
+      process.kill(-(proc.pid as number), name);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  signal('SIGTERM');
+  const late = setTimeout(() => signal('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(late);
+}
+
+async function waitForOutput(
+  proc: ChildProcess,
+  output: () => string,
+  pattern: RegExp,
+  what: string,
+  timeoutMs: number,
+): Promise<void> {
+  await waitFor(
+    () => {
+      if (proc.exitCode !== null) throw new Error(`${what} exited early (${proc.exitCode}):\n${output()}`);
+      return pattern.test(output()) ? true : undefined;
+    },
+    timeoutMs,
+    what,
+    100,
+  ).catch((err: unknown) => {
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\n${output()}`, { cause: err });
+  });
+}
+
+export async function startSignInWorld(options: SignInWorldOptions = {}): Promise<SignInWorld> {
+  const dir = mkdtempSync(join(tmpdir(), 'signin-e2e-'));
+  const cloudPort = await freePort();
+  const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
+  let seen = '';
+  const keep = (text: string): void => {
+    seen = (seen + text).slice(-30_000);
+  };
+  const output = (): string => seen;
+
+  const cloudProc = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs')], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DEVCLOUD_PORT: String(cloudPort) },
+  });
+  follow(cloudProc, keep);
+  await waitForOutput(cloudProc, output, /\[devcloud\] listening/, 'devcloud', 30_000);
+  const cloud = createControlClient(cloudOrigin);
+
+  let app: (RunningApp & { browser: Browser }) | null = null;
+  let consentBrowser: Browser | null = null;
+
+  async function launch(): Promise<RunningApp> {
+    if (app) throw new Error('the app runs already');
+    const [debugPort, controlPort] = await Promise.all([freePort(), freePort()]);
+    const core = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        ...options.env,
+        QUILLBEAM_LOCAL_ORIGIN: cloudOrigin,
+        XDG_CONFIG_HOME: join(dir, 'config'),
+        QUILLBEAM_HEADLESS: '1',
+        // The auth-stage events travel the core's real analytics client to devcloud's ingestion.
+        QUILLBEAM_ANALYTICS_FORCE_ENABLE: '1',
+        QUILLBEAM_ANALYTICS_DISABLED: '0',
+        QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
+        QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort, { name: `chromium-${debugPort}` }),
+      },
+    });
+    follow(core, keep);
+    try {
+      await waitForOutput(core, output, /\[debug\] control listening/, 'the core', 120_000);
+      const browser = await waitFor(
+        () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined),
+        20_000,
+        'the app browser',
+        200,
+      );
+      const page = await waitFor(
+        () =>
+          browser
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => !p.isClosed() && p.url().includes('/main-window/')),
+        20_000,
+        'the main window page',
+        100,
+      );
+      const running = {
+        page,
+        browser,
+        output,
+        async openedLinks() {
+          const res = await fetch(`http://127.0.0.1:${controlPort}/links`);
+          if (!res.ok) throw new Error(`links: ${res.status}`);
+          return ((await res.json()) as { links: { url: string }[] }).links.map((l) => l.url);
+        },
+        async answerNextCall(member: string, reply: unknown) {
+          const res = await fetch(`http://127.0.0.1:${controlPort}/bridge/answer-next`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ contract: 'main-window', member, reply }),
+          });
+          const armed = res.ok && ((await res.json()) as { armed?: boolean }).armed === true;
+          if (!armed) throw new Error(`the core has no ${member} to answer in place of`);
+        },
+        async quit() {
+          await browser.close().catch(() => undefined);
+          await stopGroup(core);
+          if (app === running) app = null;
+        },
+      };
+      app = running;
+      return running;
+    } catch (err) {
+      await stopGroup(core);
+      throw err;
+    }
+  }
+
+  function running(): RunningApp {
+    if (!app) throw new Error('the app is not running');
+    return app;
+  }
+
+  async function pressSignIn(): Promise<string> {
+    const current = running();
+    const before = (await current.openedLinks()).length;
+    await current.page.getByRole('button', { name: 'Sign in with Google' }).click();
+    return waitFor(
+      async () => (await current.openedLinks())[before],
+      20_000,
+      'the consent address in the system browser',
+      100,
+    );
+  }
+
+  async function consent(address: string, choice: 'account' | 'cancel'): Promise<void> {
+    consentBrowser ??= await chromium.launch({
+      executablePath: resolveChromiumPath(process.env),
+      headless: true,
+    });
+    const context = await consentBrowser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(address);
+      const button =
+        choice === 'cancel'
+          ? page.getByRole('button', { name: 'Cancel' })
+          : page.locator('button[name="decision"][value="allow"]');
+      // The choice redirects to the core's loopback address, which answers the browser's last page.
+      await Promise.all([page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/), button.click()]);
+    } finally {
+      await context.close();
+    }
+  }
+
+  const world: SignInWorld = {
+    cloudOrigin,
+    cloud,
+    get app() {
+      return app;
+    },
+    launch,
+    pressSignIn,
+    consent,
+    async signIn(account = DEFAULT_TEST_ACCOUNT) {
+      await cloud.setGoogleAccount(account);
+      await consent(await pressSignIn(), 'account');
+      await running()
+        .page.getByRole('button', { name: new RegExp(account.name) })
+        .waitFor({ timeout: 30_000 });
+    },
+    async analytics(name) {
+      const res = await fetch(`${cloudOrigin}/__devcloud/analytics/events`);
+      const events = ((await res.json()) as { data: IngestedEvent[] }).data;
+      return name === undefined ? events : events.filter((e) => e.event === name);
+    },
+    stopCloud: () => stopGroup(cloudProc),
+    async close() {
+      await app?.quit();
+      await consentBrowser?.close().catch(() => undefined);
+      await stopGroup(cloudProc);
+    },
+  };
+  return world;
+}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SupportResult } from '../../shared/contracts/main-window';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import type { DesktopBridge } from '../bridge';
 import { classifySupportOpenError, createSupportPanelOpener } from './open-support-panel';
@@ -71,7 +72,7 @@ describe('openSupportPanel', () => {
   ] as const)('%s: ends closed, counted and shown', async (_name, token, reply, code) => {
     const bridge: DesktopBridge = {
       cacheIdToken: () => Promise.resolve({ success: true }),
-      openSupport: () => Promise.resolve(reply),
+      openSupport: () => Promise.resolve(reply as SupportResult),
     };
     const o = opener(bridge, token);
     await o.open();

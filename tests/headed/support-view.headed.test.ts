@@ -185,6 +185,9 @@ describeNeeding(
       expect(getSupportViewWindow()).toBe(first);
       expect(main.getBounds().width).toBe(1400);
       await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+      // The frame kept its conversation handle in its own storage: the reopened chat resumes it.
+      const contacts = (await world.chatRecords('contacts')) as { data: { conversations: unknown[] }[] };
+      expect(contacts.data.map((c) => c.conversations.length)).toEqual([1]);
 
       setSupportHidden(true);
       await waitFor(() => (!first.isVisible() ? true : undefined));

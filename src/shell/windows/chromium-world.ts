@@ -19,6 +19,7 @@ import {
 import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { allowEmbeddedSiteStorage } from './chromium-profile-prefs';
 import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
@@ -237,6 +238,7 @@ export class ChromiumWorld {
   private async launchUi(): Promise<BrowserContext> {
     // A lock left by a browser that died would refuse the profile to every later launch.
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
+    allowEmbeddedSiteStorage(this.profileDir);
     const context = await chromium.launchPersistentContext(this.profileDir, {
       ...this.launchFolders('ui'),
       executablePath: this.executablePath,

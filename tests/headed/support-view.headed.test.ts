@@ -175,6 +175,12 @@ describeNeeding(
       await waitFor(() => (world.closeRequests === 1 ? true : undefined));
       expect(closeSupport()).toEqual({ success: true });
       await waitFor(() => (!first.isVisible() ? true : undefined));
+      // Hiding the panel leaves the main window on screen: the window manager keeps it normal.
+      const tools = userTools(world.runner);
+      const mainId = (await tools.findByTitle(MAIN_TITLE))[0] ?? '';
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await tools.readState(mainId)).toBe('normal');
+      expect(await tools.findByTitle('QuillBeam Support')).toEqual([]);
       // The user moved the widened window, so it stays where the user left it.
       expect(main.getBounds().width).toBe(1400);
 
@@ -198,6 +204,41 @@ describeNeeding(
       expect(main.getBounds()).toEqual({ x: 60, y: 40, width: 1000, height: 720 });
       await new Promise((r) => setTimeout(r, 800));
       console.log(`[test] screenshot: ${await world.screenshot('support-closed')}`);
+    }, 60_000);
+
+    it('reloads the page once for a new chat origin, under a policy naming the new origin', async () => {
+      const view0 = view();
+      let loads = 0;
+      view0.webContents.on('did-finish-load', () => (loads += 1));
+      // The same chat under another name: the run's key pin trusts it by its key.
+      const moved = world.chat.origin().replace('127.0.0.1', 'localhost');
+      await world.control.fault({
+        service: 'support',
+        mode: 'support-identity-fields',
+        fields: { baseUrl: moved },
+        times: 100,
+      });
+      try {
+        expect(await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH })).toEqual({
+          success: true,
+        });
+        await waitFor(() => (loads === 1 ? true : undefined));
+        await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+        expect(getSupportViewWindow()).toBe(view0);
+        const policy =
+          (await fetch(view().webContents.getURL())).headers.get('content-security-policy') ?? '';
+        expect(policy).toContain(`frame-src ${moved};`);
+        expect(policy).not.toContain(world.chat.origin());
+        // The same origin on the next open needs no new load.
+        closeSupport();
+        await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+        await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+        await new Promise((r) => setTimeout(r, 500));
+        expect(loads).toBe(1);
+      } finally {
+        await world.control.reset('support');
+        closeSupport();
+      }
     }, 60_000);
 
     it('shows the unavailable card while the chat is down', async () => {

@@ -11,7 +11,7 @@ import {
   overlayX11StyleFor,
   styleOverlayX11Window,
 } from '../x11/overlay-x11-hook';
-import { applyChildX11Style } from '../x11/child-x11-style';
+import { applyChildX11Style, setX11WindowMapped } from '../x11/child-x11-style';
 import { sharedX11Connection } from '../x11/x11-connection';
 import {
   clearOriginData,
@@ -57,6 +57,8 @@ export class ChromiumSurface implements WindowSurface {
   /** The X window of the current page, looked up once per page. */
   private x11Window: { page: Page; wid: Promise<number | null> } | null = null;
   private navigationGuard: NavigationGuard | null = null;
+  /** A child window withdrawn from the screen (X11), in place of minimising it. */
+  private x11Withdrawn = false;
   private readonly guardedSessions = new WeakSet<object>();
 
   constructor(
@@ -261,7 +263,11 @@ export class ChromiumSurface implements WindowSurface {
     if (!cdp || this.windowId === null) return;
     const windowId = this.windowId;
     // Chromium cannot hide a window; where a window manager exists, minimising is the nearest thing.
-    const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
+    // A child is withdrawn instead: the manager would iconify its parent along with it.
+    const withdraws = this.options.parent !== undefined && overlayX11HookEnabled(this.world.headless);
+    const state: WindowState =
+      !snapshot.visible && !this.world.headless && !withdraws ? 'minimized' : snapshot.state;
+    if (withdraws && snapshot.visible && (await this.setX11Mapped(true))) this.applied.bounds = '';
     const bounds = JSON.stringify(snapshot.bounds);
     if (state !== this.applied.state) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
@@ -274,6 +280,22 @@ export class ChromiumSurface implements WindowSurface {
     }
     if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
     this.applied.focused = snapshot.focused;
+    if (withdraws && !snapshot.visible) await this.setX11Mapped(false);
+  }
+
+  /** Maps or withdraws the page's X window; true when that changed anything. */
+  private async setX11Mapped(mapped: boolean): Promise<boolean> {
+    if (this.x11Withdrawn === !mapped) return false;
+    const wid = await this.x11WindowId();
+    if (wid === null) return false;
+    try {
+      await setX11WindowMapped(await sharedX11Connection(), wid, mapped);
+      this.x11Withdrawn = !mapped;
+      return true;
+    } catch (err) {
+      console.warn(`[x11] child ${mapped ? 'show' : 'hide'} failed: ${errorMessage(err)}`);
+      return false;
+    }
   }
 
   /**
@@ -370,6 +392,7 @@ export class ChromiumSurface implements WindowSurface {
     this.current = null;
     this.windowId = null;
     this.applied = { state: null, bounds: '', focused: false };
+    this.x11Withdrawn = false;
     await old?.close().catch(() => undefined);
     await this.open();
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });

@@ -75,6 +75,7 @@ let loadedCspOrigin = '';
 let resetInFlight: Promise<{ success: true }> | null = null;
 let brandDataUriCache: string | null = null;
 let pageServer: Promise<SupportPageServer> | null = null;
+let creating: Promise<SupportOpenResult> | null = null;
 
 /** Binds the collaborators; what is not given is the real one. */
 export function registerSupportView(overrides: Partial<SupportViewDeps> = {}): void {
@@ -303,6 +304,8 @@ export async function refreshSupportIdentity(): Promise<void> {
 }
 
 export async function openSupport(request: SupportOpenRequest): Promise<SupportOpenResult> {
+  // A second open while the first still builds the view waits for it, then reuses the view.
+  if (creating) await creating.catch(() => undefined);
   const main = request.mainWindow;
   if (!main || main.isDestroyed()) return { success: false, error: 'no_main_window' };
   supportMainWindow = main;
@@ -316,13 +319,23 @@ export async function openSupport(request: SupportOpenRequest): Promise<SupportO
     void refreshSupportIdentity().catch(() => undefined);
     return { success: true };
   }
+  creating = createAndLoadView(main).finally(() => {
+    creating = null;
+  });
+  return creating;
+}
 
+async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult> {
   const server = await supportPageServer();
+  const generation = refreshGeneration;
   const seeded = await seedIdentityState();
   const view = createSupportView(main, server);
   supportView = view;
-  startResizeTracking(main);
-  attachViewToWindow();
+  // Closed (or reset) while the identity was fetched: the view is built but stays detached.
+  if (generation === refreshGeneration) {
+    startResizeTracking(main);
+    attachViewToWindow();
+  }
   latestPageState = seeded ?? loadingState(latestUiContext);
   try {
     await view.loadURL(server.pageUrl);
@@ -330,7 +343,7 @@ export async function openSupport(request: SupportOpenRequest): Promise<SupportO
     console.warn(`[support] failed to load support page: ${errorText(err)}`);
     restoreWindowWidth(liveMain(), windowGrowState);
     windowGrowState = null;
-    teardownSupportView();
+    if (supportView === view) teardownSupportView();
     return { success: false, error: 'support_load_failed' };
   }
   if (supportView !== view || view.isDestroyed()) return { success: false, error: 'support_view_failed' };

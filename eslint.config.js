@@ -90,6 +90,7 @@ const FEATURES = [
   'library',
   'ask-ai',
   'summary',
+  'recap',
   'support',
 ];
 const FEATURE_ZONES = [

@@ -86,6 +86,8 @@ const copies = [
   ['src/overlay/overlay.css', 'pages/overlay/overlay.css'],
   ['src/main/support/page/index.html', 'support-page/index.html'],
   ['src/main/support/page/support.css', 'support-page/support.css'],
+  // The window and tray icons, beside the build as a packaged app keeps them.
+  ['resources', 'resources'],
 ];
 
 for (const t of targets) {
@@ -101,5 +103,5 @@ for (const [from, to] of copies) {
   const src = join(root, from);
   if (!existsSync(src)) continue;
   mkdirSync(dirname(join(out, to)), { recursive: true });
-  cpSync(src, join(out, to));
+  cpSync(src, join(out, to), { recursive: true });
 }

@@ -1,6 +1,8 @@
 // One realtime socket as the stand-in plays it: the ready handshake, pause and resume, the graceful
 // stop, sentence translations, the token batches paced by the voiced audio that really arrived, and
-// the measurements a test reads back. The identity token and the dial address never enter them.
+// the measurements a test reads back. The identity token enters them only as its SHA-256
+// fingerprint, the dial address not at all.
+import { createHash } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { faultNumber, faultString, type TakenFault } from '../faults';
 import {
@@ -25,6 +27,12 @@ export interface Handshake {
   sessionId: string | null;
   /** Every query key and value, the token masked. */
   query: Record<string, string | string[]>;
+  /** The SHA-256 of the handshake's identity token (hex): which token dialled, never the token. */
+  tokenSha256: string;
+}
+
+export function handshakeTokenFingerprint(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 export interface SessionTiming {

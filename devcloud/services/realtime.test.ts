@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { createControlClient, type ControlClient } from '../control-client';
 import { startDevcloud, type Devcloud } from '../server';
 import { createIdentityService, type IdentityService } from './identity';
-import { createRealtimeService, REALTIME_SERVICE_NAME } from './realtime';
+import { createRealtimeService, handshakeTokenFingerprint, REALTIME_SERVICE_NAME } from './realtime';
 import type { ConnectionRecord } from './realtime-session';
 
 const RATE = 48_000;
@@ -135,7 +135,7 @@ describe('handshake', () => {
     await expect(connect(overrides)).rejects.toThrow(error);
   });
 
-  it('keeps the identity token out of every record and measurement', async () => {
+  it('keeps the identity token out of every record and measurement, naming it by its fingerprint', async () => {
     const client = await connect();
     await client.next('ready');
     await sendAll(client, toneFrames(440, 0.5, 200));
@@ -145,7 +145,9 @@ describe('handshake', () => {
       route: 'one_way',
       sampleRate: RATE,
       sessionId: 'sess-1',
+      tokenSha256: handshakeTokenFingerprint(token),
     });
+    expect(handshakeTokenFingerprint(token)).toMatch(/^[0-9a-f]{64}$/);
     client.ws.close(4000, 'stop');
   });
 });

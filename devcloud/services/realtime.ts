@@ -11,19 +11,23 @@
 //   "stop-reading"   { afterMs }        stops reading the socket, so the client's queue fills up
 //   "revision-dense"                    "ready" names the revision-dense profile; denser drafts
 // The generic upgrade modes (delay, status, close, stall) are played by the server before the
-// handshake. GET /__devcloud/realtime/connections answers the measurements of every connection.
+// handshake. GET /__devcloud/realtime/connections answers the measurements of every connection,
+// with the SHA-256 fingerprint of its handshake token in place of the token.
 import { z } from 'zod';
 import { sendOk } from '../http-json';
 import { redactQuery } from '../records';
 import type { DevcloudService } from '../service';
 import type { TakenFault } from '../faults';
 import {
+  handshakeTokenFingerprint,
   startRealtimeSession,
   type Handshake,
   type RealtimeSession,
   type SessionTiming,
   type TokenBatchSentHook,
 } from './realtime-session';
+
+export { handshakeTokenFingerprint } from './realtime-session';
 
 export const REALTIME_SERVICE_NAME = 'realtime';
 export const REALTIME_PATH = '/realtime';
@@ -109,6 +113,7 @@ export function createRealtimeService(options: RealtimeServiceOptions = {}): Dev
           taskId: query.taskId,
           sessionId: query.session_id ?? null,
           query: redactQuery(req.query),
+          tokenSha256: handshakeTokenFingerprint(query.idToken),
         };
         const ws = await upgrade.accept();
         const id = nextId++;

@@ -30,10 +30,9 @@ function setup(inner: number, outer: number) {
 describe('the window height asked for', () => {
   it.each([
     // [page height wanted, inner, outer, window height asked]
-    ['a frameless window gets the page height', 190, 190, 190, 190],
-    ['a window with a 91 px strip above the page gets it added', 190, 99, 190, 281],
-    ['the 45 % screen cap counts the strip', 500, 99, 190, 450],
-    ['the floor applies to the whole window', 10, 99, 190, 120],
+    ['the window gets the page height', 190, 190, 190, 190],
+    ['the 45 % screen cap applies', 500, 190, 190, 450],
+    ['the floor applies', 10, 190, 190, 120],
   ])('%s', (_name, wanted, inner, outer, asked) => {
     const { fit, bridge } = setup(inner, outer);
     fit.applyOverlayHeight(wanted);

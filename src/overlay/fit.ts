@@ -75,17 +75,10 @@ export function createOverlayFit(
   let resizing = false;
 
   const windowWidth = (): number => Math.round(win.innerWidth) || FALLBACK_WINDOW_WIDTH;
-  // Heights here are the page's own; the core sizes the whole window. Where the window draws
-  // anything above the page (a browser popup's own strip), asking for the page's height alone would
-  // leave the captions that much short of room, so every request carries that difference.
-  const frameHeight = (): number => Math.max(0, Math.round((win.outerHeight || 0) - (win.innerHeight || 0)));
-  /** The window's limits, applied to the page's share of it. */
-  const clampPageHeight = (pageHeight: number): number => {
-    const frame = frameHeight();
-    return clampOverlayHeight(pageHeight + frame, screenHeight()) - frame;
-  };
-  const sendHeight = (pageHeight: number): void => {
-    const height = pageHeight + frameHeight();
+  // The bar is an app window without any browser strip: the page's height is the window's.
+  /** The window's limits. */
+  const clampPageHeight = (pageHeight: number): number => clampOverlayHeight(pageHeight, screenHeight());
+  const sendHeight = (height: number): void => {
     if (bridge?.resizeBottomAnchored) bridge.resizeBottomAnchored({ width: windowWidth(), height });
     else bridge?.resize?.({ width: windowWidth(), height });
   };
@@ -324,6 +317,6 @@ export function createOverlayFit(
       if (!animating && !isAutoFitBlocked()) scheduleAutoFit();
     },
     // A resize handle reports the window's height.
-    setLastAppliedHeight: (height) => void (lastAppliedHeight = Math.round(height) - frameHeight()),
+    setLastAppliedHeight: (height) => void (lastAppliedHeight = Math.round(height)),
   };
 }

@@ -1,6 +1,6 @@
 // What the tests that run the whole application as its own process share: a free loopback port, and
-// a browser launcher that opens a debugging port on the UI browser only (the one with an `--app`
-// window), so that a test reaches the main window's page the way the core's own driver does.
+// a browser launcher that opens a debugging port on the app's browser, so that a test reaches the
+// main window's page the way the core's own driver does.
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -20,14 +20,14 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Writes the launcher as `dir/name`; with `logFile`, every browser launch adds a line there; with
- * `capturePort`, the other browser (the hidden capture page's) opens that debugging port; `uiArgs`
- * are more switches of the UI browser (scripted screens, say).
+ * Writes the launcher as `dir/name`: the app's one browser opens the debugging `port`; with
+ * `logFile`, every browser launch adds a line there; `uiArgs` are more switches of the browser
+ * (scripted screens, say).
  */
 export function writeDebuggableLauncher(
   dir: string,
   port: number,
-  options: { name?: string; logFile?: string; capturePort?: number; uiArgs?: readonly string[] } = {},
+  options: { name?: string; logFile?: string; uiArgs?: readonly string[] } = {},
 ): string {
   const real = resolveChromiumPath(process.env);
   const uiArgs = (options.uiArgs ?? []).map((arg) => ` '${arg.replaceAll("'", "'\\''")}'`).join('');
@@ -37,12 +37,7 @@ export function writeDebuggableLauncher(
     [
       '#!/bin/sh',
       ...(options.logFile !== undefined ? [`echo launch >> "${options.logFile}"`] : []),
-      'for arg in "$@"; do',
-      `  case "$arg" in --app=*) exec "${real}" --remote-debugging-port=${port}${uiArgs} "$@" ;; esac`,
-      'done',
-      options.capturePort !== undefined
-        ? `exec "${real}" --remote-debugging-port=${options.capturePort} "$@"`
-        : `exec "${real}" "$@"`,
+      `exec "${real}" --remote-debugging-port=${port}${uiArgs} "$@"`,
       '',
     ].join('\n'),
   );

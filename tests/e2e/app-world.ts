@@ -1,6 +1,6 @@
 // The world of the whole-app tests: the app started as the run command starts it (scripts/dev.mjs:
 // devcloud, then the built core through its composition root) against a private sound server, its
-// two browsers reached over their debugging ports, and the app's test-only tray control. Tests act
+// browser reached over its debugging port, and the app's test-only tray control. Tests act
 // only as the user does (pages, tray) and read only what pages, devcloud and the tray show.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -43,7 +43,7 @@ export interface AppWorld {
   readonly cloudOrigin: string;
   /** The app's recent output (devcloud and core). */
   output(): string;
-  /** The first page of the UI browser whose address has `/<page>/` in it. */
+  /** The first page of the app's browser whose address has `/<page>/` in it. */
   uiPage(page: 'main-window' | 'overlay', timeoutMs?: number): Promise<Page>;
   /** The hidden capture page, once its bridge is there. */
   capturePage(timeoutMs?: number): Promise<Page>;
@@ -62,6 +62,8 @@ export interface AppWorld {
   tray(): Promise<TrayView>;
   /** The user opens the tray menu and clicks the entry with this label. */
   clickTrayItem(label: string): Promise<boolean>;
+  /** A devcloud identity token for `uid` that runs out after `lifetimeSeconds` (an hour by default). */
+  mintIdToken(uid: string, lifetimeSeconds?: number): Promise<string>;
   /** A devcloud identity token for `uid`, handed to the main window as a signed-in page does. */
   signIn(uid: string): Promise<void>;
   close(): Promise<void>;
@@ -99,7 +101,7 @@ export interface AppWorldOptions {
   env?: Record<string, string>;
   /** Arguments of the run command. */
   args?: string[];
-  /** More switches of the UI browser (scripted screens, say). */
+  /** More switches of the app's browser (scripted screens, say). */
   uiArgs?: string[];
   /**
    * A folder served as the capture page in place of the shipped build (a scripted page, or the real
@@ -113,12 +115,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
   if ('unavailable' in started) throw new Error(`no sound server: ${started.unavailable}`);
   const sound = started;
   const dir = mkdtempSync(join(tmpdir(), 'app-world-'));
-  const [cloudPort, uiPort, capturePort, controlPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
+  const [cloudPort, uiPort, controlPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
   const capturePageDir =
     typeof options.capturePageDir === 'function'
@@ -137,10 +134,11 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       QUILLBEAM_HEADLESS: '1',
       QUILLBEAM_ANALYTICS_DISABLED: '1',
       QUILLBEAM_DEBUG_CONTROL_PORT: String(controlPort),
-      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, uiPort, {
-        capturePort,
-        ...(options.uiArgs ? { uiArgs: options.uiArgs } : {}),
-      }),
+      QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(
+        dir,
+        uiPort,
+        options.uiArgs ? { uiArgs: options.uiArgs } : {},
+      ),
       ...(capturePageDir ? { QUILLBEAM_TEST_CAPTURE_PAGE: capturePageDir } : {}),
       ...options.env,
     },
@@ -166,8 +164,6 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     });
     const ui = await connect(uiPort, 20_000);
     browsers.push(ui);
-    const captureBrowser = await connect(capturePort, 20_000);
-    browsers.push(captureBrowser);
     const control = async <T>(path: string, body?: unknown): Promise<T> => {
       const res = await fetch(`http://127.0.0.1:${controlPort}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -184,11 +180,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       uiPage: (page, timeoutMs = 20_000) =>
         waitFor(() => pageWith(ui, `/${page}/`), timeoutMs, `the ${page} page`, 100),
       async capturePage(timeoutMs = 20_000) {
-        const page = await waitFor(
-          () => pageWith(captureBrowser, '/capture/'),
-          timeoutMs,
-          'the capture page',
-        );
+        const page = await waitFor(() => pageWith(ui, '/capture/'), timeoutMs, 'the capture page');
         await page.waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: timeoutMs });
         return page;
       },
@@ -254,14 +246,16 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       tray: () => control<TrayView>('/tray'),
       clickTrayItem: async (label) =>
         (await control<{ clicked: boolean }>('/tray/menu-item', { label })).clicked,
-      async signIn(uid) {
+      async mintIdToken(uid, lifetimeSeconds = 3600) {
         const minted = await fetch(`${cloudOrigin}/__devcloud/identity/token`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ uid, lifetimeSeconds: 3600 }),
+          body: JSON.stringify({ uid, lifetimeSeconds }),
         });
-        const { data } = (await minted.json()) as { data: { idToken: string } };
-        await world.desktop('cacheIdToken', data.idToken);
+        return ((await minted.json()) as { data: { idToken: string } }).data.idToken;
+      },
+      async signIn(uid) {
+        await world.desktop('cacheIdToken', await world.mintIdToken(uid));
       },
       close,
     };

@@ -139,10 +139,15 @@ describe('settings from the caption bar', () => {
       return (view.menuUpdates ?? 0) > (quiet ?? 0) ? view : undefined;
     }, 'the tray rebuilt');
     expect(tray.shown).toBe(true);
-    expect(
-      await next.evaluate(() =>
-        document.querySelector('[data-display="original"]')?.classList.contains('selected'),
-      ),
-    ).toBe(true);
+    // The bar draws its own choice after the settings round trip, which may land after the tray's.
+    await until(
+      async () =>
+        (await next.evaluate(() =>
+          document.querySelector('[data-display="original"]')?.classList.contains('selected'),
+        ))
+          ? true
+          : undefined,
+      'the bar showing the chosen display mode',
+    );
   }, 150_000);
 });

@@ -73,6 +73,15 @@ async function windowState(page: Page): Promise<string | undefined> {
   }
 }
 
+/** Whether the window manager lists a window of this title (a hidden window is withdrawn from it). */
+function listed(display: string, title: string): boolean {
+  const out = spawnSync('wmctrl', ['-l'], {
+    encoding: 'utf8',
+    env: { ...process.env, DISPLAY: display },
+  }).stdout;
+  return out.split('\n').some((line) => line.split(/\s+/).slice(3).join(' ') === title);
+}
+
 /** The core process under a development run (`scripts/dev.mjs` starts devcloud and the core). */
 function corePid(groupId: number): number | null {
   const listing = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).stdout;
@@ -128,11 +137,8 @@ describeNeeding(missing, 'a second launch', () => {
 
   it('reveals the running main window and leaves without a window of its own', async () => {
     const page = await mainWindowPage(browsers[0]!);
-    await waitFor(
-      async () => ((await windowState(page)) === 'minimized' ? true : undefined),
-      10_000,
-      'the hidden start',
-    );
+    // Hidden: in no taskbar or switcher, so the window manager does not list it.
+    await waitFor(() => (!listed(x!.display, 'QuillBeam') ? true : undefined), 10_000, 'the hidden start');
     const browsersBefore = launches(logFile);
 
     const second = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
@@ -147,7 +153,8 @@ describeNeeding(missing, 'a second launch', () => {
     expect(launches(logFile)).toBe(browsersBefore);
 
     await waitFor(
-      async () => ((await windowState(page)) === 'normal' ? true : undefined),
+      async () =>
+        (await windowState(page)) === 'normal' && listed(x!.display, 'QuillBeam') ? true : undefined,
       10_000,
       'the window shown',
     );

@@ -187,7 +187,7 @@ describe('macOS native system audio, forced on this machine', () => {
     await sound?.stop();
   }, 30_000);
 
-  it('delivers the helper tone to the realtime service in 20 ms frames at 48 kHz, frequency intact', async () => {
+  it('delivers the helper tone to the realtime service in 20 ms frames at the context rate, frequency intact', async () => {
     const result = await page!.evaluate(() =>
       (window as unknown as { desktopAPI: DesktopBridge }).desktopAPI.startCapture({ source: 'main_window' }),
     );
@@ -200,10 +200,19 @@ describe('macOS native system audio, forced on this machine', () => {
       (r) => (r?.frames ?? 0) >= 150,
       20_000,
     );
-    expect(record?.handshake.sampleRate).toBe(48_000);
+    // The capture runs at the audio context's own rate, whatever the helper's rate; the stage
+    // resamples the helper's packets to it.
+    const contextRate = await page!.evaluate(async () => {
+      const context = new AudioContext();
+      const rate = context.sampleRate;
+      await context.close();
+      return rate;
+    });
+    expect(record?.handshake.sampleRate).toBe(contextRate);
     expect(record?.badSizeFrames).toBe(0);
-    expect(record?.bytesPerSecond).toBeGreaterThan(96_000 * 0.9);
-    expect(record?.bytesPerSecond).toBeLessThan(96_000 * 1.1);
+    // 16-bit mono at that rate.
+    expect(record?.bytesPerSecond).toBeGreaterThan(contextRate * 2 * 0.9);
+    expect(record?.bytesPerSecond).toBeLessThan(contextRate * 2 * 1.1);
     expect(record?.frequencyHz).toBeGreaterThanOrEqual(TONE_HZ - 2);
     expect(record?.frequencyHz).toBeLessThanOrEqual(TONE_HZ + 2);
     // The preflight's helper ended at its first packet; the capture's own helper plays on.

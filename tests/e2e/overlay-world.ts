@@ -1,6 +1,6 @@
 // The world of the overlay end-to-end tests: the app started as the run command starts it, with a
 // scripted capture page in place of the real one (it records the core's pushes and lets the test
-// speak statuses and captions for it), the real overlay page reached over the UI browser's debugging
+// speak statuses and captions for it), the real overlay page reached over the app browser's debugging
 // port, and the main window's bridge for what a user does there (settings, show and hide the bar,
 // start and stop).
 import type { Page } from 'playwright-core';

@@ -165,7 +165,11 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
     try {
       await waitForOutput(core, output, /\[debug\] control listening/, 'the core', 120_000);
       const browser = await waitFor(
-        () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined),
+        // No driver defaults on the app's browser: its download folder and media settings stay the app's.
+        () =>
+          chromium
+            .connectOverCDP(`http://127.0.0.1:${debugPort}`, { noDefaults: true })
+            .catch(() => undefined),
         20_000,
         'the app browser',
         200,

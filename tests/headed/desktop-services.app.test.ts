@@ -5,7 +5,7 @@
 // in its menu brings the main window up, the shortcuts are really grabbed on the X server, a sleep
 // is delayed by the app's lock until its stop is done, and "Quit QuillBeam" ends the app.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -21,6 +21,8 @@ import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './priv
 import { startXSession, type XSession } from './x-session';
 
 const root = resolve(import.meta.dirname, '../..');
+/** The width of the app's shipped icon, which the tray shows as it is: a PNG's IHDR width. */
+const shippedIconWidth = readFileSync(join(root, 'resources/icon.png')).readUInt32BE(16);
 /** The name the app's own sleep delay lock carries; its browsers take locks of their own. */
 const APP = 'QuillBeam';
 const missing = missingProgram(['Xvfb', 'openbox', 'chromium']) ?? missingBusPrerequisite();
@@ -102,7 +104,7 @@ describeNeeding(missing, 'the app on a Linux desktop', () => {
   }, 40_000);
 
   it('shows its icon with tooltip and menu, and "Open QuillBeam" brings the main window up', async () => {
-    expect(await host.readItem(item)).toMatchObject({ toolTip: 'QuillBeam', iconWidth: 16 });
+    expect(await host.readItem(item)).toMatchObject({ toolTip: 'QuillBeam', iconWidth: shippedIconWidth });
     const menu = await host.readMenu(item);
     expect(menu.map((e) => e.label)).toContain('Open QuillBeam');
     const page = await waitFor(

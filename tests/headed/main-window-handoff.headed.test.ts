@@ -15,7 +15,7 @@ const waitFor = <T>(check: Check<T>, timeoutMs = 10_000, what = 'condition'): Pr
 
 /** The main window's title as the window manager lists it. */
 const MAIN_TITLE = 'QuillBeam';
-const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop']);
+const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwininfo']);
 
 describeNeeding(missing, 'main window under a window manager', () => {
   let x: XSession;
@@ -107,10 +107,12 @@ describeNeeding(missing, 'main window under a window manager', () => {
       'the kept main window',
     );
     const kept = await mainWindowId();
+    // Hidden means withdrawn: unmapped, so in no taskbar or switcher.
     await waitFor(
-      async () => ((await tools.readState(kept)) === 'iconic' ? true : undefined),
+      async () =>
+        !(await tools.isMapped(kept)) && (await tools.readState(kept)) === null ? true : undefined,
       10_000,
-      'hidden',
+      'withdrawn',
     );
     expect(after.isClosed()).toBe(false);
     await waitFor(async () => ((await overlayVisible()) ? true : undefined), 10_000, 'the bar shown');

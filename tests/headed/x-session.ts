@@ -38,10 +38,18 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startXSession(width = 1600, height = 1000): Promise<XSession> {
+/** The desktop behind the windows: Xvfb paints the root window white or black. */
+export type DesktopShade = 'light' | 'dark';
+
+export async function startXSession(
+  width = 1600,
+  height = 1000,
+  desktop: DesktopShade = 'dark',
+): Promise<XSession> {
   const n = freeDisplayNumber();
   const display = `:${n}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+  const shade = desktop === 'light' ? '-wr' : '-br';
+  const xvfb = spawn('Xvfb', [display, shade, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: 'ignore',
   });
   try {

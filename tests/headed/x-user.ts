@@ -1,5 +1,5 @@
 // The user's hands on a private X session: the window manager's minimise, restore and close, and a
-// window's state as `xprop` prints it. Tests only: the app itself starts no X tool.
+// window's state as `xprop` and `xwininfo` print it. Tests only: the app itself starts no X tool.
 import { execFile } from 'node:child_process';
 
 export type X11Runner = (command: string, args: readonly string[]) => Promise<string>;
@@ -33,6 +33,11 @@ export function userTools(runner: X11Runner) {
       const wmState = /window state:\s*(\w+)/i.exec(out)?.[1]?.toLowerCase();
       if (wmState === 'iconic' || /_NET_WM_STATE_HIDDEN/.test(out)) return 'iconic';
       return wmState === 'normal' ? 'normal' : null;
+    },
+    /** Whether the window is mapped at all: a withdrawn window is not, and the manager forgets it. */
+    async isMapped(id: string): Promise<boolean> {
+      const out = await runner('xwininfo', ['-id', id]);
+      return !/Map State:\s+IsUnMapped/.test(out);
     },
     minimize: (id: string) => runner('xdotool', ['windowminimize', id]),
     restore: (id: string) => runner('wmctrl', ['-i', '-a', id]),

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { openX11Connection, type X11Connection } from '../../src/shell/x11/x11-connection';
 import { styleOverlayX11Window, type TitledPage } from '../../src/shell/x11/overlay-x11-hook';
+import { applyOverlayX11Style } from '../../src/shell/x11/overlay-x11-style';
+import { activateX11Window, activeX11Window, setX11WindowMapped } from '../../src/shell/x11/withdrawn-window';
 import { watchWindowManagerState, type WatchedWindow } from '../../src/shell/x11/x11-window-state';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { startXSession, type XSession } from './x-session';
@@ -50,6 +52,11 @@ describeNeeding(
       await browser.call((done) => browser.client.MapWindow(wid, done));
       return wid;
     }
+
+    const attributes = (wid: number) =>
+      new Promise<{ mapState: number; overrideRedirect: number }>((resolve, reject) =>
+        app.client.GetWindowAttributes(wid, (err, value) => (err ? reject(err) : resolve(value), true)),
+      );
 
     function modelWindow(): WatchedWindow & { events: string[] } {
       const state = { minimized: false };
@@ -107,10 +114,6 @@ describeNeeding(
       );
       expect(found).toBe(bar);
       expect(title).toBe('QuillBeam Overlay');
-      const attributes = (wid: number) =>
-        new Promise<{ mapState: number; overrideRedirect: number }>((resolve, reject) =>
-          app.client.GetWindowAttributes(wid, (err, value) => (err ? reject(err) : resolve(value), true)),
-        );
       // Viewable, taken out of the window manager's hands; the older bar is untouched.
       expect(await attributes(bar)).toMatchObject({ mapState: 2, overrideRedirect: 1 });
       expect(await attributes(decoy)).toMatchObject({ overrideRedirect: 0 });
@@ -135,6 +138,40 @@ describeNeeding(
         await styleOverlayX11Window(page, { frameless: true, alwaysOnTop: true }, async () => app, 300),
       ).toBeNull();
       expect(title).toBe('QuillBeam Overlay');
+    });
+
+    it('withdraws a managed window and maps it again, hands the focus back, and leaves a hidden bar unmapped', async () => {
+      const tools = userTools(x11Runner(x.display));
+      const connect = async (): Promise<X11Connection> => app;
+      const first = await makeWindow('QuillBeam first');
+      const second = await makeWindow('QuillBeam second');
+      const hex = `0x${second.toString(16)}`;
+      await waitFor(async () => ((await tools.readState(hex)) === 'normal' ? true : undefined), 5000);
+
+      await activateX11Window(first, connect);
+      await waitFor(async () => ((await activeX11Window(connect)) === first ? true : undefined), 5000);
+
+      expect(await setX11WindowMapped(second, false, connect)).toBe(true);
+      expect(await attributes(second)).toMatchObject({ mapState: 0 });
+      // Withdrawn: the window manager forgets it.
+      await waitFor(async () => ((await tools.readState(hex)) === null ? true : undefined), 5000);
+      // Already withdrawn: answered at once, not after waiting for an event that never comes.
+      const started = Date.now();
+      expect(await setX11WindowMapped(second, false, connect)).toBe(true);
+      expect(Date.now() - started).toBeLessThan(1000);
+
+      expect(await setX11WindowMapped(second, true, connect)).toBe(true);
+      await waitFor(async () => ((await tools.readState(hex)) === 'normal' ? true : undefined), 5000);
+      expect(await attributes(second)).toMatchObject({ mapState: 2 });
+
+      // A bar styled while hidden is taken from the manager but stays unmapped until it is shown.
+      await setX11WindowMapped(second, false, connect);
+      expect(
+        await applyOverlayX11Style(app, second, { frameless: true, alwaysOnTop: false }, { map: false }),
+      ).toBe(true);
+      expect(await attributes(second)).toMatchObject({ mapState: 0, overrideRedirect: 1 });
+      expect(await setX11WindowMapped(second, true, connect)).toBe(true);
+      expect(await attributes(second)).toMatchObject({ mapState: 2, overrideRedirect: 1 });
     });
   },
 );

@@ -7,13 +7,14 @@ import {
   teamPageUrl,
   type IdentityPlatformConfig,
 } from '../../shared/identity-platform';
-import { getLocalServiceOrigin, RTDB_URL } from '../../shared/product-network';
+import { API_BASE_URL, getLocalServiceOrigin, RTDB_URL } from '../../shared/product-network';
 import { readNetworkContext } from '../auth/auth-stage';
 import { getDeviceId } from '../auth/device-id';
 import { createIdentity, type Identity } from '../auth/identity';
 import type { IdentityPlatform } from '../auth/identity-platform';
 import { createSignInFlow } from '../auth/sign-in-flow';
 import type { DesktopBridge } from '../bridge';
+import { createHistoryApi } from '../cloud/history-client';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
 import { AppConfigStore } from './stores/app-config-store';
@@ -63,11 +64,17 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
     onSupportClosed: () => supportClosedSink.current(),
     network: readNetworkContext,
   });
+  // The boot may move the REST origin, so it is read at every request.
+  const history = createHistoryApi({
+    apiBaseUrl: () => API_BASE_URL,
+    getIdToken: () => identity.getCurrentIdToken(false),
+  });
   return {
     bridge,
     stores,
     identity,
     flow,
+    historyApi: history,
     toastSink,
     translatorSink,
     uiLanguageSink,

@@ -17,8 +17,23 @@ import { StopConfirmBanner } from '../banners/stop-confirm-banner';
 import { UpdateBanner } from '../banners/update-banner';
 import { createSupportPanelOpener, type SupportOpenSource } from '../support/open-support-panel';
 import { ReportIssueDialog } from '../support/report-issue-dialog';
-import { setReportIssueOpener, type ReportIssuePrefill } from '../support/report-issue-opener';
+import {
+  openReportIssueDialog,
+  setReportIssueOpener,
+  type ReportIssuePrefill,
+} from '../support/report-issue-opener';
 import { SupportColumn } from '../support/support-column';
+import { LibraryProvider, pageClipboardWrite, type LibraryServices } from '../library/library-context';
+import { SessionsView, type SessionsFocus } from '../library/sessions-view';
+import { BUILD_SETTINGS } from '../../shared/build-settings';
+import type { IdleWarning } from '../../shared/capture/idle-warning';
+import { TARGET_CAPTION_LANGUAGES } from '../../shared/languages/caption-languages';
+import { LiveBar } from '../live/bar/live-bar';
+import { useCaptureControl } from '../live/capture/use-capture-control';
+import { IdleAutoStopWarning } from '../live/idle-auto-stop-warning';
+import { LiveView } from '../live/live-view';
+import { PinWindowButton } from '../live/pin-window-button';
+import { SettingsView } from '../settings/settings-view';
 import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
@@ -31,7 +46,19 @@ import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
 import { useBannerState } from './use-banner-state';
+import { useRecentSessions } from './use-recent-sessions';
+import { useUpdateCheck } from './use-update-check';
 import { EmptyView, ViewHeader } from './view-frame';
+
+/** Source and target by their native names, "Auto" for automatic detection. */
+export function languagesLabel(settings: DesktopSettings, t: (key: string) => string): string {
+  const name = (code: unknown): string => {
+    if (code === 'auto') return t('desktop.live.autoSource');
+    const text = typeof code === 'string' ? code : '';
+    return TARGET_CAPTION_LANGUAGES.find((l) => l.code === text)?.nativeName ?? text;
+  };
+  return `${name(settings['sourceLanguage'])} → ${name(settings['targetLanguage'])}`;
+}
 
 export const MainWindowApp = observer(function MainWindowApp({ services }: { services: AppServices }) {
   const { bridge, stores, flow } = services;
@@ -45,7 +72,12 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [appVersion, setAppVersion] = useState('');
   const [reportOpen, setReportOpen] = useState(false);
   const [reportPrefill, setReportPrefill] = useState<ReportIssuePrefill>({});
+  const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
+  const library = useMemo<LibraryServices>(
+    () => ({ api: services.historyApi, trackEvent, now: Date.now, writeClipboard: pageClipboardWrite }),
+    [services.historyApi, trackEvent],
+  );
   const toast = useToast();
   const uiLanguage = typeof settings['uiLanguage'] === 'string' ? settings['uiLanguage'] : 'en';
   const t = useMemo(() => createTranslator(uiLanguage), [uiLanguage]);
@@ -54,7 +86,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   services.uiLanguageSink.current = uiLanguage;
   if (services.supportClosedSink) services.supportClosedSink.current = () => setSupportOpen(false);
   // The login item's status and busy flag, for the settings view's Application card.
-  const [_launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
+  const [launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
   const toastRef = useRef(toast);
   toastRef.current = toast;
   const tRef = useRef(t);
@@ -92,23 +124,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
   }, [bridge]);
 
-  const startCapture = useCallback(
-    (source: string) => {
-      void (async () => {
-        await flow.handOverToken();
-        const current = settingsRef.current;
-        const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-        await bridge.startCapture?.({
-          source,
-          sourceLanguage: text(current['sourceLanguage'], 'auto'),
-          targetLanguage: text(current['targetLanguage'], 'en'),
-          isOrg: userStore.inTeam,
-        });
-      })().catch(() => undefined);
-    },
-    [bridge, flow, userStore],
-  );
-  const banners = useBannerState(bridge, startCapture);
+  const banners = useBannerState(bridge);
   const replaceFailed = useRef(banners.failed.replace);
   replaceFailed.current = banners.failed.replace;
   // One writer for the page's life: its pending-write count must outlive renders.
@@ -129,6 +145,30 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       }),
     [bridge],
   );
+
+  const [focus, setFocus] = useState<{ n: number; id: string | null }>({ n: 0, id: null });
+  const [idleWarning, setIdleWarning] = useState<IdleWarning | null>(null);
+  const capture = useCaptureControl({
+    bridge,
+    getIdToken: () => services.identity.getCurrentIdToken(false),
+    signedIn: () => userStore.userInfo.state === 'LOGIN',
+    isOrg: () => userStore.inTeam,
+    settings: () => settingsRef.current,
+    updateSetting: (key, value) => writer.updateSetting(key, value),
+    toast: (options) => toastRef.current(options),
+    t: () => tRef.current,
+    trackEvent,
+    showLive: (sidebarCollapsed) => {
+      setView('live');
+      setCollapsed(sidebarCollapsed);
+    },
+    onSessionSaved: (id) => setFocus((f) => ({ n: f.n + 1, id })),
+  });
+  const updateCheck = useUpdateCheck(bridge, appVersion, toast, t, banners.update.reshow);
+  const openSession = (id?: string | null) => {
+    setView('sessions');
+    setFocus((f) => ({ n: f.n + 1, id: id ?? null }));
+  };
 
   // Sign-in restore and the token hand-over, for the page's life.
   useEffect(() => {
@@ -169,6 +209,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       bridge.onSupportUnread?.((count) =>
         setSupportUnread(Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0),
       ),
+      bridge.onIdleWarning?.((warning) => setIdleWarning(warning?.phase === 'warning' ? warning : null)),
       bridge.onSupportCloseRequest?.(closeSupportPanel),
       bridge.onSupportOpenRequest?.(() => void supportOpenerRef.current('notification')),
     ];
@@ -208,6 +249,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   }, [bridge, t, uiLanguage]);
 
   const signedIn = userStore.userInfo.state === 'LOGIN';
+  const recentSessions = useRecentSessions(services.historyApi, signedIn, focus.n, uiLanguage, t);
   useEffect(() => {
     if (signedIn) trackEvent('desktop_view_opened', { view });
   }, [signedIn, view, trackEvent]);
@@ -222,7 +264,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     [orgId, services.identity, stores.orgStore, trackEvent],
   );
 
-  const sessionActive = banners.capturing;
+  const sessionActive = capture.sessionActive;
   const darkScene = sessionActive && view === 'live';
   useEffect(() => {
     void Promise.resolve(bridge.setTitleBarTheme?.(darkScene && !supportOpen ? 'dark' : 'light')).catch(
@@ -246,6 +288,15 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     };
   }, [bridge, view]);
 
+  const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+  const swapLanguages = () => {
+    const source = settings['sourceLanguage'];
+    const target = settings['targetLanguage'];
+    if (source === 'auto') return;
+    void writer
+      .updateSetting('sourceLanguage', target)
+      .then(() => writer.updateSetting('targetLanguage', source));
+  };
   const state = userStore.userInfo.state;
   const platform = displayPlatform();
   const openTeamPage = () =>
@@ -273,7 +324,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
           supportOpen={supportOpen}
           supportUnread={supportUnread}
           appVersion={appVersion}
-          onNavigate={setView}
+          onNavigate={(next) => {
+            if (next === 'live') capture.clearRecap();
+            setView(next);
+          }}
           onToggleSupport={() => {
             if (supportOpen) closeSupportPanel();
             else void openSupportPanel('sidebar');
@@ -303,9 +357,9 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
               onInstall={() => void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)}
               t={t}
             />
-            <ResumeAfterSleepBanner {...banners.resume} t={t} />
+            <ResumeAfterSleepBanner {...capture.resume} t={t} />
             <StopConfirmBanner
-              {...banners.stop}
+              {...capture.stop}
               shortcutKey={formatAccelerator(settings['shortcutToggleCapture'], platform)}
               t={t}
             />
@@ -315,13 +369,97 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
               onDismiss={banners.failed.onDismiss}
               t={t}
             />
+            {sessionActive && view !== 'live' ? (
+              <LiveBar
+                variant="global"
+                state={capture.state}
+                startedAt={capture.startedAt}
+                pausedTotalMs={capture.pausedTotalMs}
+                pausedSince={capture.pausedSince}
+                langsLabel={languagesLabel(settings, t)}
+                busy={capture.busy}
+                onPause={() => capture.onPause()}
+                onResume={() => capture.onResume()}
+                onStop={() => void capture.startOrStop()}
+                onOpenLive={() => setView('live')}
+                t={t}
+              />
+            ) : null}
             <div className="min-h-0 flex-1 overflow-auto">
-              {view === 'settings' ? (
+              {view === 'live' ? (
+                <LiveView
+                  bridge={bridge}
+                  history={services.historyApi}
+                  toast={toast}
+                  state={capture.state}
+                  sessionActive={sessionActive}
+                  busy={capture.busy}
+                  captions={capture.captions}
+                  settings={settings}
+                  updateSetting={writer.updateSetting}
+                  isCapturing={capture.isCapturing}
+                  micPending={capture.micPending}
+                  onToggleMic={capture.onToggleMic}
+                  sourceLang={text(settings['sourceLanguage'], 'auto')}
+                  setSourceLang={(code) => void writer.updateSetting('sourceLanguage', code)}
+                  targetLang={text(settings['targetLanguage'], 'en')}
+                  setTargetLang={(code) => void writer.updateSetting('targetLanguage', code)}
+                  swapLanguages={swapLanguages}
+                  onStart={() => void capture.startOrStop()}
+                  onPause={() => capture.onPause()}
+                  onResume={() => capture.onResume()}
+                  onStop={() => void capture.startOrStop()}
+                  onSwitchConfig={capture.onSwitchConfig}
+                  {...capture.hintProps}
+                  startedAt={capture.startedAt}
+                  pausedTotalMs={capture.pausedTotalMs}
+                  pausedSince={capture.pausedSince}
+                  langsLabel={languagesLabel(settings, t)}
+                  recentSessions={recentSessions}
+                  onOpenSession={openSession}
+                  recap={capture.recap}
+                  locale={uiLanguage}
+                  onCloseRecap={capture.clearRecap}
+                  onViewRecapSession={(id) => {
+                    capture.clearRecap();
+                    openSession(id);
+                  }}
+                  onStartNewFromRecap={() => {
+                    capture.clearRecap();
+                    void capture.startOrStop('main_window');
+                  }}
+                  t={t}
+                />
+              ) : view === 'settings' ? (
                 <ViewHeader
                   title={t('desktop.header.settingsTitle')}
                   description={t('desktop.header.settingsDescription')}
                 >
-                  <EmptyView t={t} />
+                  <SettingsView
+                    bridge={bridge}
+                    settings={settings}
+                    updateSetting={writer.updateSetting}
+                    launchAtLoginStatus={launchAtLogin.status}
+                    launchAtLoginBusy={launchAtLogin.busy}
+                    appVersion={appVersion}
+                    updaterStatus={banners.update.status}
+                    isCheckingUpdate={updateCheck.checking}
+                    isCapturing={capture.isCapturing}
+                    liveState={capture.state}
+                    captureBusy={capture.busy}
+                    onSwitchEngine={capture.onSwitchEngine}
+                    onCheckUpdate={updateCheck.onCheckUpdate}
+                    onInstallUpdate={() =>
+                      void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)
+                    }
+                    onOpenSupport={() => void openSupportPanel('settings_about')}
+                    onReportIssue={() => openReportIssueDialog({ source: 'settings' })}
+                    onShortcutChange={writer.onShortcutChange}
+                    inTeam={userStore.inTeam}
+                    websiteHost={BUILD_SETTINGS.websiteHost}
+                    platform={platform}
+                    t={t}
+                  />
                 </ViewHeader>
               ) : view === 'account' ? (
                 <ViewHeader
@@ -330,6 +468,15 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                 >
                   <AccountView handleSignOut={signOut} onManageTeam={openTeamPage} t={t} />
                 </ViewHeader>
+              ) : view === 'sessions' ? (
+                <LibraryProvider services={library}>
+                  <SessionsView
+                    t={t}
+                    locale={uiLanguage}
+                    focus={sessionsFocus}
+                    onMutated={() => setSessionsFocus((f) => ({ n: f.n + 1, id: null }))}
+                  />
+                </LibraryProvider>
               ) : (
                 <EmptyView t={t} />
               )}
@@ -337,6 +484,28 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
           </PortalScope>
         </main>
         {supportOpen ? <SupportColumn /> : null}
+        {sessionActive ? (
+          <PinWindowButton
+            pinned={settings['mainWindowPinned'] !== false}
+            dark={darkScene && !supportOpen}
+            onToggle={() =>
+              void writer.updateSetting('mainWindowPinned', settings['mainWindowPinned'] === false)
+            }
+            t={t}
+          />
+        ) : null}
+        <IdleAutoStopWarning
+          warning={idleWarning}
+          onKeepGoing={() => {
+            setIdleWarning(null);
+            void Promise.resolve(bridge.idleKeepGoing?.()).catch(() => undefined);
+          }}
+          onStopNow={() => {
+            setIdleWarning(null);
+            void Promise.resolve(bridge.idleStopNow?.()).catch(() => undefined);
+          }}
+          t={t}
+        />
       </div>
     );
 

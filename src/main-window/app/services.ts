@@ -4,6 +4,7 @@ import type { Translate } from '../../shared/i18n/ui-i18n';
 import type { Identity } from '../auth/identity';
 import type { SignInFlow } from '../auth/sign-in-flow';
 import type { DesktopBridge } from '../bridge';
+import type { HistoryApi } from '../cloud/history-client';
 import type { ToastFn } from '../ui/toast';
 import type { PageStores } from './stores/stores-context';
 
@@ -12,6 +13,8 @@ export interface AppServices {
   stores: PageStores;
   identity: Identity;
   flow: SignInFlow;
+  /** The page's client of the cloud history, with the signed-in user's token. */
+  historyApi: HistoryApi;
   /** The flow's way to the toast stack, the translator and the interface language, filled in by the root as it renders. */
   toastSink: { current: ToastFn };
   translatorSink: { current: Translate };

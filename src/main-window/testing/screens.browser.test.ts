@@ -150,6 +150,19 @@ describe('main window screens', () => {
     await page.context().close();
   });
 
+  it('a navigation to the history opens the sessions view; a list that cannot load says so', async () => {
+    const page = await shell();
+    await push(page, 'onNavigateView', { view: 'history' });
+    await page.waitForSelector('[data-testid=sessions-list]');
+    // The harness has no history service: the first page fails, the toast says so.
+    await page.waitForSelector('text=Failed to load history data.');
+    expect(await page.textContent('[data-testid=detail-placeholder]')).toContain(
+      'Select a session to view captions.',
+    );
+    await screens.shot(page, 'sessions-view-in-shell');
+    await page.context().close();
+  });
+
   it('a toast stack stays above an open dialog', async () => {
     const page = await screens.open('kit');
     await page.waitForSelector('[role=dialog]');

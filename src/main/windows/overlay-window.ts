@@ -3,7 +3,8 @@
 // region, while a fresh window never has the fault; so every show after a hide builds a new window,
 // and everything the page needs to look as before lives in the core (caption snapshot, capture
 // state, settings, and the placement kept here).
-import { BrowserWindow, pushToBridge, screen, type Rect } from '../../shell';
+import { app, BrowserWindow, pushToBridge, screen, type Rect } from '../../shell';
+import { windowIconPathFor } from './main-window/links';
 import { overlayContract } from '../../shared/contracts/overlay';
 import type { PushKeys, PushPayload } from '../../shared/contracts/contract';
 import { capture as captureAnalytics } from '../analytics/posthog';
@@ -155,6 +156,7 @@ export function createOverlayWindow(): BrowserWindow {
     focusable: isWindows,
     // The liveness probe runs in the bridge script's own world, out of the page's reach.
     isolatedWorld: true,
+    icon: windowIconPathFor({ packaged: app.isPackaged }),
   });
   overlayWindow = win;
   deps.liveness.start(deps.now());

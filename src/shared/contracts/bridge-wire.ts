@@ -132,3 +132,6 @@ export function decodeBinaryFrame(frame: Uint8Array): { channel: string; data: U
   for (let i = 1; i <= length; i += 1) channel += String.fromCharCode(frame[i] ?? 0);
   return { channel, data: frame.subarray(1 + length) };
 }
+
+/** The user-timing mark a page gets when its bridge socket opens (read by the start-up figures). */
+export const BRIDGE_OPEN_MARK = 'quillbeam:bridge-open';

@@ -24,7 +24,7 @@ const DESKTOP_KEYS: Record<string, string> = {
     'complete saved saving words viewSession startNew close backToHome suggestedTitle useTitle summaryCtaTitle summaryCtaHint transcriptPreview viewFullTranscript micIncluded',
   detail: 'transcript summary notes',
   sessions:
-    'searchPlaceholder loadMore loadingMore loadMoreFailed searchTranscript thisWeek earlier export deleteConfirmTitle deleteConfirmDescription rename renameFailed titleUpdated savedCount openLatest',
+    'searchPlaceholder loadMore loadingMore loadMoreFailed searchTranscript thisWeek earlier export deleteConfirmTitle deleteConfirmDescription rename renameFailed titleUpdated savedCount openLatest noMatches',
   share:
     'share shared notViewedYet lastViewed copyLink stopSharing createCopy anyoneHint linkCopied failed revoked needsSummary scope_full scope_summary scope_transcript',
   notes: 'tag_idea tag_action tag_question viewInTranscript',
@@ -37,7 +37,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   settings:
     'application applicationDescription launchAtLogin launchAtLoginDescription launchAtLoginDisabledBySystem launchAtLoginUnavailable launchAtLoginUpdateFailed launchAtLoginUpdateFailedDescription fontSizeDescription bilingualOrder bilingualOrderDescription originalOnTop translationOnTop about version updateAutomatic updateChecking updateAvailable updateDownloading updateDownloaded updateLatest updateFailed restartInstall checkUpdates shortcuts shortcutsDescription shortcutToggleCapture shortcutToggleCaptureDescription shortcutTogglePause shortcutTogglePauseDescription shortcutChange shortcutRecording shortcutRecordingHint shortcutReset shortcutInvalid shortcutDuplicate shortcutInUse shortcutSaveFailed capture captureDescription autoStopWhenIdle autoStopWhenIdleDescription afterMinutes profanityFilter profanityFilterDescription profanityFilterTooltip profanityFilterApplyTo profanityFilterApplyToDescription profanityFilterApplyDisplay profanityFilterApplyDisplayAndHistory profanityFilterSaveFailed profanityFilterSignInRequired afterSeconds profanityFilterNextSession micDevice micDeviceDescription micDeviceDefault micDeviceUnnamed micDeviceMissing',
   captionStyle:
-    'title order original translation smaller larger autoColor reset sampleOriginal sampleTranslation display bilingual',
+    'title order original translation smaller larger autoColor reset sampleOriginal sampleTranslation display bilingual paired stacked pairedHint stackedHint',
   updater:
     'newVersion downloading updateReady restartToInstall restart downloadFailed downloadFailedDescription devBuild devBuildDescription checkFailed checkFailedDescription upToDate currentVersion',
   banner: 'resumeTitle resumeDescription resumeCapture dismiss',
@@ -168,10 +168,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 414 key paths that the application looks up', () => {
+  it('English has the 34 groups and 419 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(414);
+    expect(expected).toHaveLength(419);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

@@ -1,4 +1,4 @@
-// What the shell's two browsers leave in the temp folder: nothing after a quit, and after a kill
+// What the shell's browser leaves in the temp folder: nothing after a quit, and after a kill
 // only its own run folder, which the next start removes.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

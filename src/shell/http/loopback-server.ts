@@ -19,8 +19,12 @@ export interface LoopbackServer {
 }
 
 export const BLANK_PAGE_PATH = '/__shell/blank.html';
+/** Where a browser looks for a page's icon when the page names none. */
+const ICON_PATH = '/favicon.ico';
+// An empty icon of its own: a browser remembers a failed page icon for the rest of the run, and
+// this page loads before any window has named the app's icon.
 const BLANK_PAGE =
-  '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>';
+  '<!doctype html><html><head><meta charset="utf-8"><title></title><link rel="icon" href="data:,"></head><body></body></html>';
 
 /**
  * The one Host header of a request, or null when it has several: Node keeps only the first, so a
@@ -65,6 +69,8 @@ export interface LoopbackServerOptions {
    * so that values known only at run time, such as the local services' origin, are current.
    */
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
+  /** The PNG served as the pages' icon, which the browser's app windows show as the window icon. */
+  readonly icon?: () => string | undefined;
 }
 
 function readRememberedPort(file: string): number | null {
@@ -101,14 +107,23 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       return void res.end(req.method === 'HEAD' ? undefined : BLANK_PAGE);
     }
+    const icon = path === ICON_PATH ? options.icon?.() : undefined;
+    if (path === ICON_PATH && !icon) return send(res, 404, 'not found');
     const match = /^\/([^/]+)(\/.*)?$/.exec(path);
     const mounted = match?.[1] !== undefined ? roots.get(match[1]) : undefined;
-    const root = mounted ?? (match ? options.pagesDir : undefined);
-    if (root === undefined) return send(res, 404, 'not found');
-    const named = resolveStaticPath(root, mounted ? (match?.[2] ?? '/') : path);
-    if (!named) return send(res, 400, 'bad path');
-    const file = await realPathInside(root, named);
-    if (file === null) return send(res, 404, 'not found');
+    let file: string;
+    if (icon) {
+      // The app's own icon file, named by the shell, not by the request.
+      file = icon;
+    } else {
+      const root = mounted ?? (match ? options.pagesDir : undefined);
+      if (root === undefined) return send(res, 404, 'not found');
+      const named = resolveStaticPath(root, mounted ? (match?.[2] ?? '/') : path);
+      if (!named) return send(res, 400, 'bad path');
+      const inside = await realPathInside(root, named);
+      if (inside === null) return send(res, 404, 'not found');
+      file = inside;
+    }
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return send(res, 404, 'not found');
     const type = contentTypeOf(file);

@@ -8,6 +8,7 @@ import {
   type BridgeTransport,
 } from '../../shared/contracts/bridge-object';
 import {
+  BRIDGE_OPEN_MARK,
   BRIDGE_PROTOCOL_PREFIX,
   decodeBinaryFrame,
   encodeBinaryFrame,
@@ -16,6 +17,7 @@ import {
   type PageMessage,
 } from '../../shared/contracts/bridge-wire';
 import { decodePortFrame, encodePortFrame, PORT_CHANNEL, PORT_OP, transferablesOf } from './port-wire';
+import { guardBrowserShortcuts } from './browser-keys';
 
 // Supplied by the core as a variable wrapped around the bundled script, never as a global.
 declare const __QB_BRIDGE__: BridgeBootConfig | undefined;
@@ -111,6 +113,7 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
   // Taken before any page script can replace it; always called with `.call(ws, ...)`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const socketSend = WebSocket.prototype.send;
+  const mark = performance.mark.bind(performance);
   const ws = new WebSocket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
   ws.binaryType = 'arraybuffer';
 
@@ -133,6 +136,8 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
   };
 
   ws.onopen = () => {
+    // When the window could first reach the core, for the start-up figures.
+    mark(BRIDGE_OPEN_MARK);
     const queued = outbox ?? [];
     outbox = null;
     for (const data of queued) socketSend.call(ws, data);
@@ -193,6 +198,7 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
 export function installBridge(): InstalledBridge | null {
   const config = bootConfig();
   if (!config) return null;
+  guardBrowserShortcuts(window);
   const { transport, ports } = openTransport(config);
   const api = buildBridgeObject(config.members, transport);
   Object.defineProperty(window, config.global, {

@@ -5,7 +5,7 @@ import {
   chatCertificatePinArgs,
   HOST_RESOLVER_SWITCH,
   shouldRunHeadless,
-  uiBrowserArgs,
+  appBrowserArgs,
 } from './chromium-launch';
 
 describe('chromium launch decisions', () => {
@@ -31,12 +31,42 @@ describe('chromium launch decisions', () => {
     expect(binaryFromLauncherScript(script)).toBe(binary);
   });
 
+  const args = (headless: boolean, root: boolean): string[] =>
+    appBrowserArgs({ headless, root, profileDir: '/p', appUrl: 'http://127.0.0.1:1/__shell/blank.html' });
+
   it('silences background lookups without cutting pages off the network', () => {
-    const args = uiBrowserArgs({ headless: true, root: true });
-    expect(args).toContain(HOST_RESOLVER_SWITCH);
+    expect(args(true, true)).toContain(HOST_RESOLVER_SWITCH);
     expect(HOST_RESOLVER_SWITCH).not.toMatch(/MAP \*/);
-    expect(args).not.toContain('--test-type');
-    expect(uiBrowserArgs({ headless: false, root: true })).toContain('--test-type');
+  });
+
+  it.each([
+    [true, true, ['--headless', '--no-sandbox'], ['--test-type']],
+    [false, true, ['--no-sandbox', '--test-type'], ['--headless']],
+    [false, false, [], ['--no-sandbox', '--test-type', '--headless']],
+  ])('headless %s, root %s', (headless, root, present, absent) => {
+    const list = args(headless, root);
+    for (const flag of present) expect(list).toContain(flag);
+    for (const flag of absent) expect(list).not.toContain(flag);
+  });
+
+  it('keeps the popup blocker, extensions and the keyring, and never throttles background pages', () => {
+    const list = args(false, false);
+    for (const flag of [
+      '--disable-popup-blocking',
+      '--disable-extensions',
+      '--password-store=basic',
+      '--use-mock-keychain',
+      '--enable-automation',
+    ])
+      expect(list).not.toContain(flag);
+    for (const flag of [
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ])
+      expect(list).toContain(flag);
+    expect(list).toContain('--class=QuillBeam');
+    expect(list.at(-2)).toBe('--app=http://127.0.0.1:1/__shell/blank.html');
   });
 });
 

@@ -91,19 +91,49 @@ export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-export function uiBrowserArgs(options: {
+/** The application's name, as the window manager shows it: its windows' class and title. */
+export const APP_WINDOW_CLASS = 'QuillBeam';
+
+/**
+ * The switches of the one browser the app runs, in place of the automation defaults of the driver
+ * (which turn the popup blocker, extensions, the keyring and hang detection off, and more): those
+ * change how the browser behaves for its user, so none of them is taken over.
+ */
+export function appBrowserArgs(options: {
   headless: boolean;
   root: boolean;
+  profileDir: string;
+  appUrl: string;
   extra?: readonly string[];
   screenInfo?: string;
 }): string[] {
   return [
+    // The driver speaks to the browser over this pipe; the profile is the app's own.
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
     ...QUIET_SWITCHES,
     HOST_RESOLVER_SWITCH,
-    // Without a sandbox Chromium shows an infobar about it; only root runs that way.
+    // The capture page and the caption bar must keep running at full rate while no window of the
+    // app has the focus, is covered, or is unmapped: a throttled timer or renderer would drop audio
+    // chunks and delay captions.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // The hidden capture page starts its audio graph without a user gesture.
+    '--autoplay-policy=no-user-gesture-required',
+    // A message port's "close" event, which tells the capture page and the core that the other end
+    // of the native-audio port is gone.
+    '--enable-blink-features=MessagePortCloseEvent',
+    `--class=${APP_WINDOW_CLASS}`,
+    ...(options.headless ? ['--headless'] : []),
+    // Only root runs without a sandbox; the infobar about it would cover the top of every window.
+    ...(options.root ? ['--no-sandbox'] : []),
     ...(options.root && !options.headless ? ['--test-type'] : []),
     ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
     ...(options.extra ?? []),
+    // The launch window: the opener of every app window, never shown (see the world).
+    `--app=${options.appUrl}`,
+    '--window-size=1,1',
   ];
 }
 
@@ -122,8 +152,4 @@ export function chatCertificatePinArgs(env: Env): string[] {
     console.warn('[shell] chat certificate ignored: not a PEM certificate');
     return [];
   }
-}
-
-export function captureBrowserArgs(extra: readonly string[] = []): string[] {
-  return [...QUIET_SWITCHES, HOST_RESOLVER_SWITCH, '--autoplay-policy=no-user-gesture-required', ...extra];
 }

@@ -5,14 +5,16 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
+import { overlayX11StyleFor } from '../x11/overlay-x11-hook';
+import { applyOverlayX11Style } from '../x11/overlay-x11-style';
 import {
-  findPageX11Window,
-  overlayX11HookEnabled,
-  overlayX11StyleFor,
-  styleOverlayX11Window,
-} from '../x11/overlay-x11-hook';
-import { applyChildX11Style, setX11WindowMapped } from '../x11/child-x11-style';
+  activateX11Window,
+  activeX11Window,
+  locatePageWindow,
+  setX11WindowMapped,
+} from '../x11/withdrawn-window';
 import { sharedX11Connection } from '../x11/x11-connection';
+import { applyChildX11Style } from '../x11/child-x11-style';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -52,13 +54,14 @@ export class ChromiumSurface implements WindowSurface {
   private lastPong = Date.now();
   private unresponsive = false;
   private stopPopupWatch: (() => void) | null = null;
-  /** The page whose X window got the overlay style; a rebuilt page gets it again. */
-  private x11StyledPage: Page | null = null;
-  /** The X window of the current page, looked up once per page. */
-  private x11Window: { page: Page; wid: Promise<number | null> } | null = null;
+  /**
+   * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
+   * a hidden window is in no taskbar or switcher; styled once for the caption bar.
+   */
+  private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
+  /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
+  private locateAfterLoad: { focused: number | null } | null = null;
   private navigationGuard: NavigationGuard | null = null;
-  /** A child window withdrawn from the screen (X11), in place of minimising it. */
-  private x11Withdrawn = false;
   private readonly guardedSessions = new WeakSet<object>();
 
   constructor(
@@ -153,17 +156,8 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   x11WindowId(): Promise<number | null> {
-    const page = this.current?.page;
-    if (!page || this.world.headless) return Promise.resolve(null);
-    if (this.x11Window?.page !== page) {
-      this.x11Window = {
-        page,
-        wid: sharedX11Connection()
-          .then((conn) => findPageX11Window(conn, page))
-          .catch(() => null),
-      };
-    }
-    return this.x11Window.wid;
+    const x11 = this.x11;
+    return Promise.resolve(x11 && x11.page === this.current?.page ? x11.id : null);
   }
 
   /** Runs `work` on the current page's session once what was asked before it has run. */
@@ -200,16 +194,18 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   private async open(): Promise<void> {
-    const snapshot = this.host.snapshot();
-    const opened = this.isCapture
-      ? await this.world.openCapturePage()
-      : await this.world.openWindow(snapshot.bounds, !snapshot.focused);
+    if (this.options.icon) this.world.useIcon(this.options.icon);
+    // A window shown without the focus gives it back to whichever window had it.
+    const focused =
+      !this.isCapture && this.world.onX11() && !this.host.snapshot().focused ? await activeX11Window() : null;
+    const opened = this.isCapture ? await this.world.openCapturePage() : await this.world.openWindow();
     if (this.destroyed) {
       await opened.page.close();
       return;
     }
     this.current = opened;
     this.watchPopups(opened);
+    if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
     const { page, cdp } = opened;
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
@@ -233,7 +229,14 @@ export class ChromiumSurface implements WindowSurface {
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
-    this.applied = { state: 'normal', bounds: JSON.stringify(snapshot.bounds), focused: snapshot.focused };
+    if (this.world.onX11()) {
+      // A window that shows at once is looked up once its page has loaded, off the way to its first
+      // paint; a hidden one now, so that it is withdrawn before anyone sees it.
+      if (this.host.snapshot().visible) this.locateAfterLoad = { focused };
+      else await this.locateX11(page, focused);
+    }
+    // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
+    this.applied = { state: 'normal', bounds: '', focused: true };
     await this.apply(this.host.snapshot());
   }
 
@@ -262,12 +265,19 @@ export class ChromiumSurface implements WindowSurface {
     const cdp = this.current?.cdp;
     if (!cdp || this.windowId === null) return;
     const windowId = this.windowId;
-    // Chromium cannot hide a window; where a window manager exists, minimising is the nearest thing.
-    // A child is withdrawn instead: the manager would iconify its parent along with it.
-    const withdraws = this.options.parent !== undefined && overlayX11HookEnabled(this.world.headless);
-    const state: WindowState =
-      !snapshot.visible && !this.world.headless && !withdraws ? 'minimized' : snapshot.state;
-    if (withdraws && snapshot.visible && (await this.setX11Mapped(true))) this.applied.bounds = '';
+    const x11 = this.x11?.page === this.current?.page ? this.x11 : null;
+    if (x11 && !snapshot.visible) {
+      if (!x11.withdrawn) x11.withdrawn = await setX11WindowMapped(x11.id, false);
+      return;
+    }
+    if (x11?.withdrawn) {
+      await setX11WindowMapped(x11.id, true);
+      x11.withdrawn = false;
+      // The window manager places a window it maps anew; the model's place is applied again.
+      this.applied.bounds = '';
+    }
+    // Chromium cannot hide a window; without X11, minimising is the nearest thing.
+    const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
     if (state !== this.applied.state) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
@@ -280,22 +290,6 @@ export class ChromiumSurface implements WindowSurface {
     }
     if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
     this.applied.focused = snapshot.focused;
-    if (withdraws && !snapshot.visible) await this.setX11Mapped(false);
-  }
-
-  /** Maps or withdraws the page's X window; true when that changed anything. */
-  private async setX11Mapped(mapped: boolean): Promise<boolean> {
-    if (this.x11Withdrawn === !mapped) return false;
-    const wid = await this.x11WindowId();
-    if (wid === null) return false;
-    try {
-      await setX11WindowMapped(await sharedX11Connection(), wid, mapped);
-      this.x11Withdrawn = !mapped;
-      return true;
-    } catch (err) {
-      console.warn(`[x11] child ${mapped ? 'show' : 'hide'} failed: ${errorMessage(err)}`);
-      return false;
-    }
   }
 
   /**
@@ -315,6 +309,35 @@ export class ChromiumSurface implements WindowSurface {
     this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
   }
 
+  /**
+   * Holds every document request of the page (only documents: holding every request broke
+   * worklet modules) and lets the top frame's through only for the page it was given. Subframes
+   * are the page's own business. A navigation without a request (about:blank) is undone.
+   */
+  private async lockTopFrame(opened: OpenedPage): Promise<void> {
+    const { cdp } = opened;
+    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const refused = (url: string): boolean => this.url !== null && !samePage(url, this.url);
+    cdp.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
+      if (frameId === mainFrameId && refused(request.url)) {
+        console.warn(`[window] navigation refused: ${originOf(request.url)}`);
+        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      } else cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || !refused(frame.url) || this.current !== opened || !this.url) return;
+      console.warn(`[window] navigation refused: ${originOf(frame.url)}`);
+      const url = this.url;
+      void this.enqueue(async () => {
+        await opened.page.goto(url, { waitUntil: 'load' });
+      });
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
   private unwatchPopups(): void {
     this.stopPopupWatch?.();
     this.stopPopupWatch = null;
@@ -330,35 +353,50 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
-  /** Chromium cannot make its own window frameless or keep it above others; X11 can, once mapped. */
+  private async locateX11(page: Page, focused: number | null): Promise<void> {
+    const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
+    if (this.current?.page !== page) return;
+    this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    if (focused !== null) await activateX11Window(focused);
+  }
+
+  /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
   private styleForX11(page: Page): void {
-    if (this.x11StyledPage === page || !overlayX11HookEnabled(this.world.headless)) return;
-    // A blank first document would lose the search marker to the navigation that follows.
-    if (page.url().startsWith('about:')) return;
-    if (this.options.parent) {
-      this.x11StyledPage = page;
-      void this.styleAsChild();
-      return;
+    // A blank first document would lose the marker and the style to the navigation that follows.
+    if (!this.world.onX11() || page.url().startsWith('about:')) return;
+    const locate = this.locateAfterLoad;
+    if (locate) {
+      this.locateAfterLoad = null;
+      void this.enqueue(async () => {
+        await this.locateX11(page, locate.focused);
+        await this.apply(this.host.snapshot());
+      });
     }
+    if (this.options.parent) void this.enqueue(() => this.styleAsChild(page));
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
-    this.x11StyledPage = page;
-    void styleOverlayX11Window(page, style);
+    void this.enqueue(async () => {
+      const x11 = this.x11;
+      if (!x11 || x11.page !== page || x11.styled) return;
+      x11.styled = true;
+      const conn = await sharedX11Connection().catch(() => null);
+      if (conn) await applyOverlayX11Style(conn, x11.id, style, { map: !x11.withdrawn });
+    });
   }
 
   /** Hands the window to the window manager as its parent's child (see `applyChildX11Style`). */
-  private async styleAsChild(): Promise<void> {
+  private async styleAsChild(page: Page): Promise<void> {
+    const x11 = this.x11;
+    if (!x11 || x11.page !== page || x11.styled) return;
+    x11.styled = true;
     try {
-      const [wid, parentWid] = await Promise.all([
-        this.x11WindowId(),
-        this.host.parentSurface?.()?.x11WindowId?.() ?? Promise.resolve(null),
-      ]);
-      if (wid === null || parentWid === null) {
-        console.warn('[x11] child style skipped: window not found');
+      const parentWid = (await this.host.parentSurface?.()?.x11WindowId?.()) ?? null;
+      if (parentWid === null) {
+        console.warn('[x11] child style skipped: parent window not found');
         return;
       }
       const conn = await sharedX11Connection();
-      await applyChildX11Style(conn, wid, parentWid, { frameless: this.options.frame === false });
+      await applyChildX11Style(conn, x11.id, parentWid, { frameless: this.options.frame === false });
     } catch (err) {
       console.warn(`[x11] child style skipped: ${errorMessage(err)}`);
     }
@@ -391,8 +429,9 @@ export class ChromiumSurface implements WindowSurface {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
+    this.x11 = null;
+    this.locateAfterLoad = null;
     this.applied = { state: null, bounds: '', focused: false };
-    this.x11Withdrawn = false;
     await old?.close().catch(() => undefined);
     await this.open();
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
@@ -415,5 +454,25 @@ export class ChromiumSurface implements WindowSurface {
   private stopPings(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
+  }
+}
+
+/** The same document: origin and path; a query or fragment of its own does not make another page. */
+function samePage(url: string, page: string): boolean {
+  try {
+    const a = new URL(url);
+    const b = new URL(page);
+    return a.origin === b.origin && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+/** What a log line may say of a refused address: its origin, never its path or query. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'unparsable address';
   }
 }

@@ -1,7 +1,10 @@
-// The browsers behind the Chromium backend: one persistent browser for every visible window (one
-// profile, so sign-in and storage are shared), and a second, headless one for the hidden capture
-// page, so that it outlives every window and a crash there spares the UI.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+// The one browser behind the Chromium backend: a persistent browser (one profile, so sign-in and
+// storage are shared) for every window and for the hidden capture page. Every window is an app
+// window: a popup opened by the launch window (an app window itself), so none has a tab strip,
+// address bar or browser menu. The launch window and the capture page are withdrawn from the screen
+// on X11; each page has its own renderer, so a crash of one spares the others.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { downloadFolder } from '../app/download-folder';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
@@ -9,13 +12,14 @@ import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
 import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
 import {
-  captureBrowserArgs,
+  appBrowserArgs,
   chatCertificatePinArgs,
   isRunningAsRoot,
   resolveChromiumPath,
   shouldRunHeadless,
-  uiBrowserArgs,
 } from './chromium-launch';
+import { activateX11Window, activeX11Window, withdrawPageWindow } from '../x11/withdrawn-window';
+import { hasX11Display } from '../x11/x11-window-state';
 import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
@@ -23,7 +27,7 @@ import { allowEmbeddedSiteStorage } from './chromium-profile-prefs';
 import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
-import type { Rect } from './window-types';
+import { guardPopupDocuments } from './popup-guard';
 
 /** The file in a kept profile that remembers the port its pages were served from. */
 export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
@@ -40,10 +44,11 @@ export interface ChromiumBackendConfig {
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
-  /** The UI browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
+  /** The browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
   readonly profileDir?: string;
   readonly screenInfo?: string;
   readonly args?: readonly string[];
+  /** Extra switches the capture page needs (tests: fake media permission prompts); the one browser gets them. */
   readonly captureArgs?: readonly string[];
   /** How often a page's event loop is probed, and how long it may stay silent before it counts as hung. */
   readonly pingIntervalMs?: number;
@@ -60,8 +65,8 @@ export interface OpenedPage {
   readonly targetId?: string;
 }
 
-/** A page nobody asked for: a window some page opened (its opener hears the address it asked for). */
-type StrayPage = OpenedPage;
+/** How long the launch window's popup may take to appear before the open counts as refused. */
+const POPUP_TIMEOUT_MS = 15_000;
 
 interface ScreenInfo {
   left: number;
@@ -82,19 +87,15 @@ export class ChromiumWorld {
   readonly headless: boolean;
   private ui: BrowserContext | null = null;
   private uiStarting: Promise<BrowserContext> | null = null;
-  private browserCdp: CDPSession | null = null;
-  private contextId = '';
-  private capture: BrowserContext | null = null;
-  private captureStarting: Promise<BrowserContext> | null = null;
-  /** The blank page the capture browser starts with, used for its first capture page. */
-  private captureSpare: Page | null = null;
-  private readonly anchors = new Set<Page>();
-  private readonly waiting = new Map<string, (opened: OpenedPage) => void>();
-  private readonly unclaimed = new Map<string, StrayPage>();
+  private anchor: Page | null = null;
+  private anchorTargetId = '';
+  /** Popups open one at a time, so the launch window's next popup is the one being waited for. */
+  private opening: Promise<unknown> = Promise.resolve();
+  private claim: ((opened: OpenedPage) => void) | null = null;
   private displayFeed: DisplayFeed | null = null;
-  /** The watches of each browser's helper processes (GPU, utility services). */
-  private readonly childWatches = new Set<IntervalPoller>();
-  private inflight = 0;
+  private iconPath: string | undefined;
+  /** The watch of the browser's helper processes (GPU, utility services). */
+  private childWatch: IntervalPoller | null = null;
   private readonly scripts = new Map<string, string>();
   private readonly executablePath: string;
   private readonly profileDir: string;
@@ -118,7 +119,7 @@ export class ChromiumWorld {
     this.profileDir = config.profileDir ?? join(this.run.path, 'profile');
   }
 
-  /** Where one browser keeps its files: the driver's artifacts and Chromium's temp files. */
+  /** Where the browser keeps its files: the driver's artifacts and Chromium's temp files. */
   private launchFolders(name: string): { artifactsDir: string; env: Record<string, string | undefined> } {
     const artifactsDir = join(this.run.path, `${name}-artifacts`);
     mkdirSync(artifactsDir, { recursive: true });
@@ -126,14 +127,16 @@ export class ChromiumWorld {
   }
 
   static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
+    let world: ChromiumWorld | null = null;
     const server = await startLoopbackServer({
+      icon: () => world?.iconPath,
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
       // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
       ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
-    const world = new ChromiumWorld(server, config);
+    world = new ChromiumWorld(server, config);
     try {
       await world.uiContext();
     } catch (err) {
@@ -171,58 +174,73 @@ export class ChromiumWorld {
     return bundle;
   }
 
-  /** A new top-level window at `bounds`; in the background when it must not take the focus. */
-  async openWindow(bounds: Rect, background: boolean): Promise<OpenedPage> {
-    const context = await this.uiContext();
-    const cdp = this.browserCdp;
-    if (!cdp) throw new Error('browser_gone');
-    this.inflight += 1;
-    let targetId: string;
-    try {
-      ({ targetId } = await cdp.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        background,
-        browserContextId: this.contextId,
-        left: bounds.x,
-        top: bounds.y,
-        width: bounds.width,
-        height: bounds.height,
-      }));
-    } finally {
-      this.inflight -= 1;
-    }
-    const ready = this.unclaimed.get(targetId);
-    this.unclaimed.delete(targetId);
-    const opened =
-      ready ??
-      (await new Promise<OpenedPage>((resolve, reject) => {
-        this.waiting.set(targetId, resolve);
-        context.once('close', () => reject(new Error('browser_gone')));
-      }));
-    this.closeStrays();
-    return { page: opened.page, cdp: opened.cdp, targetId };
+  /** The icon every window shows (the pages' icon, which app windows take as theirs). */
+  useIcon(path: string): void {
+    this.iconPath = path;
   }
 
+  /** A new app window; the surface places it. */
+  async openWindow(): Promise<OpenedPage> {
+    const opened = await this.openPopup();
+    return { ...opened, targetId: (await opened.cdp.send('Target.getTargetInfo')).targetInfo.targetId };
+  }
+
+  /** The hidden capture page: a window of the same browser, withdrawn from the screen. */
   async openCapturePage(): Promise<OpenedPage> {
-    const context = await this.captureBrowser();
-    await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
-    const spare = this.captureSpare;
-    this.captureSpare = null;
-    const page = spare && !spare.isClosed() ? spare : await context.newPage();
-    return { page, cdp: await context.newCDPSession(page) };
+    const focused = this.onX11() ? await activeX11Window() : null;
+    const opened = await this.openPopup();
+    if (this.onX11()) {
+      await withdrawPageWindow(opened.page, 'capture page');
+      if (focused) await activateX11Window(focused);
+    }
+    return opened;
+  }
+
+  /**
+   * The launch window opens a popup, which in an app window is an app window too. The call runs
+   * with a user gesture, so the popup blocker lets the shell's own popups through; without an
+   * opener each popup gets its own renderer.
+   */
+  private openPopup(): Promise<OpenedPage> {
+    const run = this.opening.then(async () => {
+      await this.uiContext();
+      const anchor = this.anchor;
+      if (!anchor) throw new Error('browser_gone');
+      let timer: NodeJS.Timeout | undefined;
+      let gone = (): void => undefined;
+      const claimed = new Promise<OpenedPage>((resolve, reject) => {
+        this.claim = resolve;
+        timer = setTimeout(() => reject(new Error('window_open_refused')), POPUP_TIMEOUT_MS);
+        gone = () => reject(new Error('browser_gone'));
+        anchor.context().once('close', gone);
+      });
+      // Settled here or by the evaluate's own failure, whichever comes first.
+      claimed.catch(() => undefined);
+      try {
+        await anchor.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener'));
+        return await claimed;
+      } finally {
+        clearTimeout(timer);
+        anchor.context().off('close', gone);
+        this.claim = null;
+      }
+    });
+    this.opening = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A headed browser on an X display: windows can be withdrawn and styled through X11. */
+  onX11(): boolean {
+    return !this.headless && hasX11Display(this.config.env ?? process.env);
   }
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
     this.stopDisplayFeed();
-    for (const watch of this.childWatches) watch.stop();
-    this.childWatches.clear();
+    this.stopChildWatch();
     const ui = this.ui;
-    const capture = this.capture;
     this.ui = null;
-    this.capture = null;
-    await Promise.allSettled([ui?.close(), capture?.close()]);
+    await ui?.close().catch(() => undefined);
     await this.server.close();
     this.run.remove();
   }
@@ -239,38 +257,49 @@ export class ChromiumWorld {
     // A lock left by a browser that died would refuse the profile to every later launch.
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
     allowEmbeddedSiteStorage(this.profileDir);
+    const root = isRunningAsRoot();
     const context = await chromium.launchPersistentContext(this.profileDir, {
       ...this.launchFolders('ui'),
       executablePath: this.executablePath,
       headless: this.headless,
       viewport: null,
-      chromiumSandbox: !isRunningAsRoot(),
-      args: [
-        ...uiBrowserArgs({
-          headless: this.headless,
-          root: isRunningAsRoot(),
-          ...(this.config.args ? { extra: this.config.args } : {}),
-          ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
-        }),
-        ...chatCertificatePinArgs(this.config.env ?? process.env),
-        `--app=${this.origin}${BLANK_PAGE_PATH}`,
-      ],
+      chromiumSandbox: !root,
+      // The driver's own defaults are test switches; the app names every switch it runs with.
+      ignoreDefaultArgs: true,
+      args: appBrowserArgs({
+        headless: this.headless,
+        root,
+        profileDir: this.profileDir,
+        appUrl: `${this.origin}${BLANK_PAGE_PATH}`,
+        extra: [
+          ...(this.config.args ?? []),
+          ...(this.config.captureArgs ?? []),
+          ...chatCertificatePinArgs(this.config.env ?? process.env),
+        ],
+        ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
+      }),
     });
-    const browser = context.browser();
-    if (!browser) throw new Error('browser_unavailable');
-    // The launch window stays as an anchor: a headed persistent browser exits with its last window.
-    for (const page of context.pages()) this.anchors.add(page);
-    const anchor = context.pages()[0] ?? (await context.newPage());
-    this.anchors.add(anchor);
+    // The launch window stays as the opener of every window: a headed browser exits with its last window.
+    const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.anchor = anchor;
     const anchorCdp = await context.newCDPSession(anchor);
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
-    this.contextId = targetInfo.browserContextId ?? '';
-    this.browserCdp = await browser.newBrowserCDPSession();
-    const childWatch = this.watchChildren(this.browserCdp);
+    this.anchorTargetId = targetInfo.targetId;
+    await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
+    const browser = context.browser();
+    if (browser) {
+      const browserCdp = await browser.newBrowserCDPSession();
+      await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
+      this.watchChildren(browserCdp);
+      await this.allowPageDownloadsAndClipboard(context, browserCdp);
+    }
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
-    if (!this.headless) {
+    // Withdrawn alongside the first windows rather than before them: it is blank and 1 x 1.
+    if (this.onX11()) void withdrawPageWindow(anchor, 'launch window');
+    else if (!this.headless) {
+      // Without X11 the nearest thing to no window at all is a minimised one.
       const { windowId } = await anchorCdp.send('Browser.getWindowForTarget');
       await anchorCdp
         .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
@@ -279,53 +308,36 @@ export class ChromiumWorld {
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       this.stopDisplayFeed();
-      this.stopChildWatch(childWatch);
+      this.stopChildWatch();
       if (this.ui === context) this.ui = null;
-      this.browserCdp = null;
-      this.anchors.clear();
+      this.anchor = null;
     });
     this.ui = context;
     return context;
   }
 
   /**
-   * A persistent context only so that its profile lies in the run folder: a plain launch puts a
-   * profile in the system's temp folder, which a killed run would leave there. Each launch gets a
-   * fresh profile, so a relaunch never meets the lock of a browser still on its way out.
+   * A page's file download is Chromium's own, saved under its name in the user's download folder
+   * (not the driver's artifacts, which go with the run); the app's origin alone may write the
+   * clipboard. Neither failing keeps the windows from opening.
    */
-  private async captureBrowser(): Promise<BrowserContext> {
-    if (this.capture) return this.capture;
-    this.captureStarting ??= chromium
-      .launchPersistentContext(mkdtempSync(join(this.run.path, 'capture-profile-')), {
-        ...this.launchFolders('capture'),
-        executablePath: this.executablePath,
-        headless: true,
-        viewport: { width: 1, height: 1 },
-        chromiumSandbox: !isRunningAsRoot(),
-        args: captureBrowserArgs(this.config.captureArgs),
-      })
-      .then(async (context) => {
-        this.capture = context;
-        this.captureSpare = context.pages()[0] ?? null;
-        const browser = context.browser();
-        const childWatch = browser ? this.watchChildren(await browser.newBrowserCDPSession()) : null;
-        context.on('close', () => {
-          if (childWatch) this.stopChildWatch(childWatch);
-          if (this.capture !== context) return;
-          this.capture = null;
-          this.captureSpare = null;
-        });
-        return context;
-      })
-      .finally(() => {
-        this.captureStarting = null;
-      });
-    return this.captureStarting;
+  private async allowPageDownloadsAndClipboard(context: BrowserContext, cdp: CDPSession): Promise<void> {
+    const folder = downloadFolder(this.config.env ?? process.env);
+    try {
+      mkdirSync(folder, { recursive: true });
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
+    } catch (err) {
+      console.warn(`[window] download folder not set: ${errorMessage(err)}`);
+    }
+    await context.grantPermissions(['clipboard-write'], { origin: this.origin }).catch((err: unknown) => {
+      console.warn(`[window] clipboard permission not granted: ${errorMessage(err)}`);
+    });
   }
 
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
-  private watchChildren(cdp: CDPSession): IntervalPoller {
-    const watch = watchBrowserChildren(
+  private watchChildren(cdp: CDPSession): void {
+    this.stopChildWatch();
+    this.childWatch = watchBrowserChildren(
       async () => {
         if (this.shuttingDown) return null;
         const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
@@ -335,40 +347,28 @@ export class ChromiumWorld {
         if (!this.shuttingDown) notifyChildProcessGone(details);
       },
     );
-    this.childWatches.add(watch);
-    return watch;
   }
 
-  private stopChildWatch(watch: IntervalPoller): void {
-    watch.stop();
-    this.childWatches.delete(watch);
+  private stopChildWatch(): void {
+    this.childWatch?.stop();
+    this.childWatch = null;
   }
 
-  /** Claims a page this world asked for; any other page (a page's own popup) is closed. */
+  /** Claims the launch window's popup that is waited for; any other page (a page's own popup) is closed. */
   private async adopt(page: Page): Promise<void> {
-    if (this.anchors.has(page) || this.shuttingDown) return;
+    if (page === this.anchor || this.shuttingDown) return;
     try {
       const cdp = await page.context().newCDPSession(page);
       const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      const resolve = this.waiting.get(targetInfo.targetId);
-      if (resolve) {
-        this.waiting.delete(targetInfo.targetId);
-        resolve({ page, cdp });
+      if (this.claim && targetInfo.openerId === this.anchorTargetId) {
+        this.claim({ page, cdp });
+        this.claim = null;
         return;
       }
-      this.unclaimed.set(targetInfo.targetId, { page, cdp });
-      this.closeStrays();
+      console.warn('[window] popup refused: a page opened a window of its own');
+      await page.close();
     } catch (err) {
       console.warn(`[window] page adoption failed: ${errorMessage(err)}`);
-    }
-  }
-
-  private closeStrays(): void {
-    if (this.inflight > 0) return;
-    for (const [targetId, { page }] of this.unclaimed) {
-      this.unclaimed.delete(targetId);
-      console.warn('[window] popup refused: a page opened a window of its own');
-      page.close().catch(() => undefined);
     }
   }
 

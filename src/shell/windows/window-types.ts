@@ -23,6 +23,8 @@ export interface BrowserWindowOptions {
   resizable?: boolean;
   focusable?: boolean;
   title?: string;
+  /** A PNG file: the window's icon (on Linux also the pages' icon, which app windows show). */
+  icon?: string;
   backgroundColor?: string;
   /**
    * The window's bridge script also runs in a script world of its own beside the page, which the
@@ -39,6 +41,12 @@ export interface BrowserWindowOptions {
    * window raised over the parent covers the child too; frameless children lose their decoration.
    */
   parent?: { readonly id: number };
+  /**
+   * The top frame never leaves the page loaded into it (by `loadURL`): links, forms, `location`
+   * changes and meta refreshes of any other address are refused and logged. Defaults to true for
+   * the main window, false for the others.
+   */
+  lockTopFrame?: boolean;
 }
 
 /** Levels of always-on-top windows, lowest first; 'screen-saver' floats above full-screen applications. */

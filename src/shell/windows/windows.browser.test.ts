@@ -380,7 +380,7 @@ describe('window lifecycle with Chromium', () => {
     expect(BrowserWindow.fromId(win.id)).toBeNull();
   });
 
-  it('runs the capture page in a browser of its own, with its bridge', async () => {
+  it("runs the capture page in the windows' browser, in a renderer of its own, with its bridge", async () => {
     const main = await openWindow('alpha');
     const capture = new BrowserWindow({ kind: 'capture', width: 1, height: 1, show: false });
     await capture.loadPage('probe');
@@ -390,7 +390,11 @@ describe('window lifecycle with Chromium', () => {
     expect(members).toEqual(
       expect.arrayContaining(['notifyReady', 'onStart', 'requestFreshToken', 'sendStatus']),
     );
-    expect(page(capture).context().browser()).not.toBe(page(main).context().browser());
+    expect(page(capture).context()).toBe(page(main).context());
+    // Each page has a renderer of its own: a crash of the capture page spares the window.
+    await windowDriver.crashRenderer(capture);
+    expect(await page(main).evaluate(() => 1 + 1)).toBe(2);
+    expect(await page(capture).evaluate(() => 'offscreenAPI' in window)).toBe(true);
     main.close();
     capture.close();
   });
@@ -464,5 +468,117 @@ describe('new windows asked for by a page', () => {
     expect(seen).toEqual(['https://quillbeam.example/two', 'https://quillbeam.example/three']);
     await waitFor(() => (context.pages().length === before ? true : undefined));
     win.close();
+  });
+});
+
+describe('the top frame lock', () => {
+  let target: Server;
+  let targetOrigin = '';
+  const hits: string[] = [];
+  beforeAll(async () => {
+    target = createServer((req, res) => {
+      hits.push(`${req.method ?? ''} ${req.url ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    targetOrigin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    target.closeAllConnections();
+    return new Promise((resolve) => target.close(resolve));
+  });
+
+  async function lockedWindow(lockTopFrame: boolean): Promise<BrowserWindow> {
+    const win = new BrowserWindow({ kind: 'alpha', width: 420, height: 300, show: false, lockTopFrame });
+    await win.loadPage('probe');
+    return win;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 400));
+
+  const attempts: Record<string, (p: Page, to: string) => Promise<unknown>> = {
+    'a location change': (p, to) => p.evaluate((url) => void (location.href = url), to),
+    'a link': (p, to) =>
+      p.evaluate((url) => {
+        const link = document.createElement('a');
+        link.href = url;
+        document.body.append(link);
+        link.click();
+      }, to),
+    'a form': (p, to) =>
+      p.evaluate((url) => {
+        const form = document.createElement('form');
+        form.action = url;
+        form.method = 'post';
+        document.body.append(form);
+        form.submit();
+      }, to),
+    'a meta refresh': (p, to) =>
+      p.evaluate((url) => {
+        const meta = document.createElement('meta');
+        meta.httpEquiv = 'refresh';
+        meta.content = `0;url=${url}`;
+        document.head.append(meta);
+      }, to),
+  };
+
+  it.each(Object.keys(attempts))('keeps the main window on its page against %s', async (name) => {
+    const win = await lockedWindow(true);
+    const address = page(win).url();
+    hits.length = 0;
+    await attempts[name]!(page(win), `${targetOrigin}/${name.replace(/ /g, '-')}`).catch(() => undefined);
+    await settle();
+    expect(hits).toEqual([]);
+    expect(page(win).url()).toBe(address);
+    expect(await page(win).evaluate(() => document.title)).not.toBe('elsewhere');
+    win.close();
+  });
+
+  it('lets no popup of a page send its first request', async () => {
+    const win = await lockedWindow(false);
+    hits.length = 0;
+    await page(win).evaluate((url) => {
+      window.open(`${url}/open`);
+      window.open(`${url}/noopener`, '_blank', 'noopener');
+      const link = document.createElement('a');
+      link.href = `${url}/blank`;
+      link.target = '_blank';
+      document.body.append(link);
+      link.click();
+    }, targetOrigin);
+    await settle();
+    expect(hits).toEqual([]);
+    win.close();
+  });
+
+  it('lets the page reload itself and load frames, brings it back from a blank page, and locks nothing unasked', async () => {
+    const win = await lockedWindow(true);
+    const address = page(win).url();
+    hits.length = 0;
+    const reloaded = page(win).waitForEvent('load');
+    await page(win)
+      .evaluate(() => location.reload())
+      .catch(() => undefined);
+    await reloaded;
+    expect(page(win).url()).toBe(address);
+    await page(win).evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, `${targetOrigin}/frame`);
+    await waitFor(() => (hits.length > 0 ? true : undefined));
+    expect(hits).toEqual(['GET /frame']);
+    await page(win)
+      .evaluate(() => void (location.href = 'about:blank'))
+      .catch(() => undefined);
+    await waitFor(() => (page(win).url() === address ? true : undefined));
+    win.close();
+
+    const free = await lockedWindow(false);
+    await page(free)
+      .evaluate((url) => void (location.href = url), `${targetOrigin}/free`)
+      .catch(() => undefined);
+    await waitFor(() => (hits.includes('GET /free') ? true : undefined));
+    free.close();
   });
 });

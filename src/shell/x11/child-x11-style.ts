@@ -70,8 +70,3 @@ export async function applyChildX11Style(
   await step('skip taskbar', () => skipTaskbar(conn, wid));
   return ok;
 }
-
-/** Shows or withdraws a managed window; a withdrawn child leaves its parent as it is. */
-export async function setX11WindowMapped(conn: X11Connection, wid: number, mapped: boolean): Promise<void> {
-  await conn.call((done) => (mapped ? conn.client.MapWindow(wid, done) : conn.client.UnmapWindow(wid, done)));
-}

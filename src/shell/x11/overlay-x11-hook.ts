@@ -42,13 +42,20 @@ function setTitle(page: TitledPage, title: string): Promise<string> {
   }, title);
 }
 
+/** Logs an X11 failure of `what` and resolves null; a window without its X11 extras still works. */
+export function x11Skipped(what: string, err: unknown): null {
+  console.warn(`[x11] ${what} skipped: ${err instanceof Error ? err.message : String(err)}`);
+  return null;
+}
+
 /**
- * Retitles the page, waits until the server shows a window of that title and restores the title.
- * Resolves the X window id, or null when none was found or the page went away.
+ * Retitles the page, waits until the server shows a window of that title (a new window may not be
+ * mapped by then) and restores the title. Resolves the X window id, or null when none was found or
+ * the page went away.
  */
 export async function findPageX11Window(
-  conn: X11Connection,
   page: TitledPage,
+  conn: X11Connection,
   timeoutMs = FIND_TIMEOUT_MS,
 ): Promise<number | null> {
   const marker = `quillbeam-window-${randomBytes(6).toString('hex')}`;
@@ -64,9 +71,8 @@ export async function findPageX11Window(
 }
 
 /**
- * Finds the page's X window and applies the style. Resolves the X window id, or null when none was
- * found or the page went away; a failure is logged, never thrown, since a bar with a title bar
- * still works.
+ * Finds the page's window and applies the style. Resolves the X window id, or null; a failure is
+ * logged, never thrown, since a bar with a title bar still works.
  */
 export async function styleOverlayX11Window(
   page: TitledPage,
@@ -74,18 +80,10 @@ export async function styleOverlayX11Window(
   connect: () => Promise<X11Connection> = () => sharedX11Connection(),
   timeoutMs = FIND_TIMEOUT_MS,
 ): Promise<number | null> {
-  let conn: X11Connection;
-  try {
-    conn = await connect();
-  } catch (err) {
-    console.warn(`[x11] overlay style skipped: ${err instanceof Error ? err.message : String(err)}`);
-    return null;
-  }
-  const wid = await findPageX11Window(conn, page, timeoutMs);
-  if (wid === null) {
-    console.warn('[x11] overlay style skipped: window not found');
-    return null;
-  }
+  const conn = await connect().catch((err: unknown) => x11Skipped('overlay style', err));
+  if (!conn) return null;
+  const wid = await findPageX11Window(page, conn, timeoutMs);
+  if (wid === null) return x11Skipped('overlay style', new Error('window not found'));
   await applyOverlayX11Style(conn, wid, style);
   return wid;
 }

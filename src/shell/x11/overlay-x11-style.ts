@@ -3,9 +3,8 @@
 // decoration (the window is taken out of the manager's hands by override-redirect, which takes an
 // unmap and a map to apply). For the overlay only: an override-redirect window gets no focus or
 // stacking from the manager, which the bar never wants and every other window does.
-import type { XEvent } from 'x11';
 import type { X11Connection } from './x11-connection';
-import { selectEvents, WINDOW_EVENTS } from './x11-windows';
+import { setWindowMapped } from './x11-windows';
 
 export interface OverlayX11Style {
   /** Removes the decoration. Off for a window the manager must keep handling. */
@@ -16,27 +15,6 @@ export interface OverlayX11Style {
 const NET_WM_STATE_ADD = 1;
 /** The request comes from an ordinary application. */
 const SOURCE_APPLICATION = 1;
-const STEP_TIMEOUT_MS = 2000;
-
-/** Resolves once `name` arrives for `wid` (or after the step's time-out); `act` runs after listening starts. */
-function untilEvent(conn: X11Connection, wid: number, name: string, act: () => Promise<void>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(finish, STEP_TIMEOUT_MS);
-    const off = conn.onEvent((ev: XEvent) => {
-      if (ev.name === name && ev.wid === wid) finish();
-    });
-    function finish(): void {
-      clearTimeout(timer);
-      off();
-      resolve();
-    }
-    act().catch((err: unknown) => {
-      clearTimeout(timer);
-      off();
-      reject(err instanceof Error ? err : new Error(String(err)));
-    });
-  });
-}
 
 async function keepAbove(conn: X11Connection, wid: number): Promise<void> {
   const [state, above, skipTaskbar] = await Promise.all(
@@ -55,14 +33,13 @@ async function keepAbove(conn: X11Connection, wid: number): Promise<void> {
   );
 }
 
-async function takeFromManager(conn: X11Connection, wid: number): Promise<void> {
-  await selectEvents(conn, wid, WINDOW_EVENTS);
-  await untilEvent(conn, wid, 'UnmapNotify', () => conn.call((done) => conn.client.UnmapWindow(wid, done)));
+async function takeFromManager(conn: X11Connection, wid: number, map: boolean): Promise<void> {
+  await setWindowMapped(conn, wid, false);
   try {
     await conn.call((done) => conn.client.ChangeWindowAttributes(wid, { overrideRedirect: 1 }, done));
   } finally {
-    // Never leave the bar unmapped, even when the attribute could not be set.
-    await untilEvent(conn, wid, 'MapNotify', () => conn.call((done) => conn.client.MapWindow(wid, done)));
+    // Never leave a shown bar unmapped, even when the attribute could not be set.
+    if (map) await setWindowMapped(conn, wid, true);
   }
 }
 
@@ -71,6 +48,8 @@ export async function applyOverlayX11Style(
   conn: X11Connection,
   wid: number,
   style: OverlayX11Style,
+  /** False for a bar that is hidden: it is left unmapped until it is shown. */
+  options: { map?: boolean } = {},
 ): Promise<boolean> {
   let ok = true;
   const step = async (what: string, work: () => Promise<void>): Promise<void> => {
@@ -84,6 +63,6 @@ export async function applyOverlayX11Style(
     }
   };
   if (style.alwaysOnTop) await step('keep above', () => keepAbove(conn, wid));
-  if (style.frameless) await step('frameless', () => takeFromManager(conn, wid));
+  if (style.frameless) await step('frameless', () => takeFromManager(conn, wid, options.map !== false));
   return ok;
 }

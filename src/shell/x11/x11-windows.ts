@@ -157,3 +157,46 @@ export async function waitForWindow(
     void search();
   });
 }
+
+const MAP_STEP_TIMEOUT_MS = 2000;
+
+/** Resolves once `name` arrives for `wid` (or after a short time-out); `act` runs after listening starts. */
+export function untilWindowEvent(
+  conn: X11Connection,
+  wid: number,
+  name: string,
+  act: () => Promise<void>,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(finish, MAP_STEP_TIMEOUT_MS);
+    const off = conn.onEvent((ev: XEvent) => {
+      if (ev.name === name && ev.wid === wid) finish();
+    });
+    function finish(): void {
+      clearTimeout(timer);
+      off();
+      resolve();
+    }
+    act().catch((err: unknown) => {
+      clearTimeout(timer);
+      off();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    });
+  });
+}
+
+const IS_UNMAPPED = 0;
+
+/** Maps or unmaps a window and resolves once the server reports it done (at once when it already is). */
+export async function setWindowMapped(conn: X11Connection, wid: number, mapped: boolean): Promise<void> {
+  await selectEvents(conn, wid, WINDOW_EVENTS);
+  const { mapState } = await new Promise<{ mapState: number }>((resolve, reject) =>
+    conn.client.GetWindowAttributes(wid, (err, value) => (err ? reject(err) : resolve(value), true)),
+  );
+  // A window asked to be mapped under a manager stays unmapped until the manager maps it, so only
+  // an unmapped window waits for its MapNotify.
+  if ((mapState !== IS_UNMAPPED) === mapped) return;
+  await untilWindowEvent(conn, wid, mapped ? 'MapNotify' : 'UnmapNotify', () =>
+    conn.call((done) => (mapped ? conn.client.MapWindow(wid, done) : conn.client.UnmapWindow(wid, done))),
+  );
+}

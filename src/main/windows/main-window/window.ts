@@ -139,6 +139,7 @@ export function createMainWindow(options: { show?: boolean } = {}): BrowserWindo
     resizable: true,
     frame: false,
     title: MAIN_WINDOW_TITLE,
+    icon: getWindowIconPath(),
     // Shown below, once its listeners are in place, so the first show passes the guards too.
     show: false,
   });

@@ -1,0 +1,282 @@
+// One saved session beside the list: the title (renamed in place), date, length and languages, the
+// Ask-AI, Export and Share buttons, and the transcript, summary and notes tabs. The summary panel
+// and the Ask-AI panel come from their own features through the library's slots.
+import { Pencil, Sparkles, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Translate } from '../../../shared/i18n/ui-i18n';
+import type { HistorySegment, HistorySession } from '../../cloud/history-records';
+import { Button } from '../../ui/button';
+import { cn } from '../../ui/cn';
+import { useToast } from '../../ui/toast';
+import { Tooltip } from '../../ui/tooltip';
+import { useResizableWidth } from '../../ui/use-resizable-width';
+import { ExportMenu } from '../export/export-menu';
+import {
+  dateTimeLabel,
+  detailLanguagesLabel,
+  durationLabel,
+  sessionDurationSec,
+  sessionTitle,
+} from '../labels';
+import { useLibrary } from '../library-context';
+import { ShareMenu } from '../share/share-menu';
+import type { TranscriptMode } from '../transcript-text';
+import { SessionNotesList } from './session-notes-list';
+import { TranscriptPane } from './transcript-pane';
+import { useSessionNotes } from './use-session-notes';
+
+export const FLASH_MS = 1800;
+type DetailTab = 'transcript' | 'summary' | 'notes';
+const TABS: readonly [DetailTab, string][] = [
+  ['transcript', 'desktop.detail.transcript'],
+  ['summary', 'desktop.detail.summary'],
+  ['notes', 'desktop.detail.notes'],
+];
+
+export interface SessionDetailProps {
+  session: HistorySession;
+  segments: readonly HistorySegment[];
+  t: Translate;
+  locale: string;
+  onRenamed: (id: string, title: string) => void;
+}
+
+export function SessionDetail({ session, segments, t, locale, onRenamed }: SessionDetailProps) {
+  const library = useLibrary();
+  const { api, trackEvent } = library;
+  const toast = useToast();
+  const [tab, setTab] = useState<DetailTab>('transcript');
+  const [viewMode, setViewMode] = useState<TranscriptMode>('bilingual');
+  const [showTimestamps, setShowTimestamps] = useState(true);
+  const [query, setQuery] = useState('');
+  const [askOpen, setAskOpen] = useState(false);
+  const [titleText, setTitleText] = useState(session.TabTitle);
+  const [editingTitle, setEditingTitle] = useState(false);
+  const editingRef = useRef(false);
+  const [flashId, setFlashId] = useState<string | null>(null);
+  const [navigation, setNavigation] = useState<{ id: string; n: number } | null>(null);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const nodes = useRef(new Map<string, HTMLElement>());
+  const { notes, save, remove } = useSessionNotes(session.id, t, toast);
+  const drawer = useResizableWidth({
+    storageKey: 'quillbeam.askAiDrawerWidth',
+    initial: 380,
+    min: 300,
+    max: 640,
+    edge: 'left',
+  });
+
+  useEffect(() => {
+    setTab('transcript');
+    setQuery('');
+    setEditingTitle(false);
+    editingRef.current = false;
+    setNavigation(null);
+  }, [session.id]);
+  useEffect(() => setTitleText(session.TabTitle), [session.id, session.TabTitle]);
+  useEffect(() => () => clearTimeout(flashTimer.current), []);
+
+  const segmentsById = useMemo(() => new Map(segments.map((s) => [s.id, s])), [segments]);
+  const filteredSegments = useMemo(() => {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return segments;
+    return segments.filter(
+      (s) => s.SourceText.toLowerCase().includes(needle) || s.TargetText.toLowerCase().includes(needle),
+    );
+  }, [query, segments]);
+
+  const navigateToSegment = useCallback((id: string) => {
+    setTab('transcript');
+    setQuery('');
+    setNavigation((previous) => ({ id, n: (previous?.n ?? 0) + 1 }));
+  }, []);
+
+  // After the transcript is back with every row, scroll the row to the middle and flash it.
+  useEffect(() => {
+    if (!navigation) return;
+    const frame = requestAnimationFrame(() => {
+      nodes.current.get(navigation.id)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      setFlashId(navigation.id);
+      clearTimeout(flashTimer.current);
+      flashTimer.current = setTimeout(() => setFlashId(null), FLASH_MS);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [navigation]);
+
+  const saveTitle = async () => {
+    if (!editingRef.current) return;
+    editingRef.current = false;
+    setEditingTitle(false);
+    const trimmed = titleText.trim();
+    if (trimmed === '' || trimmed === session.TabTitle) {
+      setTitleText(session.TabTitle);
+      return;
+    }
+    try {
+      await api.updateSession(session.id, { tabTitle: trimmed });
+      onRenamed(session.id, trimmed);
+      trackEvent('desktop_session_rename', { session_id: session.id, source: 'manual' });
+    } catch {
+      setTitleText(session.TabTitle);
+      toast({ title: t('desktop.sessions.renameFailed'), status: 'error' });
+    }
+  };
+
+  const cancelTitle = () => {
+    editingRef.current = false;
+    setEditingTitle(false);
+    setTitleText(session.TabTitle);
+  };
+
+  const duration = durationLabel(sessionDurationSec(session), t);
+  return (
+    <div className="flex h-full min-w-0 flex-1">
+      <div className="flex min-w-0 flex-1 flex-col">
+        <header className="border-b px-5 pb-3 pt-4">
+          <div className="flex flex-wrap items-start gap-3">
+            <div className="min-w-[220px] flex-1">
+              {editingTitle ? (
+                <input
+                  autoFocus
+                  aria-label={t('desktop.sessions.rename')}
+                  value={titleText}
+                  onChange={(e) => setTitleText(e.target.value)}
+                  onBlur={() => void saveTitle()}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') void saveTitle();
+                    if (e.key === 'Escape') cancelTitle();
+                  }}
+                  className="w-full rounded-md border border-input bg-background px-2 py-1 text-lg font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                  data-testid="title-input"
+                />
+              ) : (
+                <Tooltip label={t('desktop.sessions.rename')}>
+                  <button
+                    type="button"
+                    onClick={() => {
+                      editingRef.current = true;
+                      setEditingTitle(true);
+                    }}
+                    className="group flex max-w-full items-center gap-2 rounded-md px-2 py-1 text-left text-lg font-semibold hover:bg-accent"
+                    data-testid="session-title"
+                  >
+                    <span className="truncate">{sessionTitle(session, t)}</span>
+                    <Pencil className="h-3.5 w-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" />
+                  </button>
+                </Tooltip>
+              )}
+              <p className="px-2 text-xs text-muted-foreground" data-testid="session-meta">
+                {dateTimeLabel(session.StartedAt, locale)} · {duration} · {detailLanguagesLabel(session, t)}
+              </p>
+            </div>
+            <div className="flex shrink-0 items-center gap-2">
+              <Button
+                variant={askOpen ? 'default' : 'outline'}
+                size="sm"
+                aria-pressed={askOpen}
+                onClick={() => setAskOpen((o) => !o)}
+              >
+                <Sparkles className="h-4 w-4" />
+                {t('desktop.workspace.askAi')}
+              </Button>
+              <ExportMenu session={session} segments={filteredSegments} t={t} locale={locale} />
+              <ShareMenu sessionId={session.id} t={t} toast={toast} />
+            </div>
+          </div>
+          <nav className="mt-3 flex gap-1" role="tablist">
+            {TABS.map(([key, label]) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={tab === key}
+                onClick={() => setTab(key)}
+                className={cn(
+                  'rounded-md px-3 py-1.5 text-sm font-medium',
+                  tab === key ? 'bg-primary/10 text-primary' : 'text-muted-foreground hover:bg-accent',
+                )}
+              >
+                {t(label)}
+              </button>
+            ))}
+          </nav>
+        </header>
+        {tab === 'transcript' ? (
+          <TranscriptPane
+            sessionId={session.id}
+            filteredSegments={filteredSegments}
+            notes={notes}
+            viewMode={viewMode}
+            onViewMode={setViewMode}
+            showTimestamps={showTimestamps}
+            onShowTimestamps={setShowTimestamps}
+            query={query}
+            onQuery={setQuery}
+            flashId={flashId}
+            registerNode={(id, node) => {
+              if (node) nodes.current.set(id, node);
+              else nodes.current.delete(id);
+            }}
+            onSaveNote={(action) => void save(action)}
+            t={t}
+          />
+        ) : (
+          <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
+            {tab === 'notes' ? (
+              <SessionNotesList
+                notes={notes}
+                segmentsById={segmentsById}
+                onNavigate={navigateToSegment}
+                onDelete={remove}
+                t={t}
+                locale={locale}
+              />
+            ) : library.summaryPanel ? (
+              library.summaryPanel({ sessionId: session.id, segments, onSummaryText: () => undefined })
+            ) : (
+              <SlotEmptyState slot="summary" t={t} />
+            )}
+          </div>
+        )}
+      </div>
+      {askOpen ? (
+        <aside className="relative flex shrink-0 flex-col border-l bg-card" style={{ width: drawer.width }}>
+          <div
+            className="absolute inset-y-0 left-0 w-1 cursor-col-resize hover:bg-primary/30"
+            {...drawer.handleProps}
+          />
+          <div className="flex items-center justify-between border-b px-4 py-2">
+            <span className="text-sm font-semibold">{t('desktop.workspace.askAi')}</span>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label={t('desktop.common.cancel')}
+              onClick={() => setAskOpen(false)}
+            >
+              <X className="h-4 w-4" />
+            </Button>
+          </div>
+          <div className="min-h-0 flex-1">
+            {library.askAiPanel ? (
+              library.askAiPanel({ sessionId: session.id, onNavigateToSegment: navigateToSegment })
+            ) : (
+              <SlotEmptyState slot="ask-ai" t={t} />
+            )}
+          </div>
+        </aside>
+      ) : null}
+    </div>
+  );
+}
+
+/** Where another feature's panel goes until the app root hands one in. */
+function SlotEmptyState({ slot, t }: { slot: 'summary' | 'ask-ai'; t: Translate }) {
+  return (
+    <div
+      className="flex h-full items-center justify-center p-6 text-center text-sm text-muted-foreground"
+      data-slot={slot}
+    >
+      {t('desktop.view.notReady')}
+    </div>
+  );
+}

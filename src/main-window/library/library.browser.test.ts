@@ -1,0 +1,540 @@
+// The Sessions page in real Chromium over the real history client and a running devcloud: paging,
+// search, the request counter, delete, the detail's modes, rename, notes, export and share, with a
+// screenshot of each screen.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+/** The part of a Playwright page these tests use. */
+interface Page {
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  click(selector: string): Promise<void>;
+  hover(selector: string): Promise<void>;
+  fill(selector: string, value: string): Promise<void>;
+  press(selector: string, key: string): Promise<void>;
+  waitForSelector(
+    selector: string,
+    options?: { state?: 'visible' | 'hidden' | 'attached' | 'detached' },
+  ): Promise<unknown>;
+  waitForFunction<A>(fn: (arg: A) => unknown, arg: A, options?: { timeout?: number }): Promise<unknown>;
+  waitForEvent(event: 'download'): Promise<Download>;
+  textContent(selector: string): Promise<string | null>;
+  keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> };
+  context(): { close(): Promise<void>; grantPermissions(permissions: string[]): Promise<void> };
+}
+interface Download {
+  suggestedFilename(): string;
+  path(): Promise<string>;
+  createReadStream(): Promise<{ on(event: string, cb: (chunk?: unknown) => void): void }>;
+}
+interface Screens {
+  open(hash: string, options?: { width?: number; height?: number }): Promise<Page>;
+  shot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+interface RunningDevcloud {
+  origin: string;
+  close(): Promise<void>;
+}
+
+// This folder's type program is the page's (no Node): the driver and devcloud load at run time.
+const DRIVER = new URL('../../../scripts/main-window-screens.ts', import.meta.url).href;
+const DEVCLOUD = new URL('../../../devcloud/server.ts', import.meta.url).href;
+
+const NOW = new Date(2026, 2, 11, 15, 0).getTime(); // a Wednesday afternoon, local time
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+let screens: Screens;
+let cloud: RunningDevcloud;
+let token = '';
+
+async function control(method: string, subpath: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${cloud.origin}/__devcloud/${subpath}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const reply = (await res.json()) as { ok: boolean; data: unknown; error?: string };
+  if (!reply.ok) throw new Error(`control ${subpath} failed: ${reply.error ?? res.status}`);
+  return reply.data;
+}
+const seed = (sessions: unknown[]) => control('POST', 'history/seed', { uid: 'alice', sessions });
+const fault = (spec: Record<string, unknown>) => control('POST', 'faults', { service: 'history', ...spec });
+interface Row {
+  id: string;
+  tabTitle: string;
+  notes: { text: string; segment_id: string; context_segment_ids: string[] }[];
+  share: { view_count: number } | null;
+}
+const rows = async () => (await control('GET', 'history/sessions')) as Row[];
+
+beforeAll(async () => {
+  const devcloud = (await import(/* @vite-ignore */ DEVCLOUD)) as {
+    startDevcloud(options: { port: number; log: (line: string) => void }): Promise<RunningDevcloud>;
+  };
+  cloud = await devcloud.startDevcloud({ port: 0, log: () => {} });
+  const driver = (await import(/* @vite-ignore */ DRIVER)) as { openMainWindowScreens(): Promise<Screens> };
+  screens = await driver.openMainWindowScreens();
+}, 90_000);
+afterAll(async () => {
+  await screens?.close();
+  await cloud?.close();
+});
+beforeEach(async () => {
+  token = ((await control('POST', 'identity/token', { uid: 'alice' })) as { idToken: string }).idToken;
+});
+afterEach(() => control('POST', 'reset', {}));
+
+async function openLibrary(): Promise<Page> {
+  const query = new URLSearchParams({ api: cloud.origin, token, now: String(NOW) });
+  const page = await screens.open(`library?${query.toString()}`, { width: 1200, height: 760 });
+  await page.waitForSelector('[data-testid=sessions-list]');
+  return page;
+}
+
+const requests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __qbRequests: string[] }).__qbRequests.slice(), null);
+const listRequests = async (page: Page) =>
+  (await requests(page)).filter((r) => r.startsWith('GET ') && r.includes('/api/history/sessions?'));
+const rowCount = (page: Page) =>
+  page.evaluate(
+    () => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length,
+    null,
+  );
+const waitRows = (page: Page, n: number) =>
+  page.waitForFunction(
+    (count) => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length === count,
+    n,
+  );
+const events = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __qbCalls: [string, unknown[]][] }).__qbCalls
+        .filter(([member]) => member === 'trackAnalyticsEvent')
+        .map(([, args]) => args as [string, Record<string, unknown>]),
+    null,
+  );
+const raiseFocus = (page: Page, id: string | null = null) =>
+  page.evaluate((i) => (window as unknown as { __qbFocus: (id: string | null) => void }).__qbFocus(i), id);
+
+/** 250 sessions: 3 today, 2 yesterday, 5 earlier this week, the rest older, 3 of them "Roadmap". */
+function manySessions(): unknown[] {
+  const starts = [
+    ...[1, 2, 3].map((h) => NOW - h * HOUR),
+    ...[2, 4].map((h) => new Date(2026, 2, 10, 20 - h).getTime()),
+    ...[2, 3, 4, 5, 6].map((d) => NOW - d * DAY),
+    ...Array.from({ length: 240 }, (_, i) => NOW - (8 + i) * DAY),
+  ];
+  return starts.map((startedAt, i) => ({
+    id: `s${String(i).padStart(3, '0')}`,
+    startedAt,
+    endedAt: startedAt + 125_000,
+    tabTitle: i >= 200 && i < 203 ? `Roadmap abc ${i}` : `Standup ${i}`,
+    toLang: 'DE',
+  }));
+}
+
+describe('sessions list', () => {
+  it('shows the date groups, pages twice with "Load more", then the button is gone', async () => {
+    await seed(manySessions());
+    const page = await openLibrary();
+    await waitRows(page, 100);
+    const groups = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-group]')].map((g) => [
+          g.getAttribute('data-group'),
+          g.querySelectorAll('[data-session-id]').length,
+        ]),
+      null,
+    );
+    expect(groups).toEqual([
+      ['today', 3],
+      ['yesterday', 2],
+      ['week', 5],
+      ['earlier', 90],
+    ]);
+    expect(await page.textContent('[data-group=yesterday] h3')).toBe('Yesterday');
+    expect(await page.textContent('[data-testid=detail-placeholder]')).toContain('250 sessions saved');
+    await screens.shot(page, 'library-list-groups');
+    await page.click('[data-testid=load-more]');
+    await waitRows(page, 200);
+    await page.click('[data-testid=load-more]');
+    await waitRows(page, 250);
+    await page.waitForSelector('[data-testid=load-more]', { state: 'detached' });
+    expect((await listRequests(page)).map((r) => new URL(r.slice(4)).searchParams.get('offset'))).toEqual([
+      '0',
+      '100',
+      '200',
+    ]);
+    await page.context().close();
+  });
+
+  it('a search filters at once and asks the server once, after the debounce', async () => {
+    await seed(manySessions());
+    const page = await openLibrary();
+    await waitRows(page, 100);
+    await page.fill('[data-testid=sessions-list] input', 'ro');
+    await page.fill('[data-testid=sessions-list] input', 'roadmap abc');
+    // Locally, among the first hundred rows, nothing matches yet.
+    expect(await rowCount(page)).toBe(0);
+    await waitRows(page, 3);
+    await new Promise((r) => setTimeout(r, 500));
+    const searches = (await listRequests(page)).slice(1);
+    expect(searches).toHaveLength(1);
+    expect(searches[0]).toContain('q=roadmap%20abc');
+    await page.context().close();
+  });
+
+  it('a slow first page answered after a newer one is dropped', async () => {
+    await seed(manySessions());
+    await fault({ mode: 'delay', route: '/api/history/sessions', times: 1, ms: 1500 });
+    const page = await openLibrary();
+    await page.fill('[data-testid=sessions-list] input', 'roadmap');
+    await waitRows(page, 3);
+    // Past the slow reply: had it been taken, the newest hundred rows (no "Roadmap" among them)
+    // would replace the search's rows, and "Load more" would offer the other 150.
+    await new Promise((r) => setTimeout(r, 1800));
+    expect(await rowCount(page)).toBe(3);
+    expect(await page.evaluate(() => document.querySelector('[data-testid=load-more]'), null)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a next page that arrives after a new search started is dropped', async () => {
+    await seed(manySessions());
+    const page = await openLibrary();
+    await waitRows(page, 100);
+    await fault({ mode: 'delay', route: '/api/history/sessions', times: 1, ms: 1200 });
+    await page.click('[data-testid=load-more]');
+    await page.waitForSelector('text=Loading more sessions…');
+    await page.fill('[data-testid=sessions-list] input', 'roadmap');
+    await waitRows(page, 3);
+    await new Promise((r) => setTimeout(r, 1400));
+    expect(await rowCount(page)).toBe(3);
+    expect(await page.evaluate(() => document.querySelector('[data-testid=load-more]'), null)).toBeNull();
+    await page.context().close();
+  });
+
+  it('a failed reload shows the toast and keeps the rows', async () => {
+    await seed(manySessions().slice(0, 5));
+    const page = await openLibrary();
+    await waitRows(page, 5);
+    await fault({ mode: 'status', route: '/api/history/sessions', times: 1, status: 500 });
+    await raiseFocus(page);
+    await page.waitForSelector('text=Failed to load history data.');
+    await waitRows(page, 5);
+    // Nothing was opened by the failed reload; the placeholder still offers the newest.
+    await page.click('button:has-text("Open the latest")');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=session-title]')?.textContent === 'Standup 0',
+      null,
+    );
+    const opened = (await events(page)).filter(([name]) => name === 'desktop_session_opened');
+    expect(opened.map(([, p]) => p)).toEqual([{ session_id: 's000', source: 'open_latest' }]);
+    await page.context().close();
+  });
+
+  it('deleting the open session reloads the list and opens the newest', async () => {
+    await seed(manySessions().slice(0, 4));
+    const page = await openLibrary();
+    await waitRows(page, 4);
+    await page.click('[data-session-id=s001]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=session-title]')?.textContent === 'Standup 1',
+      null,
+    );
+    await page.hover('[data-session-id=s001]');
+    await page.click('[data-session-id=s001] button[aria-label=Delete]');
+    await page.waitForSelector('text=Delete this session?');
+    await page.click('[role=dialog] button:has-text("Delete"):not([aria-label])');
+    await waitRows(page, 3);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=session-title]')?.textContent === 'Standup 0',
+      null,
+    );
+    expect((await rows()).map((r) => r.id).sort()).toEqual(['s000', 's002', 's003']);
+    const names = (await events(page)).map(
+      ([name, props]) => `${name}:${typeof props['source'] === 'string' ? props['source'] : ''}`,
+    );
+    expect(names).toContain('desktop_session_deleted:');
+    expect(names).toContain('desktop_session_opened:post_stop_latest');
+    await page.context().close();
+  });
+});
+
+const SEGMENTS = [
+  { id: 'g1', sourceText: 'Good morning, team.', targetText: 'Guten Morgen, Team.' },
+  {
+    id: 'g2',
+    sourceText: 'The release moves to May.',
+    targetText: 'Die Veröffentlichung wird in den Mai verschoben.',
+  },
+  { id: 'g3', sourceText: 'OK', targetText: 'OK' },
+  {
+    id: 'g4',
+    sourceText: 'Any <b>questions</b>? <img src=x onerror="window.__pwned=1">',
+    targetText: 'Fragen?',
+  },
+  { id: 'g5', sourceText: 'Thanks, bye.', targetText: 'Danke, tschüss.' },
+];
+
+async function openDetail(extra: Record<string, unknown> = {}): Promise<Page> {
+  await seed([
+    {
+      id: 'd1',
+      startedAt: NOW - 2 * HOUR,
+      endedAt: NOW - 2 * HOUR + 187_000,
+      tabTitle: 'Release sync',
+      toLang: 'DE',
+      segments: SEGMENTS,
+      ...extra,
+    },
+  ]);
+  const page = await openLibrary();
+  await page.click('[data-session-id=d1]');
+  await page.waitForSelector('[data-segment-id=g5]');
+  return page;
+}
+
+const rowText = (page: Page, id: string) =>
+  page.evaluate(
+    (i) => [...document.querySelectorAll(`[data-segment-id=${i}] p`)].map((p) => p.textContent),
+    id,
+  );
+
+describe('session detail', () => {
+  it('shows the transcript in each mode, history text as text', async () => {
+    const page = await openDetail();
+    expect(await page.textContent('[data-testid=session-meta]')).toMatch(/ · 3m 07s · EN → DE$/);
+    expect(await rowText(page, 'g2')).toEqual([
+      'The release moves to May.',
+      'Die Veröffentlichung wird in den Mai verschoben.',
+    ]);
+    expect(await rowText(page, 'g3')).toEqual(['OK']);
+    expect(await rowText(page, 'g4')).toEqual([
+      'Any <b>questions</b>? <img src=x onerror="window.__pwned=1">',
+      'Fragen?',
+    ]);
+    expect(
+      await page.evaluate(
+        () => document.querySelectorAll('[data-testid=transcript] img, [data-testid=transcript] b').length,
+        null,
+      ),
+    ).toBe(0);
+    await screens.shot(page, 'library-detail-bilingual');
+    await page.click('button:has-text("Original")');
+    expect(await rowText(page, 'g2')).toEqual(['The release moves to May.']);
+    await screens.shot(page, 'library-detail-original');
+    await page.click('button:has-text("Translation")');
+    expect(await rowText(page, 'g2')).toEqual(['Die Veröffentlichung wird in den Mai verschoben.']);
+    expect(await rowText(page, 'g3')).toEqual(['OK']);
+    await page.click('text=Timestamps');
+    expect(
+      await page.evaluate(() => document.querySelector('[data-segment-id=g1] .font-mono'), null),
+    ).toBeNull();
+    await screens.shot(page, 'library-detail-translation');
+    await page.fill('input[placeholder="Search transcript…"]', 'may');
+    await page.waitForSelector('[data-segment-id=g1]', { state: 'detached' });
+    expect(await page.evaluate(() => document.querySelectorAll('[data-segment-id]').length, null)).toBe(1);
+    await page.context().close();
+  });
+
+  it('a rename persists in devcloud and in the list; Escape keeps the old title', async () => {
+    const page = await openDetail();
+    await page.click('[data-testid=session-title]');
+    await page.fill('[data-testid=title-input]', '  Release sync (May)  ');
+    await page.press('[data-testid=title-input]', 'Enter');
+    await page.waitForFunction(
+      () => document.querySelector('[data-session-id=d1]')?.textContent?.includes('Release sync (May)'),
+      null,
+    );
+    expect((await rows())[0]?.tabTitle).toBe('Release sync (May)');
+    await page.click('[data-testid=session-title]');
+    await page.fill('[data-testid=title-input]', 'Never saved');
+    await page.press('[data-testid=title-input]', 'Escape');
+    expect(await page.textContent('[data-testid=session-title]')).toBe('Release sync (May)');
+    expect((await rows())[0]?.tabTitle).toBe('Release sync (May)');
+    expect((await requests(page)).filter((r) => r.startsWith('PATCH'))).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a selection over three rows makes one note anchored on the first, the others as context', async () => {
+    const page = await openDetail();
+    await page.evaluate(() => {
+      const from = document.querySelector('[data-segment-id=g2] p')!;
+      const to = document.querySelector('[data-segment-id=g4] p')!;
+      const range = document.createRange();
+      range.setStart(from.firstChild!, 4);
+      range.setEnd(to.firstChild!, 3);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      document
+        .querySelector('[data-testid=transcript]')!
+        .dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    }, null);
+    await page.waitForSelector('[data-testid=selection-note]');
+    expect(await page.textContent('[data-testid=selection-note]')).toBe('Add note (3)');
+    await page.click('[data-testid=selection-note]');
+    await page.waitForSelector('[data-segment-id=g2] [data-testid=note-editor]');
+    expect(
+      await page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-note-context]')].map((n) => n.getAttribute('data-segment-id')),
+        null,
+      ),
+    ).toEqual(['g2', 'g3', 'g4']);
+    await page.keyboard.type('Check the May date');
+    await page.click('[data-testid=note-editor] button:has-text("Save")');
+    await page.waitForSelector('[data-segment-id=g2] [data-testid=note-mark]');
+    const notes = (await rows())[0]?.notes ?? [];
+    expect(notes.map((n) => [n.text, n.segment_id, n.context_segment_ids])).toEqual([
+      ['Check the May date', 'g2', ['g3', 'g4']],
+    ]);
+    const saved = (await events(page)).find(([name]) => name === 'desktop_note_saved')?.[1];
+    expect(saved).toMatchObject({
+      operation: 'created',
+      source: 'selection',
+      segment_count: 3,
+      has_text: true,
+    });
+    await page.context().close();
+  });
+
+  it('the notes tab lists notes; a quote scrolls to its row and flashes it for 1800 ms', async () => {
+    const page = await openDetail({
+      notes: [
+        { text: 'Move the launch', segmentId: 'g2', contextSegmentIds: ['g3'], tag: 'action' },
+        { text: '', segmentId: 'g5', tag: 'idea' },
+      ],
+    });
+    await page.fill('input[placeholder="Search transcript…"]', 'morning');
+    await page.waitForSelector('[data-segment-id=g5]', { state: 'detached' });
+    await page.click('[role=tab]:has-text("Notes")');
+    await page.waitForSelector('[data-testid=notes-list]');
+    expect(await page.textContent('[data-testid=notes-list]')).toContain('Action');
+    await screens.shot(page, 'library-notes-tab');
+    await page.click('[data-note-id] [data-testid=note-quote] >> nth=1');
+    // The search that hid the row is cleared first.
+    await page.waitForSelector('[data-segment-id=g5][data-flash]');
+    const started = Date.now();
+    await page.waitForSelector('[data-segment-id=g5][data-flash]', { state: 'detached' });
+    const lasted = Date.now() - started;
+    expect(lasted).toBeGreaterThan(1400);
+    expect(lasted).toBeLessThan(2600);
+    await page.context().close();
+  });
+});
+
+describe('export and share', () => {
+  it('the export menu copies to the clipboard and downloads under the export name', async () => {
+    const page = await openDetail({
+      notes: [{ text: 'Move the launch', segmentId: 'g2' }],
+      summary: { overview: 'Release planning.' },
+    });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.click('button:has-text("Export")');
+    await page.waitForSelector('[role=dialog][aria-label=Export]');
+    await screens.shot(page, 'library-export-menu');
+    await page.click('[role=dialog] label:has-text("Summary")');
+    await page.click('[role=dialog] button:has-text("TXT")');
+    await page.click('[role=dialog] button:has-text("Copy")');
+    await page.waitForSelector('[role=dialog] button:has-text("Copied")');
+    const copied = await page.evaluate(() => navigator.clipboard.readText(), null);
+    expect(copied.split('\n').slice(2, 6)).toEqual(['', 'SUMMARY', 'Overview', 'Release planning.']);
+    expect(copied).toContain('NOTES\n- Move the launch\n  "The release moves to May."');
+    const stored = await page.evaluate(() => localStorage.getItem('quillbeam.exportPrefs'), null);
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ format: 'txt', incSummary: true });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('[role=dialog] button:has-text("Download")'),
+    ]);
+    const stamp = new Date(NOW - 2 * HOUR);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(download.suggestedFilename()).toBe(
+      `Release sync - EN-DE - ${stamp.getFullYear()}-${two(stamp.getMonth() + 1)}-${two(stamp.getDate())} ${two(stamp.getHours())}.${two(stamp.getMinutes())}.txt`,
+    );
+    const stream = await download.createReadStream();
+    const body = await new Promise<string>((done) => {
+      const parts: string[] = [];
+      const decoder = new TextDecoder();
+      stream.on('data', (chunk) => parts.push(decoder.decode(chunk as Uint8Array, { stream: true })));
+      stream.on('end', () => done(parts.join('')));
+    });
+    expect(body).toBe(copied);
+    await page.waitForSelector('[role=dialog][aria-label=Export]', { state: 'detached' });
+    const done = (await events(page))
+      .filter(([name]) => name === 'desktop_export_completed')
+      .map(([, p]) => p['mode']);
+    expect(done).toEqual(['copy', 'download']);
+    await page.context().close();
+  });
+
+  it('without a summary only the transcript can be shared; create copies, views show, revoke works', async () => {
+    const page = await openDetail();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.click('[data-testid=share-button]');
+    await page.waitForSelector('button:has-text("Create & copy link"):not([disabled])');
+    const radios = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLInputElement>('input[name=share-scope]')].map((r) => [
+          r.value,
+          r.checked,
+          r.disabled,
+        ]),
+      null,
+    );
+    expect(radios).toEqual([
+      ['full', false, true],
+      ['summary', false, true],
+      ['transcript', true, false],
+    ]);
+    expect(await page.textContent('[role=dialog]')).toContain('Transcript only');
+    await screens.shot(page, 'library-share-menu');
+    await page.click('button:has-text("Create & copy link")');
+    await page.waitForSelector('text=Link copied');
+    const link = await page.evaluate(() => navigator.clipboard.readText(), null);
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(await page.textContent('[data-testid=share-button]')).toBe('Shared 0');
+    await control('POST', 'history/sessions/d1/share-views', { count: 3, at: NOW - 90 * MIN });
+    await raiseFocus(page, 'd1');
+    await page.waitForSelector('[data-session-id=d1] [data-testid=share-badge]:has-text("3 · 1 hour ago")');
+    expect(
+      await page.evaluate(
+        () => document.querySelector('[data-testid=share-badge]')?.getAttribute('data-recent'),
+        null,
+      ),
+    ).toBe('true');
+    await page.click('[data-testid=share-button]');
+    await page.click('button:has-text("Stop sharing")');
+    await page.waitForSelector('text=Sharing stopped');
+    expect((await rows())[0]?.share).toBeNull();
+    const created = (await events(page)).find(([name]) => name === 'desktop_share_created')?.[1];
+    expect(created).toEqual({ source: 'sessions', session_id: 'd1', scope: 'transcript' });
+    await page.context().close();
+  });
+
+  it('a refused share shows the error toast and reports its error class', async () => {
+    const page = await openDetail({ summary: 'A short summary.' });
+    await fault({
+      mode: 'status',
+      route: '/api/history/sessions/d1/share',
+      method: 'POST',
+      times: 1,
+      status: 403,
+      error: 'forbidden',
+    });
+    await page.click('[data-testid=share-button]');
+    await page.waitForSelector('button:has-text("Create & copy link"):not([disabled])');
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLInputElement>('input[value=full]')?.checked, null),
+    ).toBe(true);
+    await page.click('button:has-text("Create & copy link")');
+    await page.waitForSelector("text=Couldn't create the link");
+    expect(
+      await page.evaluate(() => document.querySelector('[role=dialog][aria-label=Share]') !== null, null),
+    ).toBe(true);
+    const failed = (await events(page)).find(([name]) => name === 'desktop_share_create_failed')?.[1];
+    expect(failed).toEqual({ source: 'sessions', session_id: 'd1', scope: 'full', error_code: 'forbidden' });
+    await page.context().close();
+  });
+});

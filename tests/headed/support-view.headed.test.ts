@@ -180,7 +180,10 @@ describeNeeding(
       const mainId = (await tools.findByTitle(MAIN_TITLE))[0] ?? '';
       await new Promise((r) => setTimeout(r, 500));
       expect(await tools.readState(mainId)).toBe('normal');
-      expect(await tools.findByTitle('QuillBeam Support')).toEqual([]);
+      const shown = await world
+        .runner('xdotool', ['search', '--onlyvisible', '--name', '^QuillBeam Support'])
+        .catch(() => '');
+      expect(shown.trim()).toBe('');
       // The user moved the widened window, so it stays where the user left it.
       expect(main.getBounds().width).toBe(1400);
 

@@ -2,7 +2,8 @@
 // it), so it keeps the child just above the parent, raises and iconifies the two together, and
 // lets any other window raised over the parent cover the child as well. A frameless child loses its
 // decoration through the Motif hints and stays managed (unlike the caption bar), so it still takes
-// the keyboard focus when clicked. It stays out of the taskbar and the pager.
+// the keyboard focus when clicked. It stays out of the taskbar and the pager, and is stacked right
+// above its parent at once (the parent may have been raised over it since it was mapped).
 import type { X11Connection } from './x11-connection';
 
 /** XA_WINDOW, the predefined type of WM_TRANSIENT_FOR. */
@@ -11,6 +12,9 @@ const REPLACE = 0;
 const MOTIF_DECORATIONS_FLAG = 2;
 const NET_WM_STATE_ADD = 1;
 const SOURCE_APPLICATION = 1;
+/** A restack the manager carries out as asked (a pager's request, not an application's wish). */
+const SOURCE_PAGER = 2;
+const STACK_ABOVE = 0;
 
 export interface ChildX11Style {
   readonly frameless: boolean;
@@ -49,6 +53,22 @@ async function skipTaskbar(conn: X11Connection, wid: number): Promise<void> {
   );
 }
 
+/** Asks the manager to stack the child right above its parent (it may have been raised over it). */
+async function stackAbove(conn: X11Connection, wid: number, parentWid: number): Promise<void> {
+  const restack = await conn.atom('_NET_RESTACK_WINDOW');
+  await conn.call((done) =>
+    conn.client.SendClientMessage(
+      conn.root,
+      wid,
+      restack,
+      32,
+      [SOURCE_PAGER, parentWid, STACK_ABOVE, 0, 0],
+      undefined,
+      done,
+    ),
+  );
+}
+
 /** Applies the style; resolves false (after logging) when a step failed. */
 export async function applyChildX11Style(
   conn: X11Connection,
@@ -68,5 +88,6 @@ export async function applyChildX11Style(
   await step('transient for', () => belongTo(conn, wid, parentWid));
   if (style.frameless) await step('frameless', () => undecorate(conn, wid));
   await step('skip taskbar', () => skipTaskbar(conn, wid));
+  await step('stack above', () => stackAbove(conn, wid, parentWid));
   return ok;
 }

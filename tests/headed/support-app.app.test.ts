@@ -12,18 +12,24 @@ import { waitFor } from '../../src/shell/testing/wait-for';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from '../e2e/sign-in';
 import { startNotificationServer, type NotificationPeer } from './bus-peers';
 import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
+import { startXSession, type XSession } from './x-session';
+import { x11Runner } from './x-user';
 
-const missing = missingProgram(['chromium']) ?? missingBusPrerequisite();
+const missing = missingProgram(['chromium', 'Xvfb', 'openbox', 'xclip']) ?? missingBusPrerequisite();
 /** The unread poll runs every 45 s; a reply shows on the next one. */
 const NEXT_POLL_MS = 50_000;
 
 describeNeeding(missing, 'the support chat in the whole app', () => {
+  let x: XSession;
   let bus: PrivateBus;
   let notifications: NotificationPeer;
   let world: SignInWorld;
   const env: Record<string, string> = {};
 
   beforeAll(async () => {
+    // The core's clipboard is the X selection of this display; the browser stays headless.
+    x = await startXSession();
+    env.DISPLAY = x.display;
     bus = await startPrivateBus();
     notifications = await startNotificationServer(bus.address);
     env.DBUS_SESSION_BUS_ADDRESS = bus.address;
@@ -42,6 +48,7 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     await world?.close();
     notifications?.close();
     await bus?.stop();
+    await x?.stop();
   }, 60_000);
 
   const main = (): Page => {
@@ -142,6 +149,54 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     },
     NEXT_POLL_MS + 60_000,
   );
+
+  const openReport = async (details: string): Promise<void> => {
+    await main().getByRole('button', { name: 'Settings' }).click();
+    await main().getByRole('button', { name: 'Report an issue' }).click();
+    await main().getByPlaceholder('Describe the problem...').fill(details);
+    await main().getByRole('button', { name: 'Send report' }).click();
+  };
+  type Contact = {
+    inbox: string;
+    conversations: { customAttributes: unknown; messages: { content: string }[] }[];
+  };
+
+  it('files a report from settings as contact, conversation and message, once more without attributes after a 422', async () => {
+    await world.cloud.fault({ service: 'chat', mode: 'chat-refuse-attributes', times: 1 });
+    await openReport('The translation dropped a sentence.');
+    await main().getByText('Report sent').waitFor({ timeout: 20_000 });
+    const reports = ((await chat('contacts')) as Contact[]).filter((c) => c.inbox !== 'website');
+    expect(reports).toHaveLength(1);
+    const [conversation] = reports[0]?.conversations ?? [];
+    expect(conversation?.customAttributes ?? null).toBeNull();
+    const text = conversation?.messages[0]?.content ?? '';
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      '[QuillBeam Desktop] User report — category: ai_content',
+      '',
+      'Description:',
+      'The translation dropped a sentence.',
+    ]);
+    expect(text).toContain('source: settings');
+  }, 60_000);
+
+  it('with the chat down, puts the whole report on the clipboard and opens one e-mail', async () => {
+    await chat('down', { down: true });
+    try {
+      const before = (await world.app?.openedLinks())?.length ?? 0;
+      await openReport('Captions froze after ten minutes.');
+      await main().getByText("Couldn't send the report").waitFor({ timeout: 30_000 });
+      await main().getByRole('button', { name: 'Email the report' }).click();
+      await main().getByText('Report copied to your clipboard').waitFor({ timeout: 20_000 });
+      const copied = await x11Runner(x.display)('xclip', ['-o', '-selection', 'clipboard']);
+      expect(copied).toContain('Captions froze after ten minutes.');
+      expect(copied).toContain('Context:');
+      const links = ((await world.app?.openedLinks()) ?? []).slice(before);
+      expect(links).toHaveLength(1);
+      expect(links[0]).toMatch(/^mailto:[^?]+\?subject=QuillBeam%20issue%20report%3A%20ai_content&body=/);
+    } finally {
+      await chat('down', { down: false });
+    }
+  }, 90_000);
 
   it("forgets the chat's stored conversation on sign-out: the next sign-in starts a fresh one", async () => {
     await main()

@@ -60,6 +60,14 @@ const targets = [
     target: 'chrome130',
   },
   {
+    // The support page is served by the core from a loopback origin of its own, apart from the app's pages.
+    entryPoints: { 'support-page': 'src/main/support/page/support-page.ts' },
+    outdir: join(out, 'support-page'),
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome130',
+  },
+  {
     // Each audio worklet is its own module, loaded by the capture page with audioWorklet.addModule.
     entryPoints: {
       'capture/worklets/pcm-input-worklet': 'src/capture/worklets/pcm-input-worklet.ts',
@@ -76,6 +84,8 @@ const copies = [
   ['src/capture/index.html', 'pages/capture/index.html'],
   ['src/overlay/index.html', 'pages/overlay/index.html'],
   ['src/overlay/overlay.css', 'pages/overlay/overlay.css'],
+  ['src/main/support/page/index.html', 'support-page/index.html'],
+  ['src/main/support/page/support.css', 'support-page/support.css'],
   // The window and tray icons, beside the build as a packaged app keeps them.
   ['resources', 'resources'],
 ];

@@ -45,7 +45,7 @@ import { finalizeSession, flushPendingWrites, getSessionSnapshot } from './hub/s
 import { registerSessionRecorder } from './hub/session-recorder/recorder';
 import { registerSpeechContext } from './hub/speech-context';
 import { registerSupportContext } from './hub/support/context';
-import { registerSupportIPC } from './hub/support/ipc';
+import { registerSupportIPC, relaySupportCloseRequest } from './hub/support/ipc';
 import { registerIssueReportIpc } from './hub/support/issue-report';
 import { registerSupportNotifier, stopUnreadPolling } from './hub/support/unread';
 import { getTrayText } from './i18n/tray-text';
@@ -107,6 +107,7 @@ import {
   createMainWindow,
   getCurrentCaptionSurface,
   getMainWindow,
+  getWindowIconPath,
   registerDisplayBoundsGuards,
   MAIN_WINDOW_TITLE,
   registerHandoffDeps,
@@ -114,7 +115,7 @@ import {
   requestCompatOverlay,
   unregisterDisplayBoundsGuards,
 } from './windows/main-window/window';
-import { destroySupport } from './windows/support-view';
+import { destroySupport, registerSupportView } from './windows/support-view/view';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const log = (line: string): void => console.warn(line);
@@ -201,6 +202,11 @@ function bindCoreModules(): void {
   // A development or test run may trust its own chat certificate, for its chat origin only.
   registerChatTrust(readChatTrust(process.env));
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
+  registerSupportView({
+    appVersion: () => app.getVersion(),
+    pageDir: () => join(distDir, 'support-page'),
+    onCloseRequest: () => relaySupportCloseRequest(getMainWindow),
+  });
   // Statuses reach the tray's own update, which also keeps its menu and refresh timer in step.
   registerHandoffDeps({ updateTrayCaptureState: (status) => updateTrayCaptureState(status) });
   registerMainWindowDeps({
@@ -314,7 +320,7 @@ async function main(): Promise<void> {
       registerOwnRequests: () => (
         registerAppRequests(),
         registerWindowIPC(getMainWindow),
-        registerSupportIPC(getMainWindow)
+        registerSupportIPC(getMainWindow, { iconPath: getWindowIconPath })
       ),
       quitNow: () => app.exit(0),
       onSecondInstance: (handler) => app.on('second-instance', handler),

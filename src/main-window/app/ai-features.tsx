@@ -15,6 +15,7 @@ import { countCloudSegments } from '../cloud/summary/word-count';
 import { RecapPanel, type RecapPanelProps } from '../recap/recap-panel';
 import type { RecapServices } from '../recap/recap-services';
 import { SessionSummaryPanel, type SessionSummaryPanelProps } from '../summary/session-summary-panel';
+import { openReportIssueDialog } from '../support/report-issue-opener';
 import type { SummaryReport, SummaryServices } from '../summary/summary-services';
 
 export interface AiFeatureDeps {
@@ -25,7 +26,7 @@ export interface AiFeatureDeps {
   trackEvent: (name: string, properties: Record<string, unknown>) => void;
   durationLabel: (seconds: number) => string;
   storage: TitleMarkStorage | null;
-  /** The support feature's report dialog, once it exists. */
+  /** The report dialog's opener; the support feature's global one when not given. */
   openReportIssueDialog?: (report: AiContentReport | SummaryReport) => void;
   /** The library's share and export menus for the recap. */
   renderShare?: RecapServices['renderShare'];
@@ -52,7 +53,8 @@ export interface AiFeatures {
   };
 }
 
-export function createAiFeatures(deps: AiFeatureDeps): AiFeatures {
+export function createAiFeatures(given: AiFeatureDeps): AiFeatures {
+  const deps = { ...given, openReportIssueDialog: given.openReportIssueDialog ?? openReportIssueDialog };
   const { bridge } = deps;
   const askAi: AskAiServices = {
     api: createAskAiApi({ apiBaseUrl: () => API_BASE_URL, getIdToken: deps.getIdToken, bridge }),

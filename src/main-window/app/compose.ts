@@ -51,6 +51,7 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
   const toastSink: AppServices['toastSink'] = { current: () => 0 };
   const translatorSink: AppServices['translatorSink'] = { current: (key) => key };
   const uiLanguageSink: AppServices['uiLanguageSink'] = { current: detectBrowserLanguage() };
+  const supportClosedSink = { current: () => undefined as void };
   const flow = createSignInFlow({
     identity,
     bridge,
@@ -60,7 +61,7 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
     toast: (options) => void toastSink.current(options),
     t: () => translatorSink.current,
     uiLanguage: () => uiLanguageSink.current,
-    onSupportClosed: () => undefined,
+    onSupportClosed: () => supportClosedSink.current(),
     network: readNetworkContext,
   });
   // The boot may move the REST origin, so it is read at every request.
@@ -77,6 +78,7 @@ export function composeServices(bridge: DesktopBridge, identity: Identity): AppS
     toastSink,
     translatorSink,
     uiLanguageSink,
+    supportClosedSink,
     teamPageUrl: teamPageUrl(),
   };
 }

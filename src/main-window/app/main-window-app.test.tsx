@@ -6,6 +6,7 @@ import type { DesktopBridge } from '../bridge';
 import { createFakeIdentity, fakeUser } from '../testing/fake-identity';
 import { ToastProvider } from '../ui/toast';
 import { composeServices } from './compose';
+import { openReportIssueDialog } from '../support/report-issue-opener';
 import { MainWindowApp } from './main-window-app';
 
 afterEach(cleanup);
@@ -42,6 +43,20 @@ function countingBridge(answers: Record<string, unknown> = {}) {
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
+/** The root with a restored signed-in user, settled. */
+async function renderSignedIn(bridge: DesktopBridge): Promise<void> {
+  const fake = createFakeIdentity({
+    restoredUser: fakeUser('u1'),
+    rest: { 'users/u1/meta': { plan: 'free' } },
+  });
+  render(
+    <ToastProvider bridge={bridge}>
+      <MainWindowApp services={composeServices(bridge, fake.identity)} />
+    </ToastProvider>,
+  );
+  await settle();
+}
+
 describe('MainWindowApp', () => {
   it('holds one subscription per push even when mounted twice in a row', async () => {
     const { bridge, count } = countingBridge({ getSettings: { uiLanguage: 'en' } });
@@ -73,16 +88,7 @@ describe('MainWindowApp', () => {
       cacheIdToken: { success: true },
       identifyAnalyticsUser: { success: true },
     });
-    const fake = createFakeIdentity({
-      restoredUser: fakeUser('u1'),
-      rest: { 'users/u1/meta': { plan: 'free' } },
-    });
-    render(
-      <ToastProvider bridge={bridge}>
-        <MainWindowApp services={composeServices(bridge, fake.identity)} />
-      </ToastProvider>,
-    );
-    await settle();
+    await renderSignedIn(bridge);
     expect(screen.getByText('Home')).toBeTruthy();
     const before = calls.filter(([m]) => m === 'cacheIdToken').length;
     push('onAuthTokenRefreshRequest', 'ignored');
@@ -91,5 +97,31 @@ describe('MainWindowApp', () => {
     expect(calls.some(([m, args]) => m === 'trackAnalyticsEvent' && args[0] === 'desktop_view_opened')).toBe(
       true,
     );
+  });
+
+  it('opens support from a reply notification, hides the panel under the report dialog and closes on request', async () => {
+    const { bridge, push, calls } = countingBridge({
+      cacheIdToken: { success: true },
+      identifyAnalyticsUser: { success: true },
+      openSupport: { success: true },
+      closeSupport: { success: true },
+    });
+    await renderSignedIn(bridge);
+    push('onSupportOpenRequest', 'ignored');
+    await settle();
+    const tracked = calls.filter(([m]) => m === 'trackAnalyticsEvent').map(([, args]) => args);
+    expect(tracked).toContainEqual(['desktop_support_opened', { source: 'notification' }]);
+    expect(screen.getByTestId('support-column')).toBeTruthy();
+    const hides = () => calls.filter(([m]) => m === 'setSupportPanelHidden').map(([, args]) => args[0]);
+    expect(hides()).toEqual([false]);
+
+    await act(async () => openReportIssueDialog({ source: 'settings' }));
+    expect(screen.getByText('Report an issue')).toBeTruthy();
+    expect(hides()).toEqual([false, true]);
+
+    push('onSupportCloseRequest');
+    await settle();
+    expect(screen.queryByTestId('support-column')).toBeNull();
+    expect(calls.some(([m]) => m === 'closeSupport')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // the core's pushes once for its whole life, and lays out the shell. Every mount effect undoes
 // itself, so a second mount (a development double render) leaves one subscription of each kind.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DesktopSettings } from '../../shared/contracts/main-window';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import { formatAccelerator } from '../../shared/shortcuts';
@@ -15,6 +15,14 @@ import { ResumeAfterSleepBanner } from '../banners/resume-after-sleep-banner';
 import { ShortcutRegisterFailedBanner } from '../banners/shortcut-register-failed-banner';
 import { StopConfirmBanner } from '../banners/stop-confirm-banner';
 import { UpdateBanner } from '../banners/update-banner';
+import { createSupportPanelOpener, type SupportOpenSource } from '../support/open-support-panel';
+import { ReportIssueDialog } from '../support/report-issue-dialog';
+import {
+  openReportIssueDialog,
+  setReportIssueOpener,
+  type ReportIssuePrefill,
+} from '../support/report-issue-opener';
+import { SupportColumn } from '../support/support-column';
 import { LibraryProvider, pageClipboardWrite, type LibraryServices } from '../library/library-context';
 import { SessionsView, type SessionsFocus } from '../library/sessions-view';
 import { BUILD_SETTINGS } from '../../shared/build-settings';
@@ -63,6 +71,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [supportOpen, setSupportOpen] = useState(false);
   const [supportUnread, setSupportUnread] = useState(0);
   const [appVersion, setAppVersion] = useState('');
+  const [reportOpen, setReportOpen] = useState(false);
+  const [reportPrefill, setReportPrefill] = useState<ReportIssuePrefill>({});
   const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
   const libraryBase = useMemo(
@@ -76,6 +86,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   services.toastSink.current = toast;
   services.translatorSink.current = t;
   services.uiLanguageSink.current = uiLanguage;
+  if (services.supportClosedSink) services.supportClosedSink.current = () => setSupportOpen(false);
   // The login item's status and busy flag, for the settings view's Application card.
   const [launchAtLogin, setLaunch] = useState({ status: INITIAL_LAUNCH_STATUS, busy: false });
   const toastRef = useRef(toast);
@@ -88,6 +99,36 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   );
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
+  const uiLanguageRef = useRef(uiLanguage);
+  uiLanguageRef.current = uiLanguage;
+  const openSupportPanel = useMemo(
+    () =>
+      createSupportPanelOpener({
+        bridge,
+        getCurrentIdToken: () => services.identity.getCurrentIdToken(false),
+        setOpen: setSupportOpen,
+        translator: () => tRef.current,
+        locale: () => uiLanguageRef.current,
+        trackEvent,
+        showError: ({ title, description }) =>
+          toastRef.current({
+            status: 'error',
+            title,
+            description,
+            duration: 4000,
+            isClosable: true,
+            position: 'top',
+          }),
+      }),
+    [bridge, services.identity, trackEvent],
+  );
+  // Pushes from the core always reach the latest opener.
+  const supportOpenerRef = useRef<(source: SupportOpenSource) => Promise<void>>(openSupportPanel);
+  supportOpenerRef.current = openSupportPanel;
+  const closeSupportPanel = useCallback(() => {
+    setSupportOpen(false);
+    void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
+  }, [bridge]);
 
   const banners = useBannerState(bridge);
   const replaceFailed = useRef(banners.failed.replace);
@@ -175,15 +216,29 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
         setSupportUnread(Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0),
       ),
       bridge.onIdleWarning?.((warning) => setIdleWarning(warning?.phase === 'warning' ? warning : null)),
-      bridge.onSupportCloseRequest?.(() => {
-        setSupportOpen(false);
-        void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
-      }),
+      bridge.onSupportCloseRequest?.(closeSupportPanel),
+      bridge.onSupportOpenRequest?.(() => void supportOpenerRef.current('notification')),
     ];
     return () => {
       for (const off of offs) off?.();
     };
-  }, [bridge]);
+  }, [bridge, closeSupportPanel]);
+
+  // The report dialog's opener, for any feature of the page while the root is mounted.
+  useEffect(
+    () =>
+      setReportIssueOpener((prefill) => {
+        setReportPrefill(prefill);
+        setReportOpen(true);
+        trackEvent('desktop_report_issue_opened', { source: prefill.source || 'unknown' });
+      }),
+    [trackEvent],
+  );
+
+  // The panel's native view is drawn over the page: it hides while the report dialog is open.
+  useEffect(() => {
+    if (supportOpen) bridge.setSupportPanelHidden?.(reportOpen);
+  }, [bridge, supportOpen, reportOpen]);
 
   // The login item can change outside the app: read it again on entering settings and on focus there.
   useEffect(() => {
@@ -280,10 +335,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
             setView(next);
           }}
           onToggleSupport={() => {
-            if (supportOpen) {
-              setSupportOpen(false);
-              void Promise.resolve(bridge.closeSupport?.()).catch(() => undefined);
-            }
+            if (supportOpen) closeSupportPanel();
+            else void openSupportPanel('sidebar');
           }}
           onToggleCollapsed={() => setCollapsed((c) => !c)}
           accountMenu={
@@ -406,12 +459,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     onInstallUpdate={() =>
                       void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)
                     }
-                    onOpenSupport={() =>
-                      void Promise.resolve(bridge.openSupport?.({ source: 'settings_about' })).catch(
-                        () => undefined,
-                      )
-                    }
-                    onReportIssue={() => undefined}
+                    onOpenSupport={() => void openSupportPanel('settings_about')}
+                    onReportIssue={() => openReportIssueDialog({ source: 'settings' })}
                     onShortcutChange={writer.onShortcutChange}
                     inTeam={userStore.inTeam}
                     websiteHost={BUILD_SETTINGS.websiteHost}
@@ -441,7 +490,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
             </div>
           </PortalScope>
         </main>
-        {supportOpen ? <div className="w-[400px] shrink-0 border-l" /> : null}
+        {supportOpen ? <SupportColumn /> : null}
         {sessionActive ? (
           <PinWindowButton
             pinned={settings['mainWindowPinned'] !== false}
@@ -467,5 +516,19 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       </div>
     );
 
-  return <StoresContext.Provider value={stores}>{body}</StoresContext.Provider>;
+  return (
+    <StoresContext.Provider value={stores}>
+      {body}
+      {/* The dialog opens in every sign-in state: only sending needs the network. */}
+      <ReportIssueDialog
+        open={reportOpen}
+        onOpenChange={setReportOpen}
+        prefill={reportPrefill}
+        t={t}
+        bridge={bridge}
+        toast={toast}
+        trackEvent={trackEvent}
+      />
+    </StoresContext.Provider>
+  );
 });

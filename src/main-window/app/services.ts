@@ -19,6 +19,8 @@ export interface AppServices {
   toastSink: { current: ToastFn };
   translatorSink: { current: Translate };
   uiLanguageSink: { current: string };
+  /** The flow's way to mark the support panel closed (a sign-out), filled in by the root. */
+  supportClosedSink?: { current: () => void };
   teamPageUrl: string;
 }
 

@@ -126,6 +126,19 @@ export class BrowserWindow {
     return this.surface.load(url);
   }
 
+  /**
+   * Loads a page served by the core itself on a loopback origin of its own (127.0.0.0/8), so that
+   * the page's storage is apart from the app's; its bridge is bound to `pageOrigin` of the options.
+   */
+  loadURL(url: string): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('window_destroyed'));
+    if (!/^http:\/\/127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}\//.test(url)) {
+      return Promise.reject(new Error('invalid_url'));
+    }
+    this.webContents.noteUrl(url);
+    return this.surface.load(url);
+  }
+
   show(): void {
     if (this.destroyed) return;
     if (this.minimized) this.restore();
@@ -426,6 +439,10 @@ export class BrowserWindow {
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
       isolatedMessage: (message) => this.webContents.emitEvent('isolated-message', message),
       windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),
+      parentSurface: () => {
+        const parent = this.options.parent ? liveWindows.get(this.options.parent.id) : undefined;
+        return parent ? parent.surface : null;
+      },
       closedOutside: () => {
         if (this.destroyed) return false;
         if (this.closeAllowed()) {

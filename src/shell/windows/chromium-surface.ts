@@ -14,9 +14,16 @@ import {
   setX11WindowMapped,
 } from '../x11/withdrawn-window';
 import { sharedX11Connection } from '../x11/x11-connection';
+import { applyChildX11Style } from '../x11/child-x11-style';
+import {
+  clearOriginData,
+  denyOriginPermissions,
+  installNavigationGuard,
+  runUserScript,
+} from './chromium-page-locks';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
-import type { BrowserWindowOptions, ConsoleLevel, WindowState } from './window-types';
+import type { BrowserWindowOptions, ConsoleLevel, NavigationGuard, WindowState } from './window-types';
 
 const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   verbose: 'verbose',
@@ -54,6 +61,8 @@ export class ChromiumSurface implements WindowSurface {
   private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
   private locateAfterLoad: { focused: number | null } | null = null;
+  private navigationGuard: NavigationGuard | null = null;
+  private readonly guardedSessions = new WeakSet<object>();
 
   constructor(
     private readonly world: ChromiumWorld,
@@ -129,6 +138,44 @@ export class ChromiumSurface implements WindowSurface {
     return this.chain;
   }
 
+  guardNavigation(guard: NavigationGuard): void {
+    this.navigationGuard = guard;
+    void this.enqueue(() => this.installGuard());
+  }
+
+  denyPermissions(origins: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
+  }
+
+  clearOriginData(origins: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => clearOriginData(cdp, origins));
+  }
+
+  runScript(source: string): Promise<unknown> {
+    return this.withSession((cdp) => runUserScript(cdp, source));
+  }
+
+  x11WindowId(): Promise<number | null> {
+    const x11 = this.x11;
+    return Promise.resolve(x11 && x11.page === this.current?.page ? x11.id : null);
+  }
+
+  /** Runs `work` on the current page's session once what was asked before it has run. */
+  private withSession<R>(work: (cdp: OpenedPage['cdp']) => Promise<R>): Promise<R> {
+    return this.chain.then(() => {
+      const cdp = this.current?.cdp;
+      if (!cdp) throw new Error('window_destroyed');
+      return work(cdp);
+    });
+  }
+
+  private async installGuard(): Promise<void> {
+    const opened = this.current;
+    if (!opened || !this.navigationGuard || this.guardedSessions.has(opened.cdp)) return;
+    this.guardedSessions.add(opened.cdp);
+    await installNavigationGuard(opened.cdp, () => this.navigationGuard ?? (() => true));
+  }
+
   testPage(): Page | null {
     return this.current?.page ?? null;
   }
@@ -160,9 +207,11 @@ export class ChromiumSurface implements WindowSurface {
     this.watchPopups(opened);
     if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
     const { page, cdp } = opened;
-    if (this.session) await page.addInitScript({ content: this.world.initScript(this.session) });
+    if (this.session)
+      await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
     if (this.session && this.options.isolatedWorld === true)
       await this.installIsolatedWorld(opened, this.session);
+    await this.installGuard();
     page.on('load', () => this.pageLoaded(page));
     page.on('console', (message) => this.console(page, message));
     page.on('pageerror', (error) => {
@@ -207,7 +256,7 @@ export class ChromiumSurface implements WindowSurface {
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: ISOLATED_BINDING, executionContextName: ISOLATED_WORLD });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.world.isolatedScript(session, ISOLATED_BINDING),
+      source: this.world.isolatedScript(session, ISOLATED_BINDING, this.options.pageOrigin),
       worldName: ISOLATED_WORLD,
     });
   }
@@ -323,6 +372,7 @@ export class ChromiumSurface implements WindowSurface {
         await this.apply(this.host.snapshot());
       });
     }
+    if (this.options.parent) void this.enqueue(() => this.styleAsChild(page));
     const style = overlayX11StyleFor(this.options);
     if (!style) return;
     void this.enqueue(async () => {
@@ -332,6 +382,24 @@ export class ChromiumSurface implements WindowSurface {
       const conn = await sharedX11Connection().catch(() => null);
       if (conn) await applyOverlayX11Style(conn, x11.id, style, { map: !x11.withdrawn });
     });
+  }
+
+  /** Hands the window to the window manager as its parent's child (see `applyChildX11Style`). */
+  private async styleAsChild(page: Page): Promise<void> {
+    const x11 = this.x11;
+    if (!x11 || x11.page !== page || x11.styled) return;
+    x11.styled = true;
+    try {
+      const parentWid = (await this.host.parentSurface?.()?.x11WindowId?.()) ?? null;
+      if (parentWid === null) {
+        console.warn('[x11] child style skipped: parent window not found');
+        return;
+      }
+      const conn = await sharedX11Connection();
+      await applyChildX11Style(conn, x11.id, parentWid, { frameless: this.options.frame === false });
+    } catch (err) {
+      console.warn(`[x11] child style skipped: ${errorMessage(err)}`);
+    }
   }
 
   private console(page: Page, message: ConsoleMessage): void {

@@ -23,6 +23,7 @@ import { hasX11Display } from '../x11/x11-window-state';
 import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
+import { allowEmbeddedSiteStorage } from './chromium-profile-prefs';
 import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
@@ -151,14 +152,14 @@ export class ChromiumWorld {
   }
 
   /** The init script of one window: its boot config wrapped around the bridge bundle, never global. */
-  initScript(session: BridgeSession): string {
-    const config = JSON.stringify(session.bootConfig(this.origin));
+  initScript(session: BridgeSession, pageOrigin = this.origin): string {
+    const config = JSON.stringify({ ...session.bootConfig(this.origin), origin: pageOrigin });
     return `(function () {\nconst __QB_BRIDGE__ = ${config};\n${this.bridgeBundle(session)}\n})();`;
   }
 
   /** The same bundle for the bridge's own world: it gets that world's send function, not the bridge. */
-  isolatedScript(session: BridgeSession, binding: string): string {
-    const config: IsolatedBootConfig = { origin: this.origin, binding };
+  isolatedScript(session: BridgeSession, binding: string, pageOrigin = this.origin): string {
+    const config: IsolatedBootConfig = { origin: pageOrigin, binding };
     return `(function () {\nconst __QB_ISOLATED__ = ${JSON.stringify(config)};\n${this.bridgeBundle(session)}\n})();`;
   }
 
@@ -255,6 +256,7 @@ export class ChromiumWorld {
   private async launchUi(): Promise<BrowserContext> {
     // A lock left by a browser that died would refuse the profile to every later launch.
     if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
+    allowEmbeddedSiteStorage(this.profileDir);
     const root = isRunningAsRoot();
     const context = await chromium.launchPersistentContext(this.profileDir, {
       ...this.launchFolders('ui'),

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import type { WindowSurface } from './window-backend';
-import type { WebContentsEvents, WindowOpenHandler } from './window-types';
+import type { NavigationGuard, WebContentsEvents, WindowOpenHandler } from './window-types';
 
 export class WebContents {
   private readonly emitter = new EventEmitter();
@@ -71,6 +71,31 @@ export class WebContents {
    */
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.windowOpenHandler = handler;
+  }
+
+  /**
+   * Guards every later document load of the top frame, the navigations the page starts and the
+   * redirects answered to them alike; a refused load is cancelled before anything reaches the page.
+   * Windows without a browser page have nothing to guard.
+   */
+  setNavigationGuard(guard: NavigationGuard): void {
+    if (!this.destroyed) this.surface().guardNavigation?.(guard);
+  }
+
+  /** Refuses every permission the pages of these origins could ask for (geolocation, camera, ...). */
+  async denyPermissions(origins: readonly string[]): Promise<void> {
+    if (!this.destroyed) await this.surface().denyPermissions?.(origins);
+  }
+
+  /** Clears what the browser keeps for these origins: cookies, local storage, databases, caches. */
+  async clearStorageDataForOrigins(origins: readonly string[]): Promise<void> {
+    if (!this.destroyed) await this.surface().clearOriginData?.(origins);
+  }
+
+  /** Runs `source` in the page's top frame as a user gesture; resolves its value (undefined without a page). */
+  async executeJavaScript(source: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('window_destroyed');
+    return this.surface().runScript?.(source);
   }
 
   /** Tests only: the Chromium page behind this window, or null for a page-less window. */

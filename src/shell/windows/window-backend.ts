@@ -5,6 +5,7 @@ import type { BridgeSession } from '../bridge';
 import type {
   BrowserWindowOptions,
   ConsoleMessageDetails,
+  NavigationGuard,
   Rect,
   RenderProcessGoneDetails,
   WindowState,
@@ -32,6 +33,8 @@ export interface SurfaceHost {
   isolatedMessage(message: string): void;
   /** The page asked for a new window at `url`; the surface refuses the window itself. */
   windowOpenRequested(url: string): void;
+  /** The surface of the window's parent (see `BrowserWindowOptions.parent`), when it has one. */
+  parentSurface?(): WindowSurface | null;
 }
 
 export interface WindowSurface {
@@ -46,6 +49,16 @@ export interface WindowSurface {
   /** Resolves when every operation asked of the surface so far has run. */
   settled(): Promise<void>;
   testPage(): Page | null;
+  /** Guards every top-frame document load from now on (Chromium only; see `NavigationGuard`). */
+  guardNavigation?(guard: NavigationGuard): void;
+  /** Refuses every permission the page's origins could ask for. */
+  denyPermissions?(origins: readonly string[]): Promise<void>;
+  /** Clears everything the browser keeps for these origins (cookies, storage, caches). */
+  clearOriginData?(origins: readonly string[]): Promise<void>;
+  /** The X window showing the page, where there is one (a headed browser on X11). */
+  x11WindowId?(): Promise<number | null>;
+  /** Runs a script in the page as if the user had acted (a user gesture). */
+  runScript?(source: string): Promise<unknown>;
 }
 
 export interface WindowBackend {

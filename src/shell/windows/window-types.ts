@@ -32,6 +32,16 @@ export interface BrowserWindowOptions {
    */
   isolatedWorld?: boolean;
   /**
+   * The origin whose top frame gets this window's bridge, for a page loaded with `loadURL` from a
+   * loopback origin of its own; the shell's own origin when absent.
+   */
+  pageOrigin?: string;
+  /**
+   * A child window: the window manager keeps it just above `parent` in the stacking order, so a
+   * window raised over the parent covers the child too; frameless children lose their decoration.
+   */
+  parent?: { readonly id: number };
+  /**
    * The top frame never leaves the page loaded into it (by `loadURL`): links, forms, `location`
    * changes and meta refreshes of any other address are refused and logged. Defaults to true for
    * the main window, false for the others.
@@ -109,6 +119,15 @@ export interface WindowOpenHandlerResponse {
 }
 
 export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenHandlerResponse;
+
+/** A document load of the top frame: a navigation, or a redirect answered to one. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly redirect: boolean;
+}
+
+/** Decides whether a top-frame document load may go ahead; a refused one never reaches the page. */
+export type NavigationGuard = (request: NavigationRequest) => boolean;
 
 export interface WebContentsEvents {
   'did-finish-load': [];

@@ -72,7 +72,8 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
         <button
           type="button"
           aria-pressed={props.supportOpen}
-          title={collapsed ? t('desktop.support.title') : undefined}
+          aria-label={t('desktop.support.title')}
+          title={t('desktop.support.title')}
           onClick={props.onToggleSupport}
           className={cn(
             'relative flex items-center gap-2.5 rounded-md px-3 py-2 text-sm text-muted-foreground hover:bg-accent',
@@ -80,11 +81,13 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
             props.supportOpen && 'bg-accent text-foreground',
           )}
         >
-          <LifeBuoy className="h-4 w-4" />
+          <span className="relative">
+            <LifeBuoy className="h-4 w-4" />
+            {props.supportUnread > 0 ? (
+              <span className="absolute -right-0.5 -top-0.5 h-2 w-2 rounded-full bg-red-500 ring-2 ring-background" />
+            ) : null}
+          </span>
           {collapsed ? null : t('desktop.support.title')}
-          {props.supportUnread > 0 ? (
-            <span className="absolute right-2 top-2 h-2 w-2 rounded-full bg-red-500" />
-          ) : null}
         </button>
         <button
           type="button"

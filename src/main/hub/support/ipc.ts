@@ -5,7 +5,7 @@
 import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../../shell';
 import { mainWindowContract, type SupportResult } from '../../../shared/contracts/main-window';
 import { supportContract } from '../../../shared/contracts/support';
-import * as supportView from '../../windows/support-view';
+import * as supportView from '../../windows/support-view/view';
 import {
   acknowledgeUnread,
   broadcastSupportUnread,
@@ -32,6 +32,13 @@ export interface SupportIPCDeps {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** Hands the support page's close signal to the main window page, which runs its ordinary close. */
+export function relaySupportCloseRequest(getMainWindow: () => BrowserWindow | null | undefined): void {
+  const main = getMainWindow();
+  if (main && !main.isDestroyed())
+    pushToBridge(main.webContents, mainWindowContract, 'onSupportCloseRequest');
 }
 
 export function registerSupportIPC(

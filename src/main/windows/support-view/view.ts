@@ -1,0 +1,422 @@
+// The support panel: the support page in a frameless child window of its own, laid over the main
+// window's 400 px support column and kept there. The window manager stacks it just above the main
+// window (a window raised over the main window covers the panel too); the panel follows the main
+// window's moves, resizes, hiding and showing. The page comes from a loopback origin of its own, so
+// the chat's storage is apart from the app's, and is locked down: a content policy per response
+// naming only the chat origin, no navigation, redirect or new window, no permissions.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BrowserWindow, screen, shell, type Rect } from '../../../shell';
+import { loadChatwootIdentity, type SupportIdentity } from '../../hub/support/backend';
+import { getSupportDebugAttributes } from '../../hub/support/context';
+import { startSupportPageServer, SUPPORT_PAGE_PATH, type SupportPageServer } from '../../support/page-server';
+import { growWindowForPanel, panelScreenBounds, restoreWindowWidth, type GrowState } from './geometry';
+import {
+  buildSupportContentSecurityPolicy,
+  initializeScript,
+  isAllowedExternalUrl,
+  loadingState,
+  normalizeUiContext,
+  RESET_SCRIPT,
+  unavailableState,
+  type SupportPageState,
+  type SupportUiContext,
+} from './policy';
+
+export type SupportOpenResult = { success: true } | { success: false; error: string };
+
+export interface SupportOpenRequest {
+  mainWindow: BrowserWindow | null;
+  uiContext: unknown;
+  icon: string;
+}
+
+export const SUPPORT_WINDOW_TITLE = 'QuillBeam Support';
+const SUPPORT_BACKGROUND = '#f8fafc';
+const CLOSE_MESSAGE = 'requestClose';
+
+export interface SupportViewDeps {
+  loadIdentity: () => Promise<SupportIdentity>;
+  appVersion: () => string;
+  platform: () => string;
+  openExternal: (url: string) => Promise<void>;
+  /** The built support page. */
+  pageDir: () => string;
+  /** The port the page server tries first (0: any free port). */
+  pagePort: () => number | undefined;
+  workAreaOf: (bounds: Rect) => Rect;
+  /** The support page asked to close the panel. */
+  onCloseRequest: () => void;
+}
+
+const defaults = (): SupportViewDeps => ({
+  loadIdentity: () => loadChatwootIdentity(),
+  appVersion: () => '',
+  platform: () => process.platform,
+  openExternal: (url) => shell.openExternal(url),
+  pageDir: () => join(process.cwd(), 'dist', 'support-page'),
+  pagePort: () => undefined,
+  workAreaOf: (bounds) => screen.getDisplayMatching(bounds).workArea,
+  onCloseRequest: () => undefined,
+});
+
+let deps: SupportViewDeps = defaults();
+let supportView: BrowserWindow | null = null;
+let supportMainWindow: BrowserWindow | null = null;
+let viewAttached = false;
+let viewHidden = false;
+let stopTracking: (() => void) | null = null;
+let windowGrowState: GrowState | null = null;
+let latestUiContext: SupportUiContext = normalizeUiContext({}, '');
+let latestPageState: SupportPageState | null = null;
+let refreshGeneration = 0;
+let allowedChatwootOrigin = '';
+let loadedCspOrigin = '';
+let resetInFlight: Promise<{ success: true }> | null = null;
+let brandDataUriCache: string | null = null;
+let pageServer: Promise<SupportPageServer> | null = null;
+let creating: Promise<SupportOpenResult> | null = null;
+
+/** Binds the collaborators; what is not given is the real one. */
+export function registerSupportView(overrides: Partial<SupportViewDeps> = {}): void {
+  deps = { ...defaults(), ...overrides };
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code ? code : errorText(err);
+}
+
+function supportPageServer(): Promise<SupportPageServer> {
+  pageServer ??= startSupportPageServer({
+    dir: deps.pageDir(),
+    contentSecurityPolicy: () => buildSupportContentSecurityPolicy(allowedChatwootOrigin),
+    ...(deps.pagePort() !== undefined ? { port: deps.pagePort() } : {}),
+  }).catch((err: unknown) => {
+    pageServer = null;
+    throw err;
+  });
+  return pageServer;
+}
+
+function getBrandDataUri(icon: string): string {
+  if (brandDataUriCache !== null) return brandDataUriCache;
+  try {
+    brandDataUriCache = `data:image/png;base64,${readFileSync(icon).toString('base64')}`;
+  } catch {
+    brandDataUriCache = '';
+  }
+  return brandDataUriCache;
+}
+
+function liveView(): BrowserWindow | null {
+  return supportView && !supportView.isDestroyed() ? supportView : null;
+}
+
+function liveMain(): BrowserWindow | null {
+  return supportMainWindow && !supportMainWindow.isDestroyed() ? supportMainWindow : null;
+}
+
+export function buildReadyState(identity: SupportIdentity): SupportPageState {
+  return {
+    status: 'ready',
+    ...latestUiContext,
+    baseUrl: identity.baseUrl,
+    websiteToken: identity.websiteToken,
+    user: identity.user,
+    customAttributes: {
+      ...identity.customAttributes,
+      app_version: deps.appVersion(),
+      os_platform: deps.platform(),
+      ui_locale: latestUiContext.locale,
+      ...getSupportDebugAttributes(),
+    },
+  };
+}
+
+function sendStateToPage(state: SupportPageState): Promise<void> {
+  const view = liveView();
+  if (!view) return Promise.resolve();
+  return view.webContents
+    .executeJavaScript(initializeScript(state))
+    .then(() => undefined)
+    .catch(() => undefined);
+}
+
+function positionView(): void {
+  const view = liveView();
+  const main = liveMain();
+  if (!view || !main || !viewAttached) return;
+  try {
+    view.setBounds(panelScreenBounds(main.getContentBounds()));
+  } catch {
+    // A window on its way out; the next event places it again.
+  }
+}
+
+/** Shows the panel where it belongs when the main window is in view, hides it otherwise. */
+function syncVisibility(): void {
+  const view = liveView();
+  const main = liveMain();
+  if (!view) return;
+  const shown = !!main && viewAttached && !viewHidden && main.isVisible() && !main.isMinimized();
+  if (shown) {
+    positionView();
+    if (!view.isVisible() || view.isMinimized()) view.showInactive();
+  } else if (view.isVisible()) {
+    view.hide();
+  }
+}
+
+function startResizeTracking(main: BrowserWindow): void {
+  stopTracking?.();
+  const onGeometry = (): void => positionView();
+  const onVisibility = (): void => syncVisibility();
+  const geometry = ['move', 'resize', 'maximize', 'unmaximize'] as const;
+  const visibility = ['show', 'hide', 'minimize', 'restore'] as const;
+  for (const event of geometry) main.on(event, onGeometry);
+  for (const event of visibility) main.on(event, onVisibility);
+  stopTracking = () => {
+    for (const event of geometry) main.off(event, onGeometry);
+    for (const event of visibility) main.off(event, onVisibility);
+  };
+}
+
+function stopResizeTracking(): void {
+  stopTracking?.();
+  stopTracking = null;
+}
+
+function attachViewToWindow(): void {
+  viewAttached = true;
+  syncVisibility();
+}
+
+function isOwnPage(url: string, server: SupportPageServer): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === server.origin && parsed.pathname === SUPPORT_PAGE_PATH;
+  } catch {
+    return false;
+  }
+}
+
+function openIfAllowed(url: string): void {
+  if (!isAllowedExternalUrl(url, allowedChatwootOrigin)) {
+    console.warn('[support] link refused: not the support mailbox or an allowed site');
+    return;
+  }
+  deps.openExternal(url).catch(() => undefined);
+}
+
+function createSupportView(main: BrowserWindow, server: SupportPageServer): BrowserWindow {
+  const view = new BrowserWindow({
+    kind: 'support',
+    ...panelScreenBounds(main.getContentBounds()),
+    parent: main,
+    pageOrigin: server.origin,
+    isolatedWorld: true,
+    frame: false,
+    resizable: false,
+    skipTaskbar: true,
+    title: SUPPORT_WINDOW_TITLE,
+    backgroundColor: SUPPORT_BACKGROUND,
+    show: false,
+  });
+  const contents = view.webContents;
+  contents.setNavigationGuard(({ url, redirect }) => {
+    if (!redirect && isOwnPage(url, server)) return true;
+    console.warn(`[support] ${redirect ? 'redirect' : 'navigation'} cancelled`);
+    openIfAllowed(url);
+    return false;
+  });
+  contents.setWindowOpenHandler(({ url }) => {
+    openIfAllowed(url);
+    return { action: 'deny' };
+  });
+  contents.on('isolated-message', (message) => {
+    if (message === CLOSE_MESSAGE && supportView === view) deps.onCloseRequest();
+  });
+  contents.on('did-finish-load', () => {
+    if (supportView !== view) return;
+    loadedCspOrigin = allowedChatwootOrigin;
+    if (latestPageState) void sendStateToPage(latestPageState);
+  });
+  void contents.denyPermissions([server.origin]).catch(() => undefined);
+  return view;
+}
+
+function teardownSupportView(): void {
+  stopResizeTracking();
+  const view = supportView;
+  supportView = null;
+  viewAttached = false;
+  if (view && !view.isDestroyed()) {
+    try {
+      view.destroy();
+    } catch {
+      // Already going.
+    }
+  }
+}
+
+/** The identity before the first load, so the first response already names the chat origin. */
+async function seedIdentityState(): Promise<SupportPageState | null> {
+  try {
+    const identity = await deps.loadIdentity();
+    allowedChatwootOrigin = identity.baseUrl;
+    return buildReadyState(identity);
+  } catch (err) {
+    console.warn(`[support] Chatwoot identity unavailable (seed): ${errorCode(err)}`);
+    return null;
+  }
+}
+
+export async function refreshSupportIdentity(): Promise<void> {
+  refreshGeneration += 1;
+  const generation = refreshGeneration;
+  latestPageState = loadingState(latestUiContext);
+  void sendStateToPage(latestPageState);
+  let identity: SupportIdentity;
+  try {
+    identity = await deps.loadIdentity();
+  } catch (err) {
+    if (generation !== refreshGeneration) return;
+    console.warn(`[support] Chatwoot identity unavailable: ${errorCode(err)}`);
+    latestPageState = unavailableState(latestUiContext, err);
+    void sendStateToPage(latestPageState);
+    return;
+  }
+  if (generation !== refreshGeneration) return;
+  latestPageState = buildReadyState(identity);
+  allowedChatwootOrigin = identity.baseUrl;
+  const view = liveView();
+  if (view && loadedCspOrigin !== allowedChatwootOrigin) {
+    // The policy header is fixed when the page loads: a new chat origin needs a new load.
+    view.webContents.reload();
+  } else {
+    void sendStateToPage(latestPageState);
+  }
+}
+
+export async function openSupport(request: SupportOpenRequest): Promise<SupportOpenResult> {
+  // A second open while the first still builds the view waits for it, then reuses the view.
+  if (creating) await creating.catch(() => undefined);
+  const main = request.mainWindow;
+  if (!main || main.isDestroyed()) return { success: false, error: 'no_main_window' };
+  supportMainWindow = main;
+  latestUiContext = normalizeUiContext(request.uiContext, getBrandDataUri(request.icon));
+  windowGrowState = growWindowForPanel(main, windowGrowState, deps.workAreaOf) ?? windowGrowState;
+  viewHidden = false;
+
+  if (liveView()) {
+    startResizeTracking(main);
+    attachViewToWindow();
+    void refreshSupportIdentity().catch(() => undefined);
+    return { success: true };
+  }
+  creating = createAndLoadView(main).finally(() => {
+    creating = null;
+  });
+  return creating;
+}
+
+async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult> {
+  const server = await supportPageServer();
+  const generation = refreshGeneration;
+  const seeded = await seedIdentityState();
+  const view = createSupportView(main, server);
+  supportView = view;
+  // Closed (or reset) while the identity was fetched: the view is built but stays detached.
+  if (generation === refreshGeneration) {
+    startResizeTracking(main);
+    attachViewToWindow();
+  }
+  latestPageState = seeded ?? loadingState(latestUiContext);
+  try {
+    await view.loadURL(server.pageUrl);
+  } catch (err) {
+    console.warn(`[support] failed to load support page: ${errorText(err)}`);
+    restoreWindowWidth(liveMain(), windowGrowState);
+    windowGrowState = null;
+    if (supportView === view) teardownSupportView();
+    return { success: false, error: 'support_load_failed' };
+  }
+  if (supportView !== view || view.isDestroyed()) return { success: false, error: 'support_view_failed' };
+  if (!seeded) void refreshSupportIdentity().catch(() => undefined);
+  return { success: true };
+}
+
+export function closeSupport(): { success: true } {
+  refreshGeneration += 1;
+  stopResizeTracking();
+  viewAttached = false;
+  const view = liveView();
+  if (view?.isVisible()) view.hide();
+  restoreWindowWidth(liveMain(), windowGrowState);
+  windowGrowState = null;
+  return { success: true };
+}
+
+export function setSupportHidden(hidden: boolean): void {
+  if (!liveView() || !viewAttached) return;
+  viewHidden = hidden === true;
+  syncVisibility();
+}
+
+async function performSupportSessionReset(): Promise<{ success: true }> {
+  refreshGeneration += 1;
+  const view = liveView();
+  if (view) await view.webContents.executeJavaScript(RESET_SCRIPT).catch(() => undefined);
+  restoreWindowWidth(liveMain(), windowGrowState);
+  windowGrowState = null;
+  const server = await supportPageServer();
+  const origins = [server.origin, allowedChatwootOrigin].filter((o) => o !== '');
+  // Any page of the browser can clear an origin's data; without a view the main window does it.
+  const contents = (view ?? liveMain())?.webContents;
+  if (contents) await contents.clearStorageDataForOrigins(origins);
+  teardownSupportView();
+  latestPageState = null;
+  allowedChatwootOrigin = '';
+  loadedCspOrigin = '';
+  return { success: true };
+}
+
+export function resetSupportSession(): Promise<{ success: true }> {
+  resetInFlight ??= performSupportSessionReset().finally(() => {
+    resetInFlight = null;
+  });
+  return resetInFlight;
+}
+
+export function destroySupport(): void {
+  refreshGeneration += 1;
+  teardownSupportView();
+  const server = pageServer;
+  pageServer = null;
+  void server?.then((s) => s.close()).catch(() => undefined);
+}
+
+/** The window whose page is the support page; only it may ask to close the panel. */
+export function getSupportViewWindow(): BrowserWindow | null {
+  return liveView();
+}
+
+/** Tests: the state the page was last given, and the origin the page's policy names. */
+export function supportViewSnapshot(): {
+  pageState: SupportPageState | null;
+  chatOrigin: string;
+  attached: boolean;
+  grown: GrowState | null;
+} {
+  return {
+    pageState: latestPageState,
+    chatOrigin: allowedChatwootOrigin,
+    attached: viewAttached,
+    grown: windowGrowState,
+  };
+}

@@ -1,0 +1,215 @@
+// The support chat in the whole app, started as the run command starts it and signed in through
+// the real sign-in road, with a private session bus carrying a notification server: "Help &
+// feedback" opens the chat signed in with the user's identity, the chat's own close closes the
+// panel, an agent's reply raises the dot on the next poll and a notification whose click opens the
+// panel (source "notification") and acknowledges, and a sign-out forgets the conversation.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { waitFor } from '../../src/shell/testing/wait-for';
+import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from '../e2e/sign-in';
+import { startNotificationServer, type NotificationPeer } from './bus-peers';
+import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
+import { startXSession, type XSession } from './x-session';
+import { x11Runner } from './x-user';
+
+const missing = missingProgram(['chromium', 'Xvfb', 'openbox', 'xclip']) ?? missingBusPrerequisite();
+/** The unread poll runs every 45 s; a reply shows on the next one. */
+const NEXT_POLL_MS = 50_000;
+
+describeNeeding(missing, 'the support chat in the whole app', () => {
+  let x: XSession;
+  let bus: PrivateBus;
+  let notifications: NotificationPeer;
+  let world: SignInWorld;
+  const env: Record<string, string> = {};
+
+  beforeAll(async () => {
+    // The core's clipboard is the X selection of this display; the browser stays headless.
+    x = await startXSession();
+    env.DISPLAY = x.display;
+    bus = await startPrivateBus();
+    notifications = await startNotificationServer(bus.address);
+    env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    world = await startSignInWorld({ env });
+    // The run command's chat trust: this run's chat origin and certificate, as scripts/dev.mjs passes them.
+    const info = (await (await fetch(`${world.cloudOrigin}/__devcloud/chat/info`)).json()) as {
+      data: { origin: string; certificate: string };
+    };
+    env.QUILLBEAM_CHAT_ORIGIN = info.data.origin;
+    env.QUILLBEAM_CHAT_CERT = info.data.certificate;
+    await world.launch();
+    await world.signIn();
+  }, 240_000);
+
+  afterAll(async () => {
+    await world?.close();
+    notifications?.close();
+    await bus?.stop();
+    await x?.stop();
+  }, 60_000);
+
+  const main = (): Page => {
+    const page = world.app?.page;
+    if (!page) throw new Error('the app is not running');
+    return page;
+  };
+  const supportPage = (): Promise<Page> =>
+    waitFor(
+      () =>
+        main()
+          .context()
+          .browser()
+          ?.contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith('http://127.0.0.2:')),
+      30_000,
+      'the support page',
+    );
+  const cardIs = async (page: Page, state: string): Promise<void> => {
+    await waitFor(
+      async () =>
+        (await page.evaluate(() => document.getElementById('card')?.className ?? '')).includes(state)
+          ? true
+          : undefined,
+      30_000,
+      `the card in ${state}`,
+    );
+  };
+  const helpButton = () => main().getByRole('button', { name: 'Help & feedback' });
+  const column = () => main().getByTestId('support-column');
+  const chat = async (path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(`${world.cloudOrigin}/__devcloud/chat/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return ((await res.json()) as { data: unknown }).data;
+  };
+
+  it('opens the signed-in chat from "Help & feedback", and the chat\'s own close closes the panel', async () => {
+    await helpButton().click();
+    const page = await supportPage();
+    await cardIs(page, 'chat-ready');
+    expect(await column().count()).toBe(1);
+    expect((await column().boundingBox())?.width).toBe(400);
+    const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), 'quillbeam-support-shots');
+    await main().screenshot({ path: join(shots, 'app-main-with-support-column.png') });
+    await page.screenshot({ path: join(shots, 'app-support-page.png') });
+    const contacts = (await chat('contacts')) as { identifier: string; name: string | null }[];
+    expect(contacts.map((c) => c.identifier)).toEqual([DEFAULT_TEST_ACCOUNT.uid]);
+    const frame = page.frameLocator('#chatwoot_live_chat_widget');
+    await frame.locator('#input').fill('My captions stopped.');
+    await frame.locator('button[type=submit]').click();
+    await frame.locator('.message.contact').waitFor({ timeout: 10_000 });
+
+    await frame.locator('#close').click();
+    await column().waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await helpButton().getAttribute('aria-pressed')).toBe('false');
+  }, 90_000);
+
+  it(
+    'shows a reply as the dot and a notification whose click opens the panel and acknowledges',
+    async () => {
+      const shown = notifications.nextShown();
+      await chat('agent-reply', { identifier: DEFAULT_TEST_ACCOUNT.uid, content: 'We are on it.' });
+      const notice = await Promise.race([
+        shown,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('no notification')), NEXT_POLL_MS),
+        ),
+      ]);
+      expect(notice).toMatchObject({
+        summary: 'New reply from support',
+        body: 'The QuillBeam team replied to your message.',
+      });
+      const dot = helpButton().locator('span.bg-red-500');
+      await dot.waitFor({ timeout: 5000 });
+
+      notifications.click(notice.id);
+      await column().waitFor({ timeout: 20_000 });
+      await waitFor(
+        async () =>
+          (await world.analytics('desktop_support_opened')).some(
+            (e) => e.properties['source'] === 'notification',
+          )
+            ? true
+            : undefined,
+        20_000,
+        'the notification open in analytics',
+      );
+      // Opening acknowledges: the dot goes, and the backend holds no unread reply.
+      await dot.waitFor({ state: 'detached', timeout: 10_000 });
+      const page = await supportPage();
+      await cardIs(page, 'chat-ready');
+      const frame = page.frameLocator('#chatwoot_live_chat_widget');
+      await frame.locator('.message.agent').waitFor({ timeout: 10_000 });
+    },
+    NEXT_POLL_MS + 60_000,
+  );
+
+  const openReport = async (details: string): Promise<void> => {
+    await main().getByRole('button', { name: 'Settings' }).click();
+    await main().getByRole('button', { name: 'Report an issue' }).click();
+    await main().getByPlaceholder('Describe the problem...').fill(details);
+    await main().getByRole('button', { name: 'Send report' }).click();
+  };
+  type Contact = {
+    inbox: string;
+    conversations: { customAttributes: unknown; messages: { content: string }[] }[];
+  };
+
+  it('files a report from settings as contact, conversation and message, once more without attributes after a 422', async () => {
+    await world.cloud.fault({ service: 'chat', mode: 'chat-refuse-attributes', times: 1 });
+    await openReport('The translation dropped a sentence.');
+    await main().getByText('Report sent').waitFor({ timeout: 20_000 });
+    const reports = ((await chat('contacts')) as Contact[]).filter((c) => c.inbox !== 'website');
+    expect(reports).toHaveLength(1);
+    const [conversation] = reports[0]?.conversations ?? [];
+    expect(conversation?.customAttributes ?? null).toBeNull();
+    const text = conversation?.messages[0]?.content ?? '';
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      '[QuillBeam Desktop] User report — category: ai_content',
+      '',
+      'Description:',
+      'The translation dropped a sentence.',
+    ]);
+    expect(text).toContain('source: settings');
+  }, 60_000);
+
+  it('with the chat down, puts the whole report on the clipboard and opens one e-mail', async () => {
+    await chat('down', { down: true });
+    try {
+      const before = (await world.app?.openedLinks())?.length ?? 0;
+      await openReport('Captions froze after ten minutes.');
+      await main().getByText("Couldn't send the report").waitFor({ timeout: 30_000 });
+      await main().getByRole('button', { name: 'Email the report' }).click();
+      await main().getByText('Report copied to your clipboard').waitFor({ timeout: 20_000 });
+      const copied = await x11Runner(x.display)('xclip', ['-o', '-selection', 'clipboard']);
+      expect(copied).toContain('Captions froze after ten minutes.');
+      expect(copied).toContain('Context:');
+      const links = ((await world.app?.openedLinks()) ?? []).slice(before);
+      expect(links).toHaveLength(1);
+      expect(links[0]).toMatch(/^mailto:[^?]+\?subject=QuillBeam%20issue%20report%3A%20ai_content&body=/);
+    } finally {
+      await chat('down', { down: false });
+    }
+  }, 90_000);
+
+  it("forgets the chat's stored conversation on sign-out: the next sign-in starts a fresh one", async () => {
+    await main()
+      .getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) })
+      .click();
+    await main().getByRole('menuitem', { name: 'Log Out' }).click();
+    await main().getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 30_000 });
+    await world.signIn();
+    await helpButton().click();
+    const page = await supportPage();
+    await cardIs(page, 'chat-ready');
+    const frame = page.frameLocator('#chatwoot_live_chat_widget');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await frame.locator('.message').count()).toBe(0);
+  }, 120_000);
+});

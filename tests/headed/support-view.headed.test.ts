@@ -1,0 +1,269 @@
+// The support panel under a real window manager: opening it widens a 1000 px main window to 1400
+// and lays the chat into the 400 px column; the panel follows the main window, another window
+// raised over the main window covers it too, and closing restores the width. The page loads under
+// a policy naming only the chat origin, the widget gets the signed identity, and the locks hold.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { BrowserWindow, shellDriver } from '../../src/shell';
+import {
+  closeSupport,
+  getSupportViewWindow,
+  openSupport,
+  resetSupportSession,
+  setSupportHidden,
+  supportViewSnapshot,
+} from '../../src/main/windows/support-view/view';
+import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
+import {
+  ICON_PATH,
+  MAIN_TITLE,
+  OTHER_TITLE,
+  startSupportViewWorld,
+  type SupportViewWorld,
+} from './support-view-world';
+import { userTools } from './x-user';
+
+const waitFor = <T>(check: Check<T>, timeoutMs = 15_000): Promise<T> => waitUntil(check, timeoutMs);
+
+const UI_CONTEXT = { locale: 'en', copy: { windowTitle: 'QuillBeam Support' } };
+
+describeNeeding(
+  missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'import']),
+  'support panel under a window manager',
+  () => {
+    let world: SupportViewWorld;
+    let main: BrowserWindow;
+    let other: BrowserWindow | null = null;
+
+    beforeAll(async () => {
+      world = await startSupportViewWorld();
+      main = new BrowserWindow({
+        kind: 'main',
+        x: 60,
+        y: 40,
+        width: 1000,
+        height: 720,
+        frame: false,
+        title: MAIN_TITLE,
+      });
+      await main.loadPage('main-window');
+      const tools = userTools(world.runner);
+      await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0]);
+    }, 120_000);
+
+    afterAll(async () => {
+      other?.destroy();
+      main?.destroy();
+      await world?.close();
+    }, 30_000);
+
+    const view = (): BrowserWindow => {
+      const win = getSupportViewWindow();
+      if (!win) throw new Error('no support view');
+      return win;
+    };
+    const page = (): Page => {
+      const p = view().webContents.testPage();
+      if (!p) throw new Error('no support page');
+      return p;
+    };
+    const cardState = () => page().evaluate(() => document.getElementById('card')?.className ?? '');
+
+    it('widens the window to 1400 and lays the signed-in widget into the 400 px column', async () => {
+      world.signIn('ada');
+      const consoleLines: string[] = [];
+      const result = await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+      expect(result).toEqual({ success: true });
+      view().webContents.on('console-message', (m) => consoleLines.push(m.message));
+      expect(main.getBounds()).toMatchObject({ x: 60, y: 40, width: 1400, height: 720 });
+      expect(view().getBounds()).toEqual({ x: 60 + 1000, y: 40 + 32, width: 400, height: 720 - 32 });
+
+      await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+      // The widget's frame got the signed identity: the chat accepted the contact with its hash.
+      const contacts = (await world.chatRecords('contacts')) as { data: { identifier: string }[] };
+      expect(contacts.data.map((c) => c.identifier)).toEqual(['ada']);
+      expect(supportViewSnapshot().chatOrigin).toBe(world.chat.origin());
+
+      // The policy of the page's response names the chat origin and nothing else outside the page.
+      const policy = (await fetch(view().webContents.getURL())).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`script-src 'self' ${world.chat.origin()};`);
+      expect(policy).toContain(
+        `connect-src ${world.chat.origin()} ${world.chat.origin().replace('https:', 'wss:')};`,
+      );
+      // A script from another origin is refused by the browser, which reports it on the console.
+      const foreign = `${world.cloud.origin}/__devcloud/health`;
+      const loaded = await page().evaluate(
+        (src) =>
+          new Promise<string>((resolve) => {
+            const s = document.createElement('script');
+            s.src = src;
+            s.onload = () => resolve('loaded');
+            s.onerror = () => resolve('blocked');
+            document.head.append(s);
+          }),
+        foreign,
+      );
+      expect(loaded).toBe('blocked');
+      await waitFor(() => consoleLines.find((line) => line.includes('Content Security Policy')));
+      console.log(
+        `[test] console report: ${consoleLines.find((l) => l.includes('Content Security Policy'))}`,
+      );
+      await new Promise((r) => setTimeout(r, 800));
+      console.log(`[test] screenshot: ${await world.screenshot('support-open')}`);
+    }, 60_000);
+
+    it('moves with the main window, and a window raised over the main window covers it too', async () => {
+      main.setBounds({ x: 200, y: 120 });
+      await waitFor(() => (view().getBounds().x === 200 + 1000 ? true : undefined));
+      expect(view().getBounds()).toEqual({ x: 1200, y: 152, width: 400, height: 688 });
+      await new Promise((r) => setTimeout(r, 800));
+      console.log(`[test] screenshot: ${await world.screenshot('support-moved')}`);
+
+      other = new BrowserWindow({
+        kind: 'other',
+        x: 900,
+        y: 300,
+        width: 600,
+        height: 400,
+        title: OTHER_TITLE,
+      });
+      await other.loadPage('other');
+      const tools = userTools(world.runner);
+      const otherId = await waitFor(async () => (await tools.findByTitle(OTHER_TITLE))[0]);
+      await tools.restore(otherId);
+      await new Promise((r) => setTimeout(r, 1000));
+      const shot = await world.screenshot('support-covered');
+      console.log(`[test] screenshot: ${shot}`);
+      // The stacking order the window manager keeps: the other window above the panel, the panel above the main window.
+      const stack =
+        (await world.runner('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'])).match(/0x[0-9a-f]+/g) ?? [];
+      const mainId = Number((await tools.findByTitle(MAIN_TITLE))[0]);
+      const viewId = Number((await tools.findByTitle('QuillBeam Support'))[0]);
+      const order = stack.map((id) => Number(id));
+      expect(order.indexOf(mainId)).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf(viewId)).toBeGreaterThan(order.indexOf(mainId));
+      expect(order.indexOf(Number(otherId))).toBeGreaterThan(order.indexOf(viewId));
+    }, 60_000);
+
+    it('refuses links other than the support mailbox and cancels navigations', async () => {
+      shellDriver.reset();
+      await page().evaluate(() => {
+        window.open('https://evil.example/phish', '_blank');
+        window.open('mailto:someone@else.example', '_blank');
+        window.open('mailto:support@quillbeam.app', '_blank');
+      });
+      await waitFor(() => (shellDriver.openedLinks().length > 0 ? true : undefined));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(shellDriver.openedLinks().map((l) => l.url)).toEqual(['mailto:support@quillbeam.app']);
+
+      const before = page().url();
+      await page()
+        .evaluate(() => {
+          location.href = 'https://evil.example/elsewhere';
+        })
+        .catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(page().url()).toBe(before);
+      expect(await cardState()).toContain('chat-ready');
+    }, 30_000);
+
+    it("closes on the widget's own close, reuses the view on reopen and restores the width", async () => {
+      const first = view();
+      const frame = page().frameLocator('#chatwoot_live_chat_widget');
+      await frame.locator('#close').click();
+      await waitFor(() => (world.closeRequests === 1 ? true : undefined));
+      expect(closeSupport()).toEqual({ success: true });
+      await waitFor(() => (!first.isVisible() ? true : undefined));
+      // Hiding the panel leaves the main window on screen: the window manager keeps it normal.
+      const tools = userTools(world.runner);
+      const mainId = (await tools.findByTitle(MAIN_TITLE))[0] ?? '';
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await tools.readState(mainId)).toBe('normal');
+      const shown = await world
+        .runner('xdotool', ['search', '--onlyvisible', '--name', '^QuillBeam Support'])
+        .catch(() => '');
+      expect(shown.trim()).toBe('');
+      // The user moved the widened window, so it stays where the user left it.
+      expect(main.getBounds().width).toBe(1400);
+
+      main.setBounds({ x: 60, y: 40, width: 1000, height: 720 });
+      expect(await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH })).toEqual({
+        success: true,
+      });
+      expect(getSupportViewWindow()).toBe(first);
+      expect(main.getBounds().width).toBe(1400);
+      await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+      // The frame kept its conversation handle in its own storage: the reopened chat resumes it.
+      const contacts = (await world.chatRecords('contacts')) as { data: { conversations: unknown[] }[] };
+      expect(contacts.data.map((c) => c.conversations.length)).toEqual([1]);
+
+      setSupportHidden(true);
+      await waitFor(() => (!first.isVisible() ? true : undefined));
+      setSupportHidden(false);
+      await waitFor(() => (first.isVisible() ? true : undefined));
+
+      closeSupport();
+      expect(main.getBounds()).toEqual({ x: 60, y: 40, width: 1000, height: 720 });
+      await new Promise((r) => setTimeout(r, 800));
+      console.log(`[test] screenshot: ${await world.screenshot('support-closed')}`);
+    }, 60_000);
+
+    it('reloads the page once for a new chat origin, under a policy naming the new origin', async () => {
+      const view0 = view();
+      let loads = 0;
+      view0.webContents.on('did-finish-load', () => (loads += 1));
+      // The same chat under another name: the run's key pin trusts it by its key.
+      const moved = world.chat.origin().replace('127.0.0.1', 'localhost');
+      await world.control.fault({
+        service: 'support',
+        mode: 'support-identity-fields',
+        fields: { baseUrl: moved },
+        times: 100,
+      });
+      try {
+        expect(await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH })).toEqual({
+          success: true,
+        });
+        await waitFor(() => (loads === 1 ? true : undefined));
+        await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+        expect(getSupportViewWindow()).toBe(view0);
+        const policy =
+          (await fetch(view().webContents.getURL())).headers.get('content-security-policy') ?? '';
+        expect(policy).toContain(`frame-src ${moved};`);
+        expect(policy).not.toContain(world.chat.origin());
+        // The same origin on the next open needs no new load.
+        closeSupport();
+        await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+        await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+        await new Promise((r) => setTimeout(r, 500));
+        expect(loads).toBe(1);
+      } finally {
+        await world.control.reset('support');
+        closeSupport();
+      }
+    }, 60_000);
+
+    it('shows the unavailable card while the chat is down', async () => {
+      await world.chatControl('down', { down: true });
+      try {
+        await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+        await resetSupportSession();
+        expect(getSupportViewWindow()).toBeNull();
+        expect(await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH })).toEqual({
+          success: true,
+        });
+        await waitFor(
+          async () => ((await cardState()).includes('state-unavailable') ? true : undefined),
+          25_000,
+        );
+        expect(await page().locator('#title').textContent()).toBe('Support chat is unavailable');
+        await new Promise((r) => setTimeout(r, 500));
+        console.log(`[test] screenshot: ${await world.screenshot('support-unavailable')}`);
+      } finally {
+        await world.chatControl('down', { down: false });
+        closeSupport();
+      }
+    }, 60_000);
+  },
+);

@@ -69,7 +69,7 @@ export interface LiveViewProps extends LanguageHintProps {
   t: Translate;
 }
 
-/** The finished capture's record, for the recap view that will take this place. */
+/** The finished capture's record, as data beside the recap (or in its place until it is mounted). */
 function RecapRecordSlot({ recap }: { recap: RecapRecord }) {
   return <output hidden data-testid="recap-record" data-recap={JSON.stringify(recap)} />;
 }
@@ -95,14 +95,20 @@ export function LiveView(props: LiveViewProps) {
   );
 
   if (props.recap && props.recapView)
-    return props.recapView({
-      recap: props.recap,
-      t,
-      locale: props.locale,
-      onViewSession: props.onViewRecapSession,
-      onStartNew: props.onStartNewFromRecap,
-      onClose: props.onCloseRecap,
-    });
+    return (
+      <>
+        {props.recapView({
+          recap: props.recap,
+          t,
+          locale: props.locale,
+          onViewSession: props.onViewRecapSession,
+          onStartNew: props.onStartNewFromRecap,
+          onClose: props.onCloseRecap,
+        })}
+        {/* The record stays readable beside its view, for whatever inspects the finished capture. */}
+        <RecapRecordSlot recap={props.recap} />
+      </>
+    );
 
   if (!props.sessionActive)
     return (

@@ -6,16 +6,19 @@ cd "$(dirname "$0")/.."
 packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils dbus xclip)
 # devcloud's support chat makes its per-run certificate with openssl.
 packages+=(openssl)
-missing=()
-for p in "${packages[@]}"; do
-  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
-done
-if [ ${#missing[@]} -gt 0 ]; then
-  sudo=""
+# Installs those of the given Debian packages that are not installed yet.
+install_missing() {
+  local missing=()
+  for p in "$@"; do
+    dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
+  done
+  [ ${#missing[@]} -gt 0 ] || return 0
+  local sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update -q
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q --no-install-recommends "${missing[@]}"
-fi
+}
+install_missing "${packages[@]}"
 
 # Fonts for every script the interface and caption languages are written in (and colour emoji), so
 # no caption or menu shows the missing-glyph box. fonts-noto-core: Latin, Greek, Cyrillic, Arabic
@@ -23,16 +26,7 @@ fi
 # (Punjabi), Kannada, Malayalam, Tamil, Telugu, Thai; fonts-noto-cjk: Chinese (Simplified,
 # Traditional, Cantonese), Japanese, Korean.
 font_packages=(fonts-noto-core fonts-noto-cjk fonts-noto-color-emoji)
-missing_fonts=()
-for p in "${font_packages[@]}"; do
-  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing_fonts+=("$p")
-done
-if [ ${#missing_fonts[@]} -gt 0 ]; then
-  sudo=""
-  [ "$(id -u)" -eq 0 ] || sudo="sudo"
-  $sudo apt-get update -q
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q --no-install-recommends "${missing_fonts[@]}"
-fi
+install_missing "${font_packages[@]}"
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund

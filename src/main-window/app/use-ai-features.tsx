@@ -12,6 +12,7 @@ import type { ToastFn } from '../ui/toast';
 import { createAiFeatures, type AiFeatures } from './ai-features';
 import type { AppServices } from './services';
 import { durationLabel } from './use-recent-sessions';
+import { openReportIssueDialog } from '../support/report-issue-opener';
 
 export interface AiFeatureView {
   t: Translate;
@@ -46,7 +47,7 @@ export function useAiFeatures(
         trackEvent,
         durationLabel: (seconds) => durationLabel(seconds, current.current.t),
         storage: pageStorage(),
-        openReportIssueDialog: () => undefined,
+        openReportIssueDialog,
         renderShare: ({ sessionId }) => (
           <LibraryProvider services={current.current.library}>
             <ShareMenu sessionId={sessionId} t={current.current.t} toast={current.current.toast} dropUp />

@@ -61,8 +61,9 @@ describe('Ask AI in the live workspace', () => {
     );
     await openAskAiTab();
     await panel().getByText("Ask anything about what's being said").waitFor();
-    // The audio has ended, so the page's last final line is the last one the cloud can know of,
-    // and only the flush before the question puts it there.
+    // The audio has ended, so the page's last final line is the last one the cloud can know of.
+    // The core uploads segments on its own only every 30 s, so that line reaches the cloud through
+    // the flush that precedes the question (unless a periodic upload happens to fall in between).
     const shown = await finalIds();
     await ask('What do we test today?');
 

@@ -135,6 +135,16 @@ describe('the recap after a capture', () => {
     expect((await history.rows()).find((r) => r.id === sessionId)?.tabTitle).toBe(TITLE);
     expect(await titlePatches()).toEqual([TITLE]);
     expect(await recap().getByTestId('suggested-title').count()).toBe(0);
+    const renames = await waitFor(
+      async () => {
+        const events = await road().world.analytics('desktop_recap_rename');
+        return events.length > 0 ? events : undefined;
+      },
+      20_000,
+      'the rename event',
+      250,
+    );
+    expect(renames.map((e) => e.properties['source'])).toEqual(['summary_automatic']);
     await shot('recap-summary-cards');
     await recap().locator('[data-section=open_questions]').scrollIntoViewIfNeeded();
     await shot('recap-summary-cards-end');

@@ -52,6 +52,7 @@ interface BridgeFrame {
 }
 interface PageRequest {
   method: string;
+  /** The address path with its query. */
   path: string;
   authorization: string;
 }
@@ -191,7 +192,7 @@ describe('Ask AI in the session detail of the signed-in app', () => {
       if (url.pathname.startsWith('/api/ai/'))
         requests.push({
           method: request.method(),
-          path: url.pathname,
+          path: url.pathname + url.search,
           authorization: request.headers()['authorization'] ?? '',
         });
     });
@@ -335,11 +336,17 @@ describe('Ask AI in the session detail of the signed-in app', () => {
 
     await page().reload();
     await signedIn();
+    const requestsFrom = requests.length;
     await openDetail(sessionId);
     await panel().locator('[data-role=user]').first().waitFor();
     expect(await shown()).toEqual(expected);
     expect(await answers().last().locator('h2').textContent()).toBe('Release plan');
     expect(await chipsShown()).toBe(2);
+    // The fresh page found the conversation by its session in devcloud and read its messages there.
+    expect(requests.slice(requestsFrom).map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET /api/ai/conversations?sessionId=${encodeURIComponent(sessionId)}`,
+      `GET /api/ai/conversations/${stored.id}/messages`,
+    ]);
   }, 90_000);
 
   it('Stop mid-answer reaches devcloud as the client leaving and keeps the answer as interrupted', async () => {

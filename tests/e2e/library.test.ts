@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHistoryControl, type HistoryControl } from '../../devcloud/services/history-control';
 import {
   startPrivateSoundServer,
-  SYSTEM_SINK,
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
+import { captureSpokenSession } from './spoken-session';
 
 const golden = (name: string): string =>
   readFileSync(join(import.meta.dirname, '../../src/main-window/library/export/golden', name), 'utf8');
@@ -163,37 +163,11 @@ describe('the session library in the signed-in app', () => {
 
   it('opens a session captured from speech in the app in its three modes; a selection makes one note', async () => {
     // The signed-in page handed its own token to the core at sign-in.
-    const started = await page().evaluate(async () => {
-      const api = (window as unknown as { desktopAPI: CaptureBridge }).desktopAPI;
-      const bag = window as unknown as { __statuses: string[]; __saved: string[] };
-      bag.__statuses = [];
-      bag.__saved = [];
-      api.onAudioStatus((status) => bag.__statuses.push(status.type));
-      api.onSessionFinalized((p) => p.saved === true && p.sessionId && bag.__saved.push(p.sessionId));
-      return api.startCapture({ source: 'main_window', sourceLanguage: 'en', targetLanguage: 'de' });
-    });
-    expect(started).toMatchObject({ success: true });
-    await page().waitForFunction(
-      () => (window as unknown as { __statuses: string[] }).__statuses.includes('capturing'),
-      null,
-      { timeout: 45_000 },
-    );
-    for (const line of [
+    const id = await captureSpokenSession(page(), sound, [
       'Good morning, everyone.',
       'The release moves to May.',
       'Thanks for listening, goodbye.',
-    ]) {
-      await sound.play(SYSTEM_SINK, await sound.speech(line));
-    }
-    await page().evaluate(() =>
-      (window as unknown as { desktopAPI: CaptureBridge }).desktopAPI.stopCapture({ source: 'main_window' }),
-    );
-    await page().waitForFunction(
-      () => (window as unknown as { __saved: string[] }).__saved.length > 0,
-      null,
-      { timeout: 30_000 },
-    );
-    const id = await page().evaluate(() => (window as unknown as { __saved: string[] }).__saved[0] ?? '');
+    ]);
 
     await page().click('aside button:has-text("Home")');
     await openSessions();
@@ -251,12 +225,3 @@ describe('the session library in the signed-in app', () => {
     ]);
   }, 150_000);
 });
-
-/** What the test uses of the main window's bridge to run a capture. */
-interface CaptureBridge {
-  cacheIdToken(token: string): Promise<unknown>;
-  startCapture(request: Record<string, unknown>): Promise<{ success: boolean }>;
-  stopCapture(request: { source: string }): Promise<{ success: boolean }>;
-  onSessionFinalized(listener: (payload: { saved?: boolean; sessionId?: string }) => void): () => void;
-  onAudioStatus(listener: (status: { type: string }) => void): () => void;
-}

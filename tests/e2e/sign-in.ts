@@ -66,7 +66,7 @@ export interface SignInWorld {
 
 export interface SignInWorldOptions {
   /** More environment of the core (a private sound server's, say). */
-  env?: Record<string, string>;
+  env?: NodeJS.ProcessEnv;
 }
 
 export const DEFAULT_TEST_ACCOUNT: GoogleAccount = {

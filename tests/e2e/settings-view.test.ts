@@ -6,62 +6,43 @@
 // Shift alone is refused without asking the core; the microphone chosen in the settings is the one
 // the next capture records from. Screenshots of every card, a recording row and the vocabulary
 // error go to QUILLBEAM_SCREENSHOT_DIR (else a temp folder).
-import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_FILTER_ROUTE } from '../../devcloud/services/content-filter';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { SPEECH_CONTEXT_ROUTE } from '../../devcloud/services/speech-context';
 import { UI_LANGUAGES } from '../../src/shared/i18n/ui-languages';
-import {
-  MIC_SINK,
-  startPrivateSoundServer,
-  type PrivateSoundServer,
-} from '../../src/main/windows/test-pages/private-sound-server';
+import { MIC_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
-import { startXSession, type XSession } from '../headed/x-session';
-import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
+import { addMicrophone, startDesktopSession, type DesktopSession } from './desktop-session';
+import { DEFAULT_TEST_ACCOUNT } from './sign-in';
 import { tone } from './tones';
 
-const run = promisify(execFile);
-const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), 'quillbeam-settings-shots');
-mkdirSync(shots, { recursive: true });
 const locales = resolve(import.meta.dirname, '../../src/shared/locales');
 
 const SECOND_SINK = 'mic_b';
 const MIC_A = 'Test Microphone A';
 const MIC_B = 'Test Microphone B';
 
-let sound: PrivateSoundServer;
-let world: SignInWorld;
-let x: XSession;
-
-function page(): Page {
-  if (!world.app) throw new Error('the app is not running');
-  return world.app.page;
-}
-
-const shoot = (name: string) => page().screenshot({ path: join(shots, `${name}.png`) });
+let session: DesktopSession;
+const page = (): Page => session.page();
+const shoot = (name: string) => session.shoot(name);
 const shootCard = (card: string, name: string) =>
   page()
     .locator(`[data-testid=card-${card}]`)
-    .screenshot({ path: join(shots, `${name}.png`) });
-
-type Bag = Window & {
-  __statuses: string[];
-  desktopAPI: Record<string, (...args: unknown[]) => Promise<unknown>>;
-};
+    .screenshot({ path: session.shotPath(name) });
+const statuses = () => session.statuses();
 
 const desktop = (member: string, ...args: unknown[]) =>
-  page().evaluate(([m, a]: readonly [string, unknown[]]) => (window as unknown as Bag).desktopAPI[m]!(...a), [
-    member,
-    args,
-  ] as const);
-const statuses = () => page().evaluate(() => [...(window as unknown as Bag).__statuses]);
+  page().evaluate(
+    ([m, a]: readonly [string, unknown[]]) =>
+      (window as unknown as { desktopAPI: Record<string, (...x: unknown[]) => Promise<unknown>> }).desktopAPI[
+        m
+      ]!(...a),
+    [member, args] as const,
+  );
 const settingsNow = async () => (await desktop('getSettings')) as Record<string, unknown>;
 
 /** A text of one interface language's table, by its dotted key. */
@@ -74,20 +55,18 @@ function localeText(table: 'desktop' | 'shared', code: string, key: string): str
 
 /** The user's own record of a personal account service, as devcloud holds it. */
 async function stored<T>(route: string, field: string): Promise<T> {
-  const minted = await fetch(`${world.cloudOrigin}/__devcloud/identity/token`, {
+  const origin = session.world.cloudOrigin;
+  const minted = await fetch(`${origin}/__devcloud/identity/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ uid: DEFAULT_TEST_ACCOUNT.uid, lifetimeSeconds: 600 }),
   });
   const token = ((await minted.json()) as { data: { idToken: string } }).data.idToken;
-  const res = await fetch(`${world.cloudOrigin}${route}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${origin}${route}`, { headers: { Authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: Record<string, T> }).data[field]!;
 }
 
-/** A real key press on the X server whose grabs hold the app's global shortcuts. */
-async function pressKeys(combo: string): Promise<void> {
-  await run('xdotool', ['key', combo], { env: { ...process.env, DISPLAY: x.display } });
-}
+const pressKeys = (combo: string) => session.pressKeys(combo);
 
 async function openSettings(): Promise<void> {
   await page().getByRole('button', { name: 'Settings', exact: true }).click();
@@ -115,33 +94,11 @@ async function stopCapture(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const started = await startPrivateSoundServer();
-  if ('unavailable' in started) throw new Error(started.unavailable);
-  sound = started;
   // Two microphones of the sound server's own, each the monitor of a sink a tone can be played into.
-  await sound.pactl(['load-module', 'module-null-sink', `sink_name=${SECOND_SINK}`]);
-  for (const [sink, name, label] of [
-    [MIC_SINK, 'test_microphone_a', MIC_A],
-    [SECOND_SINK, 'test_microphone_b', MIC_B],
-  ] as const)
-    await sound.pactl([
-      'load-module',
-      'module-remap-source',
-      `master=${sink}.monitor`,
-      `source_name=${name}`,
-      `source_properties='device.description="${label}"'`,
-    ]);
-  // The core's global shortcuts are key grabs on this X server; its windows stay headless.
-  x = await startXSession(1280, 800);
-  world = await startSignInWorld({ env: { ...(sound.env as Record<string, string>), DISPLAY: x.display } });
-  await world.launch();
-  await world.signIn(DEFAULT_TEST_ACCOUNT);
-  await page().evaluate(() => {
-    const bag = window as unknown as Bag;
-    bag.__statuses = [];
-    (bag.desktopAPI as unknown as { onAudioStatus(cb: (s: { type: string }) => void): void }).onAudioStatus(
-      (s) => bag.__statuses.push(s.type),
-    );
+  session = await startDesktopSession('quillbeam-settings-shots', async (sound) => {
+    await sound.pactl(['load-module', 'module-null-sink', `sink_name=${SECOND_SINK}`]);
+    await addMicrophone(sound, MIC_SINK, 'test_microphone_a', MIC_A);
+    await addMicrophone(sound, SECOND_SINK, 'test_microphone_b', MIC_B);
   });
   await page().setViewportSize({ width: 1100, height: 900 });
 }, 240_000);
@@ -151,11 +108,7 @@ afterEach(async (ctx) => {
     await shoot(`settings-failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => undefined);
 });
 
-afterAll(async () => {
-  await world?.close();
-  await sound?.stop();
-  await x?.stop();
-}, 60_000);
+afterAll(async () => session?.close(), 60_000);
 
 describe('the settings view against the real core and devcloud', () => {
   it('shows its six cards, each from the core and devcloud', async () => {
@@ -204,7 +157,7 @@ describe('the settings view against the real core and devcloud', () => {
     );
     expect(await filterSwitch.getAttribute('aria-checked')).toBe('true');
 
-    await world.cloud.fault({
+    await session.world.cloud.fault({
       service: 'content-filter',
       mode: 'status',
       route: CONTENT_FILTER_ROUTE,
@@ -238,7 +191,7 @@ describe('the settings view against the real core and devcloud', () => {
     expect(saved).toMatchObject({ enabled: true, terms: ['QuillBeam', 'Ada Lovelace', 'Kubernetes'] });
 
     // A failed Save keeps the typed text to try again; devcloud keeps what it had.
-    await world.cloud.fault({
+    await session.world.cloud.fault({
       service: 'speech-context',
       mode: 'status',
       route: SPEECH_CONTEXT_ROUTE,
@@ -269,7 +222,7 @@ describe('the settings view against the real core and devcloud', () => {
   it('Shift alone is refused without asking the core', async () => {
     // The core answers the next setShortcut with this; it is still armed afterwards only when
     // the page never called setShortcut.
-    await world.app!.answerNextCall('setShortcut', { ok: false, error: 'in_use' });
+    await session.world.app!.answerNextCall('setShortcut', { ok: false, error: 'in_use' });
     const change = page().locator('button[data-action=togglePause]');
     await change.click();
     await page().getByText('Press keys...').waitFor();
@@ -327,17 +280,17 @@ describe('the settings view against the real core and devcloud', () => {
     );
     await desktop('setSetting', 'micEnabled', true);
 
-    const [low, high] = [await tone(sound, 600, 12), await tone(sound, 1000, 12)];
+    const [low, high] = [await tone(session.sound, 600, 12), await tone(session.sound, 1000, 12)];
     const from = (await statuses()).length;
     await pressKeys('ctrl+alt+k');
     await statusAfter(from, 'mic-on', 45_000);
     // Both microphones sound; only the chosen one may reach the frames.
-    const playing = [sound.play(SECOND_SINK, low), sound.play(MIC_SINK, high)].map((p) =>
+    const playing = [session.sound.play(SECOND_SINK, low), session.sound.play(MIC_SINK, high)].map((p) =>
       p.catch(() => undefined),
     );
     const heard = await waitFor(
       async () => {
-        const res = await fetch(`${world.cloudOrigin}/__devcloud/realtime/connections`);
+        const res = await fetch(`${session.world.cloudOrigin}/__devcloud/realtime/connections`);
         const last = ((await res.json()) as { data: ConnectionRecord[] }).data.at(-1);
         return last?.frequencyHz !== null &&
           last?.frequencyHz !== undefined &&
@@ -352,14 +305,14 @@ describe('the settings view against the real core and devcloud', () => {
 
     // The sound server shows the capture page's microphone stream on the chosen source.
     const sources = new Map(
-      (await sound.pactl(['list', 'short', 'sources']))
+      (await session.sound.pactl(['list', 'short', 'sources']))
         .split('\n')
         .map((line) => line.split('\t'))
         .filter((cols) => cols.length > 1)
         .map((cols) => [cols[0]!, cols[1]!]),
     );
     const recordingFrom = [
-      ...(await sound.pactl(['list', 'source-outputs'])).matchAll(/^\s*Source: (\d+)$/gm),
+      ...(await session.sound.pactl(['list', 'source-outputs'])).matchAll(/^\s*Source: (\d+)$/gm),
     ].map((m) => sources.get(m[1]!));
     expect(recordingFrom).toContain('test_microphone_b');
     expect(recordingFrom).not.toContain('test_microphone_a');

@@ -4,8 +4,9 @@
 // roll back when devcloud fails the write; a shortcut recorded with key presses is bound in the
 // core (a real X11 press of the new combination starts a capture, the old one no longer does);
 // Shift alone is refused without asking the core; the microphone chosen in the settings is the one
-// the next capture records from. Screenshots of every card, a recording row and the vocabulary
-// error go to QUILLBEAM_SCREENSHOT_DIR (else a temp folder).
+// the next capture records from; the system-audio notice a capture page raises shows, and its
+// links reach the core and the capture page. Screenshots of every card, a recording row and the
+// vocabulary error go to QUILLBEAM_SCREENSHOT_DIR (else a temp folder).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -319,4 +320,42 @@ describe('the settings view against the real core and devcloud', () => {
     await stopCapture();
     await Promise.all(playing);
   }, 120_000);
+  it('the system-audio notice travels from the capture page to the main window, and its links back', async () => {
+    // The capture page reports silence from the macOS source only; here its bridge says it, as
+    // the silence rule would, and the rest of the road is the app's.
+    const capture = async () => {
+      const pages = page()
+        .context()
+        .browser()!
+        .contexts()
+        .flatMap((c) => c.pages());
+      const found = pages.find((p) => p.url().includes('/capture/'));
+      if (!found) throw new Error('no capture page');
+      return found;
+    };
+    const reportSilence = async () =>
+      (await capture()).evaluate(() =>
+        (
+          window as unknown as { offscreenAPI: { sendDeviceEvent(e: { type: string }): void } }
+        ).offscreenAPI.sendDeviceEvent({ type: 'system-audio-silent' }),
+      );
+    const notice = page().getByTestId('system-audio-notice');
+    const from = (await statuses()).length;
+    await pressKeys('ctrl+alt+k');
+    await statusAfter(from, 'capturing', 45_000);
+    await reportSilence();
+    await notice.waitFor({ timeout: 10_000 });
+    await shoot('live-system-audio-notice-app');
+    // "Check again" has the capture page start its silence watch over, which withdraws the notice.
+    await notice.getByRole('button', { name: 'Check again' }).click();
+    await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+    await reportSilence();
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+    await stopCapture();
+    // Silence after the capture draws nothing.
+    await reportSilence();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await notice.count()).toBe(0);
+  }, 90_000);
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionRecord } from '../../devcloud/services/realtime-session';
 import { MIC_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { startAppWorld, type AppWorld } from './app-world';
+import { addMicrophone } from './desktop-session';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { tone } from './tones';
 
@@ -17,18 +18,8 @@ beforeAll(async () => {
   await app.signIn('capture-mic-user');
   const { sound } = app;
   await sound.pactl(['load-module', 'module-null-sink', `sink_name=${SECOND_SINK}`]);
-  for (const [sink, name, label] of [
-    [MIC_SINK, 'test_microphone', 'Test Microphone A'],
-    [SECOND_SINK, 'test_microphone_b', 'Test Microphone B'],
-  ] as const) {
-    await sound.pactl([
-      'load-module',
-      'module-remap-source',
-      `master=${sink}.monitor`,
-      `source_name=${name}`,
-      `source_properties='device.description="${label}"'`,
-    ]);
-  }
+  await addMicrophone(sound, MIC_SINK, 'test_microphone', 'Test Microphone A');
+  await addMicrophone(sound, SECOND_SINK, 'test_microphone_b', 'Test Microphone B');
 }, 150_000);
 
 afterAll(async () => {

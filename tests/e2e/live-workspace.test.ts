@@ -6,50 +6,27 @@
 // refused one rolls back, two presses of the toggle shortcut within 3 s stop the capture with the
 // stop-confirm banner between, and the capture leaves a recap record that the finalize push marks
 // saved. The microphone menu lists the sound server's devices by name.
-import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPrivateSoundServer,
-  SYSTEM_SINK,
-  type PrivateSoundServer,
-} from '../../src/main/windows/test-pages/private-sound-server';
+import { MIC_SINK, SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
-import { startXSession, type XSession } from '../headed/x-session';
-import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
+import { addMicrophone, startDesktopSession, type DesktopSession } from './desktop-session';
+import { DEFAULT_TEST_ACCOUNT } from './sign-in';
 
-const run = promisify(execFile);
-const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), 'quillbeam-live-shots');
-mkdirSync(shots, { recursive: true });
+let session: DesktopSession;
 
-let sound: PrivateSoundServer;
-let world: SignInWorld;
-let x: XSession;
-
-function page(): Page {
-  if (!world.app) throw new Error('the app is not running');
-  return world.app.page;
-}
-
-const shoot = (name: string) => page().screenshot({ path: join(shots, `${name}.png`) });
+const page = (): Page => session.page();
+const shoot = (name: string) => session.shoot(name);
 
 type Bag = Window & {
-  __statuses: string[];
-  __finalized: { sessionId?: string; saved?: boolean }[];
   desktopAPI: {
     getSettings(): Promise<Record<string, unknown>>;
     getSessionSnapshot(): Promise<{ sessionId: string | null }>;
-    onAudioStatus(listener: (status: { type: string }) => void): () => void;
-    onSessionFinalized(listener: (payload: { sessionId?: string; saved?: boolean }) => void): () => void;
   };
 };
 
 const settingsNow = () => page().evaluate(() => (window as unknown as Bag).desktopAPI.getSettings());
-const statuses = () => page().evaluate(() => (window as unknown as Bag).__statuses);
+const statuses = () => session.statuses();
 
 async function pickLanguage(trigger: ReturnType<Page['locator']>, search: string, option: RegExp) {
   await trigger.click();
@@ -58,39 +35,18 @@ async function pickLanguage(trigger: ReturnType<Page['locator']>, search: string
 }
 
 /** A real key press on the X server whose grabs hold the app's global shortcuts. */
-async function pressKeys(combo: string): Promise<void> {
-  await run('xdotool', ['key', combo], { env: { ...process.env, DISPLAY: x.display } });
-}
+const pressKeys = (combo: string) => session.pressKeys(combo);
 
 async function speak(text: string, times = 1): Promise<void> {
-  const clip = await sound.speech(text);
-  for (let i = 0; i < times; i++) await sound.play(SYSTEM_SINK, clip);
+  const clip = await session.sound.speech(text);
+  for (let i = 0; i < times; i++) await session.sound.play(SYSTEM_SINK, clip);
 }
 
 beforeAll(async () => {
-  const started = await startPrivateSoundServer();
-  if ('unavailable' in started) throw new Error(started.unavailable);
-  sound = started;
   // A microphone of the sound server's own, for the device menu.
-  await sound.pactl([
-    'load-module',
-    'module-remap-source',
-    'master=mic_in.monitor',
-    'source_name=desk_mic',
-    'source_properties=device.description=Desk_Microphone',
-  ]);
-  // The core's global shortcuts are key grabs on this X server; its windows stay headless.
-  x = await startXSession(1280, 800);
-  world = await startSignInWorld({ env: { ...(sound.env as Record<string, string>), DISPLAY: x.display } });
-  await world.launch();
-  await world.signIn(DEFAULT_TEST_ACCOUNT);
-  await page().evaluate(() => {
-    const bag = window as unknown as Bag;
-    bag.__statuses = [];
-    bag.__finalized = [];
-    bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
-    bag.desktopAPI.onSessionFinalized((p) => bag.__finalized.push(p));
-  });
+  session = await startDesktopSession('quillbeam-live-shots', (sound) =>
+    addMicrophone(sound, MIC_SINK, 'desk_mic', 'Desk_Microphone'),
+  );
 }, 240_000);
 
 afterEach(async (ctx) => {
@@ -98,11 +54,7 @@ afterEach(async (ctx) => {
     await shoot(`failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`).catch(() => undefined);
 });
 
-afterAll(async () => {
-  await world?.close();
-  await sound?.stop();
-  await x?.stop();
-}, 60_000);
+afterAll(async () => session?.close(), 60_000);
 
 describe('live captions in the main window', () => {
   let sessionId = '';
@@ -239,13 +191,13 @@ describe('live captions in the main window', () => {
     await page().locator('[data-testid=note-editor]').getByRole('button', { name: 'Save' }).click();
     await page().locator('[data-testid=live-notes] [data-note-id]').first().waitFor({ timeout: 15_000 });
 
-    const minted = await fetch(`${world.cloudOrigin}/__devcloud/identity/token`, {
+    const minted = await fetch(`${session.world.cloudOrigin}/__devcloud/identity/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: DEFAULT_TEST_ACCOUNT.uid, lifetimeSeconds: 3600 }),
     });
     const token = ((await minted.json()) as { data: { idToken: string } }).data.idToken;
-    const res = await fetch(`${world.cloudOrigin}/api/history/sessions/${sessionId}/notes`, {
+    const res = await fetch(`${session.world.cloudOrigin}/api/history/sessions/${sessionId}/notes`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     const notes = ((await res.json()) as { data: { notes: Record<string, unknown>[] } }).data.notes;
@@ -307,7 +259,7 @@ describe('live captions in the main window', () => {
       'live again',
     );
 
-    await world.app!.answerNextCall('switchAudioConfig', {
+    await session.world.app!.answerNextCall('switchAudioConfig', {
       success: false,
       error: 'offscreen_switch_rejected',
     });

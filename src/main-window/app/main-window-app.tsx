@@ -14,6 +14,7 @@ import { WelcomeScreen } from '../auth/welcome-screen';
 import { ResumeAfterSleepBanner } from '../banners/resume-after-sleep-banner';
 import { ShortcutRegisterFailedBanner } from '../banners/shortcut-register-failed-banner';
 import { StopConfirmBanner } from '../banners/stop-confirm-banner';
+import { SystemAudioNotice } from '../banners/system-audio-notice';
 import { UpdateBanner } from '../banners/update-banner';
 import { createSupportPanelOpener, type SupportOpenSource } from '../support/open-support-panel';
 import { ReportIssueDialog } from '../support/report-issue-dialog';
@@ -361,6 +362,12 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
             <UpdateBanner
               {...banners.update}
               onInstall={() => void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)}
+              t={t}
+            />
+            <SystemAudioNotice
+              visible={capture.silentNotice && capture.isCapturing}
+              bridge={bridge}
+              onDismiss={capture.dismissSilentNotice}
               t={t}
             />
             <ResumeAfterSleepBanner {...capture.resume} t={t} />

@@ -140,6 +140,40 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it('the system-audio notice shows while a capture hears nothing, and its links reach the core', async () => {
+    const page = await workspace();
+    const calls = () =>
+      page.evaluate(
+        () => (window as unknown as { __qbCalls: [string][] }).__qbCalls.map(([member]) => member),
+        null,
+      );
+    await push(page, 'onAudioDeviceEvent', { type: 'system-audio-silent' });
+    await page.waitForSelector('[data-testid=system-audio-notice]');
+    expect(await page.textContent('main')).toContain('No system audio detected');
+    await screens.shot(page, 'live-system-audio-notice');
+    // Sound came back: the notice goes without a click.
+    await push(page, 'onAudioDeviceEvent', { type: 'system-audio-signal' });
+    await page.waitForSelector('[data-testid=system-audio-notice]', { state: 'hidden' });
+
+    await push(page, 'onAudioDeviceEvent', { type: 'system-audio-silent' });
+    await page.click('[data-testid=system-audio-notice] >> text=Open permissions');
+    await page.click('[data-testid=system-audio-notice] >> text=Check again');
+    expect(await calls()).toEqual(expect.arrayContaining(['openAudioPermissions', 'recheckSystemAudio']));
+    expect(await calls()).not.toContain('dismissSystemAudioNotice');
+    await page.click('[data-testid=system-audio-notice] >> text=Dismiss');
+    await page.waitForSelector('[data-testid=system-audio-notice]', { state: 'hidden' });
+    expect(await calls()).toContain('dismissSystemAudioNotice');
+
+    // Silence reported after the capture ended draws nothing.
+    await push(page, 'onAudioStatus', { type: 'stopped' });
+    await push(page, 'onAudioDeviceEvent', { type: 'system-audio-silent' });
+    await page.waitForSelector('[data-testid=live-workspace]', { state: 'hidden' });
+    expect(
+      await page.evaluate(() => !!document.querySelector('[data-testid=system-audio-notice]'), null),
+    ).toBe(false);
+    await page.context().close();
+  });
+
   it('the microphone menu lists the devices by name', async () => {
     const page = await workspace('mic=mic-b');
     await page.click('button[aria-label="Microphone"]');

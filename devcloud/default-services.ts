@@ -7,7 +7,7 @@ import { createAuthService } from './services/auth';
 import { createChatService } from './services/chat/chat';
 import { createContentFilterService } from './services/content-filter';
 import { createFunctionsService } from './services/functions';
-import { createGoogleOAuthService } from './services/google-oauth';
+import { createGoogleOAuthService } from './services/google-oauth/google-oauth';
 import { createHistoryService } from './services/history';
 import { createIdentityServiceFromEnv } from './services/identity';
 import { createRealtimeService } from './services/realtime';

@@ -2,7 +2,7 @@
 // account is made at its first sign-in with a Google credential; its user id is the Google account's
 // id, so a test that chose the consenting account knows the user id the app will see.
 import { randomBytes } from 'node:crypto';
-import type { GoogleAccount } from './google-oauth-grants';
+import type { GoogleAccount } from './google-oauth/google-oauth-grants';
 
 export const GOOGLE_PROVIDER_ID = 'google.com';
 

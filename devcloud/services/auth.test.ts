@@ -12,7 +12,7 @@ import {
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_SERVICE_NAME, LOOKUP_ROUTE, SECURE_TOKEN_ROUTE } from './auth';
-import { DEFAULT_GOOGLE_ACCOUNT } from './google-oauth';
+import { DEFAULT_GOOGLE_ACCOUNT } from './google-oauth/google-oauth';
 import { createIdentityService, type IdentityService } from './identity';
 import { googleTokens, startPlatformRig, type PlatformRig } from './identity-platform.fixture';
 import { DEFAULT_WEB_CONFIG } from './web-config';

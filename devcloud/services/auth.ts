@@ -12,7 +12,7 @@ import { z } from 'zod';
 import { sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService } from '../service';
 import { createAccountStore, GOOGLE_PROVIDER_ID, type AuthAccount } from './auth-accounts';
-import type { GoogleOAuthService } from './google-oauth';
+import type { GoogleOAuthService } from './google-oauth/google-oauth';
 import type { IdentityService } from './identity';
 import { DEFAULT_WEB_CONFIG } from './web-config';
 

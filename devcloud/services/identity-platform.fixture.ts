@@ -18,8 +18,12 @@ import { createControlClient, type ControlClient } from '../control-client';
 import { startDevcloud, type Devcloud } from '../server';
 import { createAuthService } from './auth';
 import { createFunctionsService } from './functions';
-import { createGoogleOAuthService, GOOGLE_AUTHORIZE_ROUTE, GOOGLE_TOKEN_ROUTE } from './google-oauth';
-import type { GoogleAccount } from './google-oauth-grants';
+import {
+  createGoogleOAuthService,
+  GOOGLE_AUTHORIZE_ROUTE,
+  GOOGLE_TOKEN_ROUTE,
+} from './google-oauth/google-oauth';
+import type { GoogleAccount } from './google-oauth/google-oauth-grants';
 import { createIdentityService, type IdentityService } from './identity';
 import { createRtdbService } from './rtdb';
 import { identityTokenUser } from './rtdb-token-user';

@@ -13,6 +13,8 @@ import {
   type TrayNotifier,
 } from './tray';
 import { buildFallbackIcon } from './tray-icon';
+import { createEventBus } from './hub/hub-events';
+import type { HubEventMap } from './hub/hub-event-map';
 
 const T0 = 1_700_000_000_000;
 
@@ -24,6 +26,7 @@ let calls: string[];
 let overlayShown: boolean;
 let updateVersion: () => string | undefined;
 let store: Map<string, unknown>;
+let events: ReturnType<typeof createEventBus<HubEventMap>>;
 
 function flush(): void {
   while (queue.length > 0) queue.shift()?.();
@@ -39,6 +42,7 @@ function bind(overrides: Parameters<typeof registerTrayDeps>[0] = {}): void {
     now: () => now,
     defer: (work) => void queue.push(work),
     log: (line) => void logs.push(line),
+    events,
     ...overrides,
   });
 }
@@ -81,6 +85,7 @@ beforeEach(() => {
   overlayShown = false;
   updateVersion = () => undefined;
   store = new Map();
+  events = createEventBus<HubEventMap>();
   bind();
 });
 
@@ -324,6 +329,38 @@ describe('menu entries run the lifecycle actions', () => {
     flush();
     expect(menu()[2]).toBe('Show captions');
     expect(calls).toEqual(['showOverlay', 'hideOverlay']);
+  });
+
+  const sessionEnd: HubEventMap['session-finalized'] = {
+    sessionId: 's1',
+    status: 'completed',
+    startedAt: T0,
+    hadCaptions: true,
+    durationSeconds: 60,
+    saved: true,
+  };
+  it.each([
+    ['the end of a session', () => events.emit('session-finalized', sessionEnd)],
+    ['another caption surface', () => events.emit('caption-surface-changed', { at: T0 })],
+  ])('relabels the overlay entry when %s takes the bar away with no capture running', (_what, emit) => {
+    overlayShown = true;
+    createTray(actions());
+    statuses('starting', 'capturing', 'stopped');
+    expect(menu()[2]).toBe('Hide captions');
+    overlayShown = false;
+    emit();
+    flush();
+    expect(menu()[2]).toBe('Show captions');
+  });
+
+  it('stops following the bus once destroyed', () => {
+    createTray(actions());
+    destroyTray();
+    expect(events.listenerCount('caption-surface-changed') + events.listenerCount('session-finalized')).toBe(
+      0,
+    );
+    events.emit('caption-surface-changed', { surface: 'compact_overlay', at: T0 });
+    expect(queue).toEqual([]);
   });
 
   it.each([

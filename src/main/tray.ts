@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { mainWindowContract } from '../shared/contracts/main-window';
 import type { CaptureControlResult } from '../shared/capture';
 import { app, Menu, openStore, pushToBridge, Tray, type BrowserWindow, type TrayImage } from '../shell';
+import { hubEvents } from './hub/hub-events';
 import { getTrayText as readTrayText, stateText as readStateText } from './i18n/tray-text';
 import { showMainWindowWith, type MainView } from './lifecycle/show-main-window';
 import { getAllSettings } from './store/settings-store';
@@ -61,6 +62,8 @@ export interface TrayDeps {
   /** Runs work on a later turn of the event loop. */
   defer: (work: () => void) => void;
   log: (line: string) => void;
+  /** The core's bus: the bar shown or hidden, and a session's end, relabel the overlay entry. */
+  events: Pick<typeof hubEvents, 'on'>;
 }
 
 export const TRAY_TOOLTIP = 'QuillBeam';
@@ -88,6 +91,7 @@ function defaultDeps(): TrayDeps {
     now: () => Date.now(),
     defer: (work) => void setImmediate(work),
     log,
+    events: hubEvents,
   };
 }
 
@@ -97,6 +101,7 @@ let actions: TrayActions | null = null;
 let refreshTimer: ReturnType<typeof setInterval> | null = null;
 let noticeTarget: TrayView | null = null;
 let uiStore: UiStateStore | null = null;
+let detachEvents: (() => void)[] = [];
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -242,6 +247,14 @@ export function createTray(given: TrayActions): Tray | null {
     deps.log(`[tray] create failed: ${errorText(err)}`);
     return null;
   }
+  // Outside a capture nothing else rebuilds the menu, so without these it would keep offering
+  // "Hide captions" for a bar that the end of a session (or the main window) took away. On the next
+  // turn: the session's end hides the bar from another listener of the same event.
+  const refreshSoon = (): void => deps.defer(refreshTrayMenu);
+  detachEvents = [
+    deps.events.on('caption-surface-changed', refreshSoon),
+    deps.events.on('session-finalized', refreshSoon),
+  ];
   syncRefreshTimer();
   refreshTrayMenu();
   return tray;
@@ -281,6 +294,7 @@ export function showCloseToTrayNotice(): boolean {
 }
 
 export function destroyTray(): void {
+  for (const detach of detachEvents.splice(0)) detach();
   if (refreshTimer !== null) clearInterval(refreshTimer);
   refreshTimer = null;
   try {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOverlayFit } from './fit';
+import { FIT_DEADBAND_PX, GROW_MS, SHRINK_DELAY_MS, SHRINK_MS } from './fit-math';
 
 /** A window whose page is `inner` px tall inside an `outer` px window on a 1000 px screen. */
 function setup(inner: number, outer: number) {
@@ -12,7 +13,10 @@ function setup(inner: number, outer: number) {
     <div class="overlay-container"><div class="overlay-controls"></div>
       <div class="caption-wrapper"><div class="caption-reel"></div></div></div>`;
   const q = (s: string): HTMLElement => document.querySelector<HTMLElement>(s)!;
-  const bridge = { resizeBottomAnchored: vi.fn(), resize: vi.fn() };
+  const bridge = {
+    resizeBottomAnchored: vi.fn<(size: { width: unknown; height: unknown }) => void>(),
+    resize: vi.fn(),
+  };
   const fit = createOverlayFit(
     bridge,
     {
@@ -37,5 +41,46 @@ describe('the window height asked for', () => {
     const { fit, bridge } = setup(inner, outer);
     fit.applyOverlayHeight(wanted);
     expect(bridge.resizeBottomAnchored).toHaveBeenCalledWith({ width: 900, height: asked });
+  });
+});
+
+describe('a caption that arrives as the emptied bar shrinks', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the bar grows back to hold it', true, 136],
+    ['without one the shrink runs to the empty height', false, 120],
+  ])('%s', (_name, captionArrives, finalHeight) => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'Date',
+      ],
+    });
+    const { fit, bridge } = setup(136, 136);
+    // The window follows every height the page asks for.
+    bridge.resizeBottomAnchored.mockImplementation(({ height }) => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+    });
+    const wrapper = document.querySelector<HTMLElement>('.caption-wrapper')!;
+    const reel = document.querySelector<HTMLElement>('.caption-reel')!;
+    Object.defineProperty(reel, 'scrollHeight', { configurable: true, value: 136 });
+    // A capture start cleared the bar: the shrink to the placeholder's height waits, then animates.
+    wrapper.classList.add('empty');
+    fit.scheduleAutoFit();
+    vi.advanceTimersByTime(SHRINK_DELAY_MS + 20);
+    const heights = (): number[] => bridge.resizeBottomAnchored.mock.calls.map(([a]) => Number(a.height));
+    expect(heights().at(-1)).toBeLessThan(136);
+    expect(heights().at(-1)).toBeGreaterThan(136 - FIT_DEADBAND_PX);
+    if (captionArrives) {
+      wrapper.classList.remove('empty');
+      fit.scheduleAutoFit();
+    }
+    vi.advanceTimersByTime(SHRINK_MS + GROW_MS + 100);
+    expect(heights().at(-1)).toBe(finalHeight);
   });
 });

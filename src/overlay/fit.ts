@@ -61,7 +61,8 @@ export function createOverlayFit(
   let lastAppliedHeight = Math.round(win.innerHeight) || 220;
   let holdUntil = 0;
   let generation = 0;
-  let animating = false;
+  /** Where the height animation in flight ends; null when none runs. */
+  let animationTarget: number | null = null;
   let animationFrame: number | null = null;
   let fitFrame: number | null = null;
   let fitRequest: { shrinkDelay: boolean; immediate: boolean } | null = null;
@@ -131,7 +132,7 @@ export function createOverlayFit(
     if (animationFrame !== null) win.cancelAnimationFrame(animationFrame);
     animationFrame = null;
     generation += 1;
-    animating = false;
+    animationTarget = null;
   }
 
   function animateOverlayHeight(target: number, durationMs: number): void {
@@ -139,11 +140,11 @@ export function createOverlayFit(
     const from = lastAppliedHeight;
     const gen = ++generation;
     if (durationMs <= 0 || from === to) {
-      animating = false;
+      animationTarget = null;
       applyOverlayHeight(to);
       return;
     }
-    animating = true;
+    animationTarget = to;
     const startedAt = win.performance.now();
     const step = (): void => {
       if (gen !== generation) return;
@@ -153,7 +154,7 @@ export function createOverlayFit(
       if (t < 1) animationFrame = win.requestAnimationFrame(step);
       else {
         animationFrame = null;
-        animating = false;
+        animationTarget = null;
       }
     };
     animationFrame = win.requestAnimationFrame(step);
@@ -174,7 +175,9 @@ export function createOverlayFit(
       return;
     }
     const desired = measureDesiredHeight();
-    const current = Math.round(win.innerHeight) || lastAppliedHeight || desired;
+    // A height animation in flight decides where the bar ends up: a caption that arrives as the
+    // emptied bar starts to shrink is still close to the height it had, but needs the shrink undone.
+    const current = animationTarget ?? (Math.round(win.innerHeight) || lastAppliedHeight || desired);
     const step = fitStep(desired, current, request.immediate);
     if (step.kind === 'grow') {
       clearShrink();
@@ -314,7 +317,7 @@ export function createOverlayFit(
     noteWindowResize: () => {
       lastAppliedHeight = Math.round(win.innerHeight) || lastAppliedHeight;
       if (open !== null) alignPanelToTrigger(open);
-      if (!animating && !isAutoFitBlocked()) scheduleAutoFit();
+      if (animationTarget === null && !isAutoFitBlocked()) scheduleAutoFit();
     },
     // A resize handle reports the window's height.
     setLastAppliedHeight: (height) => void (lastAppliedHeight = Math.round(height)),

@@ -53,6 +53,32 @@ describeNeeding(
       return wid;
     }
 
+    /**
+     * A page titled "QuillBeam Overlay" whose scripts run here against a stand-in document;
+     * `onTitle` hears the title each script leaves behind, as the browser would mirror it.
+     */
+    function titledPage(onTitle: (title: string) => void = () => {}): {
+      page: TitledPage;
+      title: () => string;
+    } {
+      let title = 'QuillBeam Overlay';
+      const page: TitledPage = {
+        async evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {
+          const doc = { title };
+          const saved = (globalThis as { document?: unknown }).document;
+          (globalThis as { document?: unknown }).document = doc;
+          try {
+            return fn(arg);
+          } finally {
+            (globalThis as { document?: unknown }).document = saved;
+            title = doc.title;
+            onTitle(doc.title);
+          }
+        },
+      };
+      return { page, title: () => title };
+    }
+
     const attributes = (wid: number) =>
       new Promise<{ mapState: number; overrideRedirect: number }>((resolve, reject) =>
         app.client.GetWindowAttributes(wid, (err, value) => (err ? reject(err) : resolve(value), true)),
@@ -91,53 +117,26 @@ describeNeeding(
     it('styles the bar: finds its own window by a one-off title, not an older one of the same title', async () => {
       const decoy = await makeWindow('QuillBeam Overlay');
       const bar = await makeWindow('QuillBeam Overlay');
-      let title = 'QuillBeam Overlay';
       // Chromium mirrors the document title into the window's title a moment later.
-      const page: TitledPage = {
-        async evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {
-          const doc = { title };
-          const saved = (globalThis as { document?: unknown }).document;
-          (globalThis as { document?: unknown }).document = doc;
-          try {
-            return fn(arg);
-          } finally {
-            (globalThis as { document?: unknown }).document = saved;
-            title = doc.title;
-            setTimeout(() => void setTitle(bar, `${doc.title} - Chromium`), 150);
-          }
-        },
-      };
+      const { page, title } = titledPage((t) => setTimeout(() => void setTitle(bar, `${t} - Chromium`), 150));
       const found = await styleOverlayX11Window(
         page,
         { frameless: true, alwaysOnTop: true },
         async () => app,
       );
       expect(found).toBe(bar);
-      expect(title).toBe('QuillBeam Overlay');
+      expect(title()).toBe('QuillBeam Overlay');
       // Viewable, taken out of the window manager's hands; the older bar is untouched.
       expect(await attributes(bar)).toMatchObject({ mapState: 2, overrideRedirect: 1 });
       expect(await attributes(decoy)).toMatchObject({ overrideRedirect: 0 });
     });
 
     it('gives the page its title back and styles nothing when the window never shows', async () => {
-      let title = 'QuillBeam Overlay';
-      const page: TitledPage = {
-        async evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {
-          const doc = { title };
-          const saved = (globalThis as { document?: unknown }).document;
-          (globalThis as { document?: unknown }).document = doc;
-          try {
-            return fn(arg);
-          } finally {
-            (globalThis as { document?: unknown }).document = saved;
-            title = doc.title;
-          }
-        },
-      };
+      const { page, title } = titledPage();
       expect(
         await styleOverlayX11Window(page, { frameless: true, alwaysOnTop: true }, async () => app, 300),
       ).toBeNull();
-      expect(title).toBe('QuillBeam Overlay');
+      expect(title()).toBe('QuillBeam Overlay');
     });
 
     it('withdraws a managed window and maps it again, hands the focus back, and leaves a hidden bar unmapped', async () => {

@@ -1,57 +1,30 @@
 // The page's history client against a running devcloud: the real requests, the real wire format and
 // the real faults, with Node's fetch standing in for the page's.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHistoryApi, NOT_SIGNED_IN, type HistoryApi } from './history-client';
+import { useDevcloud } from './devcloud.fixture';
 
-interface RunningDevcloud {
-  origin: string;
-  close(): Promise<void>;
-}
-interface DevcloudModule {
-  startDevcloud(options: { port: number; log: (line: string) => void }): Promise<RunningDevcloud>;
-}
-// devcloud runs in Node and this folder's type program is the page's, so the server is loaded at run
-// time and typed by the part of it this test uses.
-const DEVCLOUD = new URL('../../../devcloud/server.ts', import.meta.url).href;
+const cloud = useDevcloud();
 
 const NOW = Date.now();
 const HOUR = 3_600_000;
 
-let cloud: RunningDevcloud;
 let token: string | null;
 let api: HistoryApi;
 let sent: { url: string; method: string; body: unknown; headers: Record<string, string> }[] = [];
 
-async function controlCall(method: string, subpath: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${cloud.origin}/__devcloud/${subpath}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await res.json()) as { ok: boolean; data: unknown; error?: string };
-  if (!reply.ok) throw new Error(`control ${subpath} failed: ${reply.error ?? res.status}`);
-  return reply.data;
-}
-
-const seed = (sessions: unknown[]) => controlCall('POST', 'history/seed', { uid: 'alice', sessions });
+const seed = (sessions: unknown[]) => cloud.control('POST', 'history/seed', { uid: 'alice', sessions });
 const fault = (spec: Record<string, unknown>) =>
-  controlCall('POST', 'faults', { service: 'history', ...spec });
+  cloud.control('POST', 'faults', { service: 'history', ...spec });
 interface ControlRow {
   id: string;
   tabTitle: string;
   notes: { text: string; segment_id: string; context_segment_ids: string[] }[];
 }
-const rows = async () => (await controlCall('GET', 'history/sessions')) as ControlRow[];
-
-beforeAll(async () => {
-  const devcloud = (await import(/* @vite-ignore */ DEVCLOUD)) as DevcloudModule;
-  cloud = await devcloud.startDevcloud({ port: 0, log: () => {} });
-});
-afterAll(() => cloud.close());
+const rows = async () => (await cloud.control('GET', 'history/sessions')) as ControlRow[];
 
 beforeEach(async () => {
-  const minted = (await controlCall('POST', 'identity/token', { uid: 'alice' })) as { idToken: string };
-  token = minted.idToken;
+  token = await cloud.idToken('alice');
   sent = [];
   api = createHistoryApi({
     apiBaseUrl: () => cloud.origin,
@@ -67,7 +40,6 @@ beforeEach(async () => {
     },
   });
 });
-afterEach(() => controlCall('POST', 'reset', {}));
 
 const SEGMENTS = [
   { id: 'g1', startTime: NOW - HOUR + 1_000, sourceText: 'Hello', targetText: 'Hallo' },
@@ -196,7 +168,7 @@ describe('summary and share', () => {
   it('reads no summary as null, generates the scripted one and deletes it', async () => {
     await seedOne();
     expect(await api.getSummary('s1')).toBeNull();
-    await controlCall('POST', 'history/summary-script', { summaries: [{ key_points: ['Ship it'] }, null] });
+    await cloud.control('POST', 'history/summary-script', { summaries: [{ key_points: ['Ship it'] }, null] });
     expect(await api.generateSummary('s1', { language: 'de' })).toMatchObject({
       summary_text: { key_points: ['Ship it'] },
       language: 'de',
@@ -220,7 +192,7 @@ describe('summary and share', () => {
       view_count: 0,
     });
 
-    await controlCall('POST', 'history/sessions/s1/share-views', { count: 5, at: NOW - 90 * 60_000 });
+    await cloud.control('POST', 'history/sessions/s1/share-views', { count: 5, at: NOW - 90 * 60_000 });
     expect(await api.getShareStatus('s1')).toMatchObject({ url: link?.url, view_count: 5 });
     expect((await api.listSessions()).sessions[0]).toMatchObject({
       ShareViewCount: 5,

@@ -17,7 +17,6 @@ const LIST: SpeechContextConfig = {
   updatedAt: 5,
   version: 1,
 };
-const defaults = (): SpeechContextConfig => ({ ...DEFAULT_SPEECH_CONTEXT, terms: [] });
 
 describe('vocabulary backend calls and handshake hints', () => {
   let h: Harness;
@@ -28,10 +27,10 @@ describe('vocabulary backend calls and handshake hints', () => {
 
   it('without a token or network answers the default vocabulary', async () => {
     h.token = null;
-    expect(await loadPersonalSpeechContext()).toEqual(defaults());
+    expect(await loadPersonalSpeechContext()).toEqual(DEFAULT_SPEECH_CONTEXT);
     h.token = harness().token;
     h.reply = new TypeError('fetch failed');
-    expect(await loadPersonalSpeechContext()).toEqual(defaults());
+    expect(await loadPersonalSpeechContext()).toEqual(DEFAULT_SPEECH_CONTEXT);
   });
 
   it.each<[string, unknown, Partial<SpeechContextConfig>]>([
@@ -45,7 +44,7 @@ describe('vocabulary backend calls and handshake hints', () => {
   ])('finds the record at %s and caches it', async (_name, reply, expected) => {
     h.reply = [200, json(reply)];
     const loaded = await loadPersonalSpeechContext();
-    expect(loaded).toEqual({ ...defaults(), ...expected });
+    expect(loaded).toEqual({ ...DEFAULT_SPEECH_CONTEXT, ...expected });
     expect(h.store.data.get('speechContext:user-1')).toEqual(loaded);
     expect(h.sent[0]).toMatchObject({ method: 'GET', url: `${API_BASE}/api/speech-context/personal` });
   });

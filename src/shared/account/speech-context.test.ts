@@ -8,14 +8,6 @@ import {
   type SpeechContextConfig,
 } from './speech-context';
 
-const LIST: SpeechContextConfig = {
-  enabled: true,
-  terms: ['Kubernetes', 'Ada Lovelace'],
-  updatedAt: 5,
-  version: 1,
-};
-const defaults = (): SpeechContextConfig => ({ ...DEFAULT_SPEECH_CONTEXT, terms: [] });
-
 describe('term normalisation', () => {
   it.each<[string, unknown, string[]]>([
     [
@@ -45,7 +37,7 @@ describe('term normalisation', () => {
 
 describe('normalizeSpeechContext and usability', () => {
   it.each<[string, unknown, Partial<SpeechContextConfig>]>([
-    ['a list', [LIST], {}],
+    ['a list of records', [{ enabled: true, terms: ['Kubernetes'] }], {}],
     ['enabled "yes"', { enabled: 'yes' }, { enabled: true }],
     ['enabled 0', { enabled: 0 }, { enabled: false }],
     ['a negative updatedAt', { updatedAt: -3 }, { updatedAt: -3 }],
@@ -54,7 +46,7 @@ describe('normalizeSpeechContext and usability', () => {
     ['version 0', { version: 0 }, { version: 1 }],
     ['terms as text', { terms: 'a\nb\nA' }, { terms: ['a', 'b'] }],
   ])('%s', (_name, value, expected) => {
-    expect(normalizeSpeechContext(value)).toEqual({ ...defaults(), ...expected });
+    expect(normalizeSpeechContext(value)).toEqual({ ...DEFAULT_SPEECH_CONTEXT, ...expected });
   });
 
   it.each<[string, unknown, boolean]>([

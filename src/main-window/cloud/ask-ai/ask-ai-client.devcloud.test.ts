@@ -2,48 +2,29 @@
 // for the page's. The answer stream's bridge is a loopback here: it posts the question the way the
 // core's relay does and hands each event record on as a frame (the relay itself is proved against
 // devcloud in src/main/hub/ask-ai-relay).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AskAiStreamFrame } from '../../../shared/contracts/main-window';
 import { createAskAiChat } from './ask-ai-chat';
 import { AskAiApiError, createAskAiApi, USER_NOT_LOGGED_IN, type AskAiApi } from './ask-ai-client';
 import type { AskAiStreamBridge } from './ask-ai-stream';
+import { useDevcloud } from '../devcloud.fixture';
 
-interface RunningDevcloud {
-  origin: string;
-  close(): Promise<void>;
-}
-interface DevcloudModule {
-  startDevcloud(options: { port: number; log: (line: string) => void }): Promise<RunningDevcloud>;
-}
-// devcloud runs in Node and this folder's type program is the page's, so the server is loaded at run
-// time and typed by the part of it this test uses.
-const DEVCLOUD = new URL('../../../../devcloud/server.ts', import.meta.url).href;
+const cloud = useDevcloud();
 const NOW = Date.now();
 
-let cloud: RunningDevcloud;
 let token: string | null;
 let api: AskAiApi;
 let requests: string[];
 
-async function controlCall(method: string, subpath: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${cloud.origin}/__devcloud/${subpath}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await res.json()) as { ok: boolean; data: unknown; error?: string };
-  if (!reply.ok) throw new Error(`control ${subpath} failed: ${reply.error ?? res.status}`);
-  return reply.data;
-}
 const fault = (spec: Record<string, unknown>) =>
-  controlCall('POST', 'faults', { service: 'ask-ai', ...spec });
-const script = (answers: unknown[]) => controlCall('POST', 'ask-ai/script', { answers });
+  cloud.control('POST', 'faults', { service: 'ask-ai', ...spec });
+const script = (answers: unknown[]) => cloud.control('POST', 'ask-ai/script', { answers });
 interface StreamLog {
   outcome: string;
   bearerSha256: string;
   sentText: string;
 }
-const streams = async () => (await controlCall('GET', 'ask-ai/streams')) as StreamLog[];
+const streams = async () => (await cloud.control('GET', 'ask-ai/streams')) as StreamLog[];
 
 async function sha256(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -112,15 +93,9 @@ function loopbackBridge(): AskAiStreamBridge & { aborted: string[] } {
   };
 }
 
-beforeAll(async () => {
-  const devcloud = (await import(/* @vite-ignore */ DEVCLOUD)) as DevcloudModule;
-  cloud = await devcloud.startDevcloud({ port: 0, log: () => {} });
-});
-afterAll(() => cloud.close());
-
 let bridge: ReturnType<typeof loopbackBridge>;
 beforeEach(async () => {
-  token = ((await controlCall('POST', 'identity/token', { uid: 'alice' })) as { idToken: string }).idToken;
+  token = await cloud.idToken('alice');
   requests = [];
   bridge = loopbackBridge();
   api = createAskAiApi({
@@ -132,7 +107,7 @@ beforeEach(async () => {
       return fetch(input, init);
     },
   });
-  await controlCall('POST', 'history/seed', {
+  await cloud.control('POST', 'history/seed', {
     uid: 'alice',
     sessions: [
       {
@@ -146,7 +121,6 @@ beforeEach(async () => {
     ],
   });
 });
-afterEach(() => controlCall('POST', 'reset', {}));
 
 describe('askAiApi against devcloud', () => {
   it('creates the conversation once, finds it by session, lists and deletes it', async () => {

@@ -15,7 +15,7 @@ import { startDevcloud, type Devcloud } from '../../../../devcloud/server';
 import {
   DEFAULT_GOOGLE_ACCOUNT,
   GOOGLE_OAUTH_SERVICE_NAME,
-} from '../../../../devcloud/services/google-oauth';
+} from '../../../../devcloud/services/google-oauth/google-oauth';
 import {
   appFocusDriver,
   BrowserWindow,

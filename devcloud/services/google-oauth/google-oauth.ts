@@ -13,9 +13,9 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
-import { DEFAULT_BUILD_SETTINGS } from '../../src/shared/build-settings';
-import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
-import type { DevcloudRequest, DevcloudService } from '../service';
+import { DEFAULT_BUILD_SETTINGS } from '../../../src/shared/build-settings';
+import { HttpError, parseJsonBody, sendJson, sendOk } from '../../http-json';
+import type { DevcloudRequest, DevcloudService } from '../../service';
 import {
   createConsentStore,
   GOOGLE_CONSENT_ROUTE,
@@ -32,7 +32,7 @@ import {
   verifierMatches,
   type GoogleAccount,
 } from './google-oauth-grants';
-import type { IdentityService } from './identity';
+import type { IdentityService } from '../identity';
 
 export const GOOGLE_OAUTH_SERVICE_NAME = 'google-oauth';
 export const GOOGLE_AUTHORIZE_ROUTE = '/o/oauth2/v2/auth';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createControlClient, type ControlClient } from '../control-client';
-import { startDevcloud, type Devcloud } from '../server';
+import { createControlClient, type ControlClient } from '../../control-client';
+import { startDevcloud, type Devcloud } from '../../server';
 import {
   createGoogleOAuthService,
   DEFAULT_GOOGLE_ACCOUNT,
@@ -11,7 +11,7 @@ import {
 } from './google-oauth';
 import { GOOGLE_CONSENT_ROUTE } from './google-oauth-consent';
 import { CODE_LIFETIME_MS } from './google-oauth-grants';
-import { createIdentityService } from './identity';
+import { createIdentityService } from '../identity';
 
 const CLIENT = 'desktop-client-1';
 const SECRET = 'S'.repeat(35);

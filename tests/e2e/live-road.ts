@@ -45,7 +45,7 @@ export async function startLiveRoad(): Promise<LiveRoad> {
   const sound = started;
   let world: SignInWorld | null = null;
   try {
-    world = await startSignInWorld({ env: sound.env as Record<string, string> });
+    world = await startSignInWorld({ env: sound.env });
     await world.launch();
     await world.signIn(DEFAULT_TEST_ACCOUNT);
   } catch (err) {

@@ -24,18 +24,33 @@ export interface OutsideBoundsHost {
   placedAt(bounds: Rect): void;
 }
 
+/** Starts following window `wid` on the X server; null where there is no X server. */
+export type GeometryWatcher = (wid: number, onChange: (rect: Rect) => void) => Promise<GeometryWatch | null>;
+
+const x11Watcher: GeometryWatcher = async (wid, onChange) => {
+  const conn = await sharedX11Connection().catch(() => null);
+  return conn ? watchWindowGeometry(conn, wid, onChange) : null;
+};
+
 export class OutsideBounds {
   private followed: { page: object; watch: GeometryWatch } | null = null;
   private placing = false;
 
-  constructor(private readonly host: OutsideBoundsHost) {}
+  constructor(
+    private readonly host: OutsideBoundsHost,
+    private readonly watcher: GeometryWatcher = x11Watcher,
+  ) {}
 
   /** Follows the X window `wid` that shows `page`, until `stop` or the next `follow`. */
   async follow(page: object, wid: number): Promise<void> {
     this.stop();
-    const conn = await sharedX11Connection().catch(() => null);
-    if (!conn || !this.host.isCurrent(page)) return;
-    this.followed = { page, watch: watchWindowGeometry(conn, wid, (rect) => this.observed(page, rect)) };
+    const watch = await this.watcher(wid, (rect) => this.observed(page, rect));
+    if (!watch) return;
+    if (!this.host.isCurrent(page)) {
+      watch.stop();
+      return;
+    }
+    this.followed = { page, watch };
   }
 
   stop(): void {

@@ -31,6 +31,12 @@ export interface ControlClient {
   databaseTransports(): Promise<{ transport: string; at: number; namespace: string | null }[]>;
   /** The Google account that the next consent signs in as. */
   setGoogleAccount(account: { uid: string; email: string; name: string }): Promise<void>;
+  /** The next `times` session tokens of the sign-in stand-in live `seconds` only (0 times: no more). */
+  shortenNextSessions(seconds: number, times: number): Promise<void>;
+  /** Moves the identity tokens' clock ahead (0 puts it back): tokens handed out expire early. */
+  setIdentityClockAhead(seconds: number): Promise<void>;
+  /** Each unread request the support routes answered, oldest first, by status and token digest. */
+  unreadPolls(): Promise<{ at: number; status: number; tokenSha256: string | null }[]>;
 }
 
 type Envelope<T> = { ok: true; data: T } | { ok: false; error: string };
@@ -62,5 +68,12 @@ export function createControlClient(origin: string, fetchFn: typeof fetch = fetc
     setGoogleAccount: async (account) => {
       await call('POST', 'google-oauth/account', account);
     },
+    shortenNextSessions: async (seconds, times) => {
+      await call('POST', 'auth/session-lifetime', { seconds, times });
+    },
+    setIdentityClockAhead: async (seconds) => {
+      await call('POST', 'identity/clock', { aheadSeconds: seconds });
+    },
+    unreadPolls: () => call('GET', 'support/unread-polls'),
   };
 }

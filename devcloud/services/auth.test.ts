@@ -131,6 +131,24 @@ describe('a signed-in session', () => {
     await expect(reload(user)).resolves.toBeUndefined();
   });
 
+  it('lives as long as a test asks for the next sessions only, until the test stops it', async () => {
+    await rig.control.shortenNextSessions(400, 2);
+    const { user } = await rig.signIn();
+    const lifetime = (token: string): number => {
+      const claims = identity.check(token);
+      if (!claims.ok) throw new Error(claims.reason);
+      return Number(claims.claims['exp']) - Number(claims.claims['iat']);
+    };
+    const first = await user.getIdToken();
+    expect(lifetime(first)).toBe(400);
+    const second = await user.getIdToken(true);
+    expect(lifetime(second)).toBe(400);
+    await rig.control.shortenNextSessions(400, 0);
+    const renewed = await user.getIdToken(true);
+    expect(renewed).not.toBe(second);
+    expect(lifetime(renewed)).toBe(3600);
+  });
+
   it('is signed out when devcloud no longer knows the account', async () => {
     const { client, user } = await rig.signIn();
     await rig.control.reset();

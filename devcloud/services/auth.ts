@@ -6,10 +6,12 @@
 //   POST /securetoken.googleapis.com/v1/token                       refresh token -> new tokens
 // Identity tokens are minted by the identity service, so every other stand-in accepts them.
 // Failures are answered the platform's way: { error: { code, message: "CODE : detail" } }.
-// Tests list the accounts with GET /__devcloud/auth/accounts.
+// Tests list the accounts with GET /__devcloud/auth/accounts, and shorten the lifetime of the next
+// session tokens with POST /__devcloud/auth/session-lifetime {seconds, times} (times 0 stops it; the
+// client renews a token five minutes before it expires, so a short one is renewed soon after).
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
-import { sendJson, sendOk } from '../http-json';
+import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService } from '../service';
 import { createAccountStore, GOOGLE_PROVIDER_ID, type AuthAccount } from './auth-accounts';
 import type { GoogleOAuthService } from './google-oauth/google-oauth';
@@ -45,6 +47,10 @@ const signInBody = z
   })
   .passthrough();
 
+const sessionLifetimeBody = z
+  .object({ seconds: z.number().int().min(1).max(86_400), times: z.number().int().min(0).max(100) })
+  .strict();
+
 const lookupBody = z.object({ idToken: z.string().min(1).max(16384) }).passthrough();
 
 /** The platform's error envelope; the client turns "CODE : detail" into its own error code. */
@@ -69,6 +75,14 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const apiKey = options.apiKey ?? DEFAULT_WEB_CONFIG.apiKey;
   const projectId = options.projectId ?? DEFAULT_WEB_CONFIG.projectId;
   const accounts = createAccountStore(now);
+  let shortLived: { seconds: number; times: number } | null = null;
+
+  function nextLifetime(): number | undefined {
+    if (!shortLived) return undefined;
+    const { seconds } = shortLived;
+    shortLived = shortLived.times > 1 ? { seconds, times: shortLived.times - 1 } : null;
+    return seconds;
+  }
 
   /** The platform refuses a request without its project's key before it reads the body. */
   function keyAccepted(req: DevcloudRequest, res: ServerResponse): boolean {
@@ -88,9 +102,11 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     account: AuthAccount,
     refreshToken?: string,
   ): { idToken: string; refreshToken: string; expiresIn: string } {
+    const lifetimeSeconds = nextLifetime();
     const minted = options.identity.mint({
       uid: account.localId,
       email: account.email,
+      ...(lifetimeSeconds === undefined ? {} : { lifetimeSeconds }),
       claims: {
         name: account.displayName,
         firebase: {
@@ -189,9 +205,16 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       ctx.route('POST', LOOKUP_ROUTE, lookup);
       ctx.route('POST', SECURE_TOKEN_ROUTE, refresh);
       ctx.control('GET', 'accounts', (_req, res) => sendOk(res, accounts.list()));
+      ctx.control('POST', 'session-lifetime', (req, res) => {
+        const parsed = sessionLifetimeBody.safeParse(parseJsonBody(req));
+        if (!parsed.success) throw new HttpError(400, 'invalid_session_lifetime');
+        shortLived = parsed.data.times > 0 ? parsed.data : null;
+        sendOk(res, parsed.data);
+      });
     },
     reset() {
       accounts.clear();
+      shortLived = null;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createControlClient } from '../control-client';
 import { startDevcloud, type Devcloud } from '../server';
 import { createIdentityService, type IdentityService } from './identity';
 import { createIdentitySigner, identitySettingsFromEnv, type IdentitySettings } from './identity-tokens';
@@ -153,6 +154,17 @@ describe('identity control route', () => {
     expect(claimsOf(reply.data.idToken)).toMatchObject({ user_id: 'user-7', email: 'grace@example.test' });
     expect(identity.check(reply.data.idToken)).toMatchObject({ ok: true, uid: 'user-7' });
     expect(devcloud.record.list('identity')).toEqual([]);
+  });
+
+  it('moves its clock ahead on request, so that a token handed out expires early, until a reset', async () => {
+    const control = createControlClient(devcloud.origin);
+    const handedOut = identity.mint({ uid: 'user-8', lifetimeSeconds: 300 }).idToken;
+    await control.setIdentityClockAhead(301);
+    expect(identity.check(handedOut)).toEqual({ ok: false, reason: 'expired' });
+    // Tokens minted meanwhile live on the moved clock.
+    expect(identity.check(identity.mint({ uid: 'user-8' }).idToken).ok).toBe(true);
+    await control.reset('identity');
+    expect(identity.check(handedOut).ok).toBe(true);
   });
 
   it.each([[{}], [{ uid: '' }], [{ uid: 'u', lifetimeSeconds: 1.5 }], [{ uid: 'u', secret: 'x' }]])(

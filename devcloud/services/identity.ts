@@ -1,7 +1,9 @@
 // The identity platform's stand-in: it mints identity tokens with the claims the app reads (user id
 // as `user_id` and `sub`, `email`, `exp`) and lets the other stand-in services check a bearer
 // credential the way the real backend refuses one (401). Tests mint a token through the control
-// route POST /__devcloud/identity/token.
+// route POST /__devcloud/identity/token, and move the service's clock ahead with POST
+// /__devcloud/identity/clock {aheadSeconds}, so that tokens already handed out expire at once (the
+// clients, on the real clock, still take them for valid); a reset puts the clock back.
 import { z } from 'zod';
 import { HttpError, parseJsonBody, sendOk } from '../http-json';
 import type { DevcloudService } from '../service';
@@ -44,6 +46,8 @@ export interface IdentityService extends DevcloudService {
   check(token: string | null): TokenCheck;
 }
 
+const clockBody = z.object({ aheadSeconds: z.number().int().min(0).max(MAX_LIFETIME_SECONDS) }).strict();
+
 const mintBody = z
   .object({
     uid: z.string().min(1).max(128),
@@ -59,10 +63,12 @@ export function createIdentityService(
   now: () => number = Date.now,
 ): IdentityService {
   const signer = createIdentitySigner({ ...DEFAULT_IDENTITY_SETTINGS, ...settings });
+  let aheadMs = 0;
+  const clock = (): number => now() + aheadMs;
   const { issuer, audience } = { ...DEFAULT_IDENTITY_SETTINGS, ...settings };
 
   function mint(request: MintRequest): MintedToken {
-    const issuedAt = Math.floor(now() / 1000);
+    const issuedAt = Math.floor(clock() / 1000);
     const lifetime = request.lifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
     const claims: TokenClaims = {
       iss: issuer,
@@ -91,13 +97,22 @@ export function createIdentityService(
     name: IDENTITY_SERVICE_NAME,
     keyId: signer.keyId,
     mint,
-    check: (token) => (token === null ? { ok: false, reason: 'malformed' } : signer.check(token, now())),
+    check: (token) => (token === null ? { ok: false, reason: 'malformed' } : signer.check(token, clock())),
     setup(ctx) {
       ctx.control('POST', 'token', (req, res) => {
         const parsed = mintBody.safeParse(parseJsonBody(req));
         if (!parsed.success) throw new HttpError(400, 'invalid_mint_request');
         sendOk(res, mint(parsed.data), 201);
       });
+      ctx.control('POST', 'clock', (req, res) => {
+        const parsed = clockBody.safeParse(parseJsonBody(req));
+        if (!parsed.success) throw new HttpError(400, 'invalid_clock_request');
+        aheadMs = parsed.data.aheadSeconds * 1000;
+        sendOk(res, { aheadSeconds: parsed.data.aheadSeconds });
+      });
+    },
+    reset() {
+      aheadMs = 0;
     },
   };
 }

@@ -7,6 +7,9 @@
 //                                       `fields.user` over its user (a short hash, an http base URL),
 //                                       to play a reply that fails normalisation
 // The generic modes (status 401 or 404, malformed, delay, stall) are played by the server.
+// Control: GET unread-polls lists each unread request this service answered, oldest first, with its
+// status and the SHA-256 of its bearer token (which token asked, never the token); a reset empties it.
+import { createHash } from 'node:crypto';
 import type { TokenCheck } from './identity-tokens';
 import type { TakenFault } from '../faults';
 import { sendFail, sendJson, sendOk } from '../http-json';
@@ -33,7 +36,24 @@ function overlay(fault: TakenFault | undefined): Record<string, unknown> {
   return isRecord(fields) ? fields : {};
 }
 
+/** One answered unread request. */
+export interface UnreadPoll {
+  readonly at: number;
+  readonly status: number;
+  /** Hex SHA-256 of the bearer token, or null when the request had none. */
+  readonly tokenSha256: string | null;
+}
+
+const MAX_UNREAD_POLLS = 500;
+
 export function createSupportService(options: SupportServiceOptions): DevcloudService {
+  const polls: UnreadPoll[] = [];
+  const notePoll = (req: DevcloudRequest, status: number): void => {
+    const tokenSha256 =
+      req.bearer === null ? null : createHash('sha256').update(req.bearer, 'utf8').digest('hex');
+    polls.push({ at: Date.now(), status, tokenSha256 });
+    if (polls.length > MAX_UNREAD_POLLS) polls.shift();
+  };
   return {
     name: SUPPORT_SERVICE_NAME,
     setup(ctx) {
@@ -69,6 +89,7 @@ export function createSupportService(options: SupportServiceOptions): DevcloudSe
 
       ctx.route('GET', '/api/support/unread', (req, res) => {
         const user = signedIn(req);
+        notePoll(req, user ? 200 : 401);
         if (!user) return sendFail(res, 401, req.bearer === null ? 'unauthorized' : 'invalid_token');
         const { unread, latestAt } = options.chat.store.unreadFor(user.uid);
         sendJson(res, 200, { ok: true, unread, ...(latestAt === null ? {} : { latestAt }) });
@@ -80,6 +101,11 @@ export function createSupportService(options: SupportServiceOptions): DevcloudSe
         options.chat.store.acknowledge(user.uid);
         sendJson(res, 200, { ok: true });
       });
+
+      ctx.control('GET', 'unread-polls', (_req, res) => sendOk(res, polls));
+    },
+    reset() {
+      polls.length = 0;
     },
   };
 }

@@ -47,7 +47,12 @@ import { registerSpeechContext } from './hub/speech-context';
 import { registerSupportContext } from './hub/support/context';
 import { registerSupportIPC, relaySupportCloseRequest } from './hub/support/ipc';
 import { registerIssueReportIpc } from './hub/support/issue-report';
-import { registerSupportNotifier, stopUnreadPolling } from './hub/support/unread';
+import {
+  registerSupportNotifier,
+  registerSupportUnreadPeriod,
+  stopUnreadPolling,
+  unreadPollPeriodFrom,
+} from './hub/support/unread';
 import { getTrayText } from './i18n/tray-text';
 import {
   overlayCaptureControl,
@@ -202,6 +207,8 @@ function bindCoreModules(): void {
   // A development or test run may trust its own chat certificate, for its chat origin only.
   registerChatTrust(readChatTrust(process.env));
   registerIdleAutoStop({ getAllSettings, now: () => Date.now() });
+  // Whole-app tests of a development run may poll the support replies more often than every 45 s.
+  if (!app.isPackaged) registerSupportUnreadPeriod(unreadPollPeriodFrom(process.env));
   registerSupportView({
     appVersion: () => app.getVersion(),
     pageDir: () => join(distDir, 'support-page'),

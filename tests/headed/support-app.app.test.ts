@@ -2,7 +2,9 @@
 // the real sign-in road, with a private session bus carrying a notification server: "Help &
 // feedback" opens the chat signed in with the user's identity, the chat's own close closes the
 // panel, an agent's reply raises the dot on the next poll and a notification whose click opens the
-// panel (source "notification") and acknowledges, and a sign-out forgets the conversation.
+// panel (source "notification") and acknowledges, and a sign-out forgets the conversation. A token
+// the backend lets expire is refused on the next poll, the page answers the stale push with the
+// identity client's renewed token, and the poll after it succeeds.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,8 +18,15 @@ import { startXSession, type XSession } from './x-session';
 import { x11Runner } from './x-user';
 
 const missing = missingProgram(['chromium', 'Xvfb', 'openbox', 'xclip']) ?? missingBusPrerequisite();
-/** The unread poll runs every 45 s; a reply shows on the next one. */
-const NEXT_POLL_MS = 50_000;
+/** This development run polls the unread count every 2 s instead of 45 s; a reply shows on the next poll. */
+const POLL_PERIOD_MS = 2000;
+const NEXT_POLL_MS = 5 * POLL_PERIOD_MS;
+/**
+ * The sign-in's identity tokens live 315 s: the identity client renews a token 5 min before it
+ * expires, so about 15 s after the page handed the sign-in's token to the core, which keeps it.
+ */
+const FIRST_TOKEN_SECONDS = 315;
+const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
 describeNeeding(missing, 'the support chat in the whole app', () => {
   let x: XSession;
@@ -25,6 +34,7 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
   let notifications: NotificationPeer;
   let world: SignInWorld;
   const env: Record<string, string> = {};
+  let signedInAt = 0;
 
   beforeAll(async () => {
     // The core's clipboard is the X selection of this display; the browser stays headless.
@@ -33,6 +43,7 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     bus = await startPrivateBus();
     notifications = await startNotificationServer(bus.address);
     env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    env.QUILLBEAM_SUPPORT_UNREAD_POLL_MS = String(POLL_PERIOD_MS);
     world = await startSignInWorld({ env });
     // The run command's chat trust: this run's chat origin and certificate, as scripts/dev.mjs passes them.
     const info = (await (await fetch(`${world.cloudOrigin}/__devcloud/chat/info`)).json()) as {
@@ -41,7 +52,11 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     env.QUILLBEAM_CHAT_ORIGIN = info.data.origin;
     env.QUILLBEAM_CHAT_CERT = info.data.certificate;
     await world.launch();
+    // Every token of the sign-in's road is short (a first sign-in renews one on the way); later ones are not.
+    await world.cloud.shortenNextSessions(FIRST_TOKEN_SECONDS, 100);
     await world.signIn();
+    await world.cloud.shortenNextSessions(FIRST_TOKEN_SECONDS, 0);
+    signedInAt = Date.now();
   }, 240_000);
 
   afterAll(async () => {
@@ -88,6 +103,51 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     });
     return ((await res.json()) as { data: unknown }).data;
   };
+
+  // First, before an open of the panel hands the core the renewed token on its own.
+  it('renews the token the backend let expire: 401, the stale push answered, then 200 with the new token', async () => {
+    await waitFor(
+      async () =>
+        (await world.cloud.records('auth')).some((r) => r.path === SECURE_TOKEN_PATH && r.at > signedInAt)
+          ? true
+          : undefined,
+      (FIRST_TOKEN_SECONDS - 300 + 30) * 1000,
+      'the identity client renewing its token',
+    );
+    const before = await world.cloud.unreadPolls();
+    expect(before.length).toBeGreaterThan(0);
+    expect(new Set(before.map((p) => `${p.status} ${p.tokenSha256}`)).size).toBe(1);
+    expect(before[0]?.status).toBe(200);
+    const first = before[0]?.tokenSha256;
+
+    // The backend's clock passes the first token's expiry; the identity client's renewed one is still good.
+    await world.cloud.setIdentityClockAhead(FIRST_TOKEN_SECONDS + 5);
+    try {
+      const after = await waitFor(
+        async () => {
+          const polls = (await world.cloud.unreadPolls()).slice(before.length);
+          const refused = polls.findIndex((p) => p.status === 401);
+          return refused >= 0 && polls.slice(refused + 1).some((p) => p.status === 200) ? polls : undefined;
+        },
+        NEXT_POLL_MS * 2,
+        'a refused poll and a good one after it',
+      );
+      const refused = after.findIndex((p) => p.status === 401);
+      // Every poll before the renewal carried the first token; the one after it another.
+      expect(after.slice(0, refused + 1).map((p) => p.tokenSha256)).toEqual(
+        after.slice(0, refused + 1).map(() => first),
+      );
+      const good = after.slice(refused + 1).find((p) => p.status === 200);
+      expect(good?.tokenSha256).toBeTruthy();
+      expect(good?.tokenSha256).not.toBe(first);
+      // No poll with the renewed token was refused.
+      expect(after.filter((p) => p.tokenSha256 === good?.tokenSha256).every((p) => p.status === 200)).toBe(
+        true,
+      );
+    } finally {
+      await world.cloud.setIdentityClockAhead(0);
+    }
+  }, 120_000);
 
   it('opens the signed-in chat from "Help & feedback", and the chat\'s own close closes the panel', async () => {
     await helpButton().click();

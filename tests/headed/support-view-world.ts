@@ -6,15 +6,9 @@ import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startDevcloud, type Devcloud } from '../../devcloud/server';
-import { createChatService, type ChatService } from '../../devcloud/services/chat/chat';
-import { createIdentityService, type IdentityService } from '../../devcloud/services/identity';
-import { createSupportService } from '../../devcloud/services/support';
-import { createControlClient, type ControlClient } from '../../devcloud/control-client';
 import { configureWindowBackend, shutdownWindowBackend } from '../../src/shell';
-import { clearIdToken, setIdToken } from '../../src/main/auth/firebase-auth';
-import { registerChatTrust } from '../../src/main/network/chat-origin-agent';
-import { registerSupportBackend } from '../../src/main/hub/support/backend';
+import { setIdToken } from '../../src/main/auth/firebase-auth';
+import { startSupportCloud, type SupportCloud } from '../../src/main/hub/support/devcloud.fixture';
 import { destroySupport, registerSupportView } from '../../src/main/windows/support-view/view';
 import { BROWSER_BUNDLE, buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { closeSharedX11Connection } from '../../src/shell/x11/x11-connection';
@@ -27,18 +21,12 @@ export const OTHER_TITLE = 'QuillBeam headed other window';
 /** No icon file in the source tree: the page keeps its drawn mark. */
 export const ICON_PATH = join(root, 'resources', 'icon.png');
 
-export interface SupportViewWorld {
+export interface SupportViewWorld extends SupportCloud {
   x: XSession;
   runner: X11Runner;
-  cloud: Devcloud;
-  chat: ChatService;
-  identity: IdentityService;
-  control: ControlClient;
   dir: string;
   closeRequests: number;
   signIn(uid: string): void;
-  chatControl(path: string, body: unknown): Promise<unknown>;
-  chatRecords(path: string): Promise<unknown>;
   /** The whole X screen as a PNG file; its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -65,16 +53,8 @@ export async function startSupportViewWorld(
   const previousDisplay = process.env.DISPLAY;
   process.env.DISPLAY = x.display;
   const dir = mkdtempSync(join(tmpdir(), 'headed-support-'));
-  const identity = createIdentityService({ secret: 'support-view-headed-secret-0123456789abcdef' });
-  const chat = createChatService();
-  const cloud = await startDevcloud({
-    port: 0,
-    services: [identity, chat, createSupportService({ chat, checkToken: (t) => identity.check(t) })],
-    log: () => {},
-  });
-  await chat.ready;
-  registerSupportBackend({ fetch: (url, init) => fetch(url, init), apiBaseUrl: () => cloud.origin });
-  registerChatTrust({ origin: chat.origin(), certificatePem: chat.certificate.certPem });
+  const support = await startSupportCloud('support-view-headed-secret-0123456789abcdef');
+  const { chat } = support;
 
   const pages: readonly (readonly [string, string, string])[] = [
     ['main-window', MAIN_TITLE, '#1e293b'],
@@ -104,28 +84,13 @@ export async function startSupportViewWorld(
     },
   });
   const world: SupportViewWorld = {
+    ...support,
     x,
     runner: x11Runner(x.display),
-    cloud,
-    chat,
-    identity,
-    control: createControlClient(cloud.origin),
     dir,
     closeRequests: 0,
     signIn(uid) {
-      setIdToken(identity.mint({ uid, email: `${uid}@example.test` }).idToken);
-    },
-    async chatControl(path, body) {
-      const res = await fetch(`${cloud.origin}/__devcloud/chat/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`chat control ${path} failed: ${res.status}`);
-      return res.json() as Promise<unknown>;
-    },
-    async chatRecords(path) {
-      return (await fetch(`${cloud.origin}/__devcloud/chat/${path}`)).json() as Promise<unknown>;
+      setIdToken(support.tokenFor(uid).idToken);
     },
     async screenshot(name) {
       const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), 'quillbeam-support-shots');
@@ -137,12 +102,9 @@ export async function startSupportViewWorld(
     async close() {
       destroySupport();
       registerSupportView();
-      clearIdToken();
-      registerChatTrust(null);
-      registerSupportBackend();
       await shutdownWindowBackend();
       await closeSharedX11Connection();
-      await cloud.close();
+      await support.close();
       if (previousDisplay === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = previousDisplay;
       await x.stop();

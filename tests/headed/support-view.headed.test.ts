@@ -1,7 +1,8 @@
 // The support panel under a real window manager: opening it widens a 1000 px main window to 1400
-// and lays the chat into the 400 px column; the panel follows the main window, another window
-// raised over the main window covers it too, and closing restores the width. The page loads under
-// a policy naming only the chat origin, the widget gets the signed identity, and the locks hold.
+// and lays the chat into the 400 px column; the panel follows the main window (moved by the app or
+// by the window manager), another window raised over the main window covers it too, and closing
+// restores the width. The page loads under a policy naming only the chat origin, the widget gets
+// the signed identity, and the locks hold.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BrowserWindow, shellDriver } from '../../src/shell';
@@ -146,6 +147,66 @@ describeNeeding(
       expect(order.indexOf(Number(otherId))).toBeGreaterThan(order.indexOf(viewId));
     }, 60_000);
 
+    it('follows a move and resizes that the window manager makes, and stays quiet after them', async () => {
+      other?.destroy();
+      other = null;
+      const tools = userTools(world.runner);
+      // A search that meets the window just destroyed fails; the next one finds the rest.
+      const mainId = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0]);
+      const viewId = await waitFor(async () => (await tools.findByTitle('QuillBeam Support'))[0]);
+      /** Where the X server shows a window's client area. */
+      const onScreen = async (id: string) => {
+        const out = await world.runner('xwininfo', ['-id', id]);
+        const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(out)?.[1]);
+        return {
+          x: field('Absolute upper-left X'),
+          y: field('Absolute upper-left Y'),
+          width: field('Width'),
+          height: field('Height'),
+        };
+      };
+      const panelFollows = async (main: { x: number; y: number; width: number; height: number }) => {
+        const column = { x: main.x + main.width - 400, y: main.y + 32, width: 400, height: main.height - 32 };
+        await waitFor(() =>
+          JSON.stringify(view().getBounds()) === JSON.stringify(column) ? true : undefined,
+        );
+        await waitFor(async () =>
+          JSON.stringify(await onScreen(viewId)) === JSON.stringify(column) ? true : undefined,
+        );
+      };
+
+      // Moves and resizes the app did not make: the window manager's, as a drag would.
+      await world.runner('xdotool', ['windowmove', '--sync', mainId, '240', '160']);
+      await waitFor(() => (main.getBounds().x === 240 ? true : undefined));
+      expect(main.getBounds()).toEqual({ x: 240, y: 160, width: 1400, height: 720 });
+      await panelFollows(main.getBounds());
+
+      await world.runner('xdotool', ['windowsize', '--sync', mainId, '1200', '640']);
+      await waitFor(() => (main.getBounds().width === 1200 ? true : undefined));
+      expect(main.getBounds()).toEqual({ x: 240, y: 160, width: 1200, height: 640 });
+      await panelFollows(main.getBounds());
+      await new Promise((r) => setTimeout(r, 500));
+      console.log(`[test] screenshot: ${await world.screenshot('support-wm-resized')}`);
+
+      await world.runner('xdotool', ['windowsize', '--sync', mainId, '1400', '720']);
+      await waitFor(() => (main.getBounds().width === 1400 ? true : undefined));
+      await panelFollows({ x: 240, y: 160, width: 1400, height: 720 });
+
+      // Once the windows sit still, nothing moves: no echo between the model and the window manager.
+      const echoes: string[] = [];
+      const note = (what: string) => () => echoes.push(what);
+      const listeners = [
+        [main, 'move', note('main move')],
+        [main, 'resize', note('main resize')],
+        [view(), 'move', note('panel move')],
+      ] as const;
+      for (const [win, event, listener] of listeners) win.on(event, listener);
+      await new Promise((r) => setTimeout(r, 1500));
+      for (const [win, event, listener] of listeners) win.off(event, listener);
+      expect(echoes).toEqual([]);
+      expect(await onScreen(mainId)).toEqual(main.getBounds());
+    }, 60_000);
+
     it('refuses links other than the support mailbox and cancels navigations', async () => {
       shellDriver.reset();
       await page().evaluate(() => {
@@ -184,7 +245,7 @@ describeNeeding(
         .runner('xdotool', ['search', '--onlyvisible', '--name', '^QuillBeam Support'])
         .catch(() => '');
       expect(shown.trim()).toBe('');
-      // The user moved the widened window, so it stays where the user left it.
+      // The user moved the widened window through the window manager, so it stays where the user left it.
       expect(main.getBounds().width).toBe(1400);
 
       main.setBounds({ x: 60, y: 40, width: 1000, height: 720 });

@@ -95,6 +95,20 @@ describe('window model', () => {
     expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 360, height: 120 });
   });
 
+  it.each<[string, (w: BrowserWindow) => void, string[], { x: number; width: number }]>([
+    ['a normal window takes them', () => undefined, ['move', 'resize'], { x: 300, width: 900 }],
+    ['a maximised window keeps its own', (w) => w.maximize(), [], { x: 0, width: 1920 }],
+    ['a minimised window keeps its own', (w) => w.minimize(), [], { x: 100, width: 400 }],
+  ])("the window manager's bounds: %s", (_name, before, expected, bounds) => {
+    const win = new BrowserWindow({ kind: 'plain', x: 100, y: 100, width: 400, height: 300 });
+    before(win);
+    const log = recorded(win);
+    windowDriver.windowManagerPlaces(win, { x: 300, y: 100, width: 900, height: 300 });
+    expect(log).toEqual(expected);
+    expect(win.getBounds()).toMatchObject(bounds);
+    if (!win.isMaximized() && !win.isMinimized()) expect(win.getNormalBounds()).toMatchObject(bounds);
+  });
+
   it('moves the focus between windows and forgets closed ones', () => {
     const a = new BrowserWindow({ kind: 'plain' });
     const b = new BrowserWindow({ kind: 'plain', show: false });

@@ -350,6 +350,23 @@ export class BrowserWindow {
     if (!event.defaultPrevented) this.setBounds(bounds);
   }
 
+  /**
+   * The window manager put the real window at `bounds`: the model takes them as they are (the
+   * window is there already, so nothing goes back to it). A minimised, maximised or full-screen
+   * window keeps its own placement, which the window manager's geometry does not describe.
+   */
+  private takeOutsideBounds(bounds: Rect): void {
+    if (this.destroyed || this.minimized || this.maximized || this.fullScreen) return;
+    const next = {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.round(bounds.width),
+      height: Math.round(bounds.height),
+    };
+    this.normalBounds = next;
+    this.moveTo(next);
+  }
+
   /** For tests and the driver: resolves when the backend has caught up with the model. */
   settled(): Promise<void> {
     return this.surface.settled();
@@ -439,6 +456,7 @@ export class BrowserWindow {
       responsiveness: (responsive) => this.webContents.emitEvent(responsive ? 'responsive' : 'unresponsive'),
       isolatedMessage: (message) => this.webContents.emitEvent('isolated-message', message),
       windowOpenRequested: (url) => this.webContents.windowOpenRequested(url),
+      movedOutside: (bounds) => this.takeOutsideBounds(bounds),
       parentSurface: () => {
         const parent = this.options.parent ? liveWindows.get(this.options.parent.id) : undefined;
         return parent ? parent.surface : null;

@@ -22,6 +22,7 @@ import {
   runUserScript,
 } from './chromium-page-locks';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
+import { OutsideBounds } from './outside-bounds';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, NavigationGuard, WindowState } from './window-types';
 
@@ -61,6 +62,8 @@ export class ChromiumSurface implements WindowSurface {
   private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
   private locateAfterLoad: { focused: number | null } | null = null;
+  /** The real window's moves by the window manager, for a window that follows them (X11 only). */
+  private readonly outsideBounds: OutsideBounds;
   private navigationGuard: NavigationGuard | null = null;
   private readonly guardedSessions = new WeakSet<object>();
 
@@ -70,6 +73,15 @@ export class ChromiumSurface implements WindowSurface {
     private readonly session: BridgeSession | null,
     private readonly options: BrowserWindowOptions,
   ) {
+    this.outsideBounds = new OutsideBounds({
+      snapshot: () => this.host.snapshot(),
+      movedOutside: (bounds) => this.host.movedOutside(bounds),
+      isCurrent: (page) => !this.destroyed && this.current?.page === page,
+      busy: () => this.destroyed || this.syncQueued,
+      placedAt: (bounds) => {
+        this.applied.bounds = JSON.stringify(bounds);
+      },
+    });
     void this.enqueue(() => this.open());
     if (session) {
       session.onPong = () => {
@@ -122,6 +134,7 @@ export class ChromiumSurface implements WindowSurface {
     this.destroyed = true;
     this.stopPings();
     this.unwatchPopups();
+    this.outsideBounds.stop();
     return this.enqueue(async () => {
       const page = this.current?.page;
       this.current = null;
@@ -261,18 +274,25 @@ export class ChromiumSurface implements WindowSurface {
     });
   }
 
-  private async apply(snapshot: SurfaceSnapshot): Promise<void> {
+  private apply(snapshot: SurfaceSnapshot): Promise<void> {
+    return this.outsideBounds.place(snapshot, () => this.applySnapshot(snapshot));
+  }
+
+  /** Brings the real window in line with `snapshot`; true when anything was asked of it. */
+  private async applySnapshot(snapshot: SurfaceSnapshot): Promise<boolean> {
     const cdp = this.current?.cdp;
-    if (!cdp || this.windowId === null) return;
+    if (!cdp || this.windowId === null) return false;
     const windowId = this.windowId;
     const x11 = this.x11?.page === this.current?.page ? this.x11 : null;
     if (x11 && !snapshot.visible) {
       if (!x11.withdrawn) x11.withdrawn = await setX11WindowMapped(x11.id, false);
-      return;
+      return false;
     }
+    let sent = false;
     if (x11?.withdrawn) {
       await setX11WindowMapped(x11.id, true);
       x11.withdrawn = false;
+      sent = true;
       // The window manager places a window it maps anew; the model's place is applied again.
       this.applied.bounds = '';
     }
@@ -282,14 +302,17 @@ export class ChromiumSurface implements WindowSurface {
     if (state !== this.applied.state) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       this.applied.state = state;
+      sent = true;
     }
     if (state === 'normal' && bounds !== this.applied.bounds) {
       const { x, y, width, height } = snapshot.bounds;
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
       this.applied.bounds = bounds;
+      sent = true;
     }
     if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
     this.applied.focused = snapshot.focused;
+    return sent;
   }
 
   /**
@@ -357,6 +380,8 @@ export class ChromiumSurface implements WindowSurface {
     const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    if (id !== null && (this.options.followOutsideBounds ?? this.options.kind === 'main'))
+      await this.outsideBounds.follow(page, id);
     if (focused !== null) await activateX11Window(focused);
   }
 
@@ -430,6 +455,7 @@ export class ChromiumSurface implements WindowSurface {
     this.current = null;
     this.windowId = null;
     this.x11 = null;
+    this.outsideBounds.stop();
     this.locateAfterLoad = null;
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);

@@ -10,6 +10,7 @@ import { encodeBinaryFrame, decodeBinaryFrame, type CoreMessage } from '../../sh
 import type { BridgeApi, Contract } from '../../shared/contracts/contract';
 import type { BridgeSession, PageLink } from '../bridge';
 import type { SurfaceHost, WindowBackend, WindowSurface } from './window-backend';
+import type { Rect } from './window-types';
 
 export interface PagelessBackendConfig {
   readonly kind: 'pageless';
@@ -153,6 +154,11 @@ export class PagelessSurface implements WindowSurface {
   /** As the bridge script's own world would: a message that no page script can send. */
   isolatedMessage(message: string): void {
     if (this.page) this.host.isolatedMessage(message);
+  }
+
+  /** As the window manager would: the real window now sits at `bounds`. */
+  placedOutside(bounds: Rect): void {
+    this.host.movedOutside(bounds);
   }
 
   /** As the page's event loop would: stop answering, or answer again. */

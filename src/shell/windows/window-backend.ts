@@ -33,6 +33,8 @@ export interface SurfaceHost {
   isolatedMessage(message: string): void;
   /** The page asked for a new window at `url`; the surface refuses the window itself. */
   windowOpenRequested(url: string): void;
+  /** The window manager put the real window at `bounds` (a drag or resize by the user through it). */
+  movedOutside(bounds: Rect): void;
   /** The surface of the window's parent (see `BrowserWindowOptions.parent`), when it has one. */
   parentSurface?(): WindowSurface | null;
 }

@@ -29,6 +29,16 @@ export const windowDriver = {
   userResize(win: BrowserWindow, bounds: { x: number; y: number; width: number; height: number }): void {
     win.resizeFromOutside(bounds);
   },
+  /**
+   * The window manager moved or resized the real window (a page-less one) behind the model's back,
+   * as a drag of its title bar or edge does; the model follows without refusing anything.
+   */
+  windowManagerPlaces(
+    win: BrowserWindow,
+    bounds: { x: number; y: number; width: number; height: number },
+  ): void {
+    pagelessSurface(win).placedOutside(bounds);
+  },
   /** Kills the window's renderer; resolves once the recreated page has loaded. */
   crashRenderer(win: BrowserWindow): Promise<void> {
     return win.surfaceForDriver().crash();

@@ -47,6 +47,12 @@ export interface BrowserWindowOptions {
    * the main window, false for the others.
    */
   lockTopFrame?: boolean;
+  /**
+   * The model takes the bounds the window manager gives the real window (the user dragging or
+   * resizing it through the window manager), where the platform reports them. Defaults to true for
+   * the main window, false for the others.
+   */
+  followOutsideBounds?: boolean;
 }
 
 /** Levels of always-on-top windows, lowest first; 'screen-saver' floats above full-screen applications. */

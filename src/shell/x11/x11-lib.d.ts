@@ -32,6 +32,11 @@ declare module 'x11' {
     readonly selection?: number;
     readonly target?: number;
     readonly property?: number;
+    /** ConfigureNotify: the window's place relative to its parent, or to the root when sent by the window manager. */
+    readonly x?: number;
+    readonly y?: number;
+    readonly width?: number;
+    readonly height?: number;
   }
 
   export interface XScreen {
@@ -94,6 +99,22 @@ declare module 'x11' {
     GetWindowAttributes(
       wid: number,
       cb: ReplyCallback<{ readonly mapState: number; readonly overrideRedirect: number }>,
+    ): void;
+    GetGeometry(
+      drawable: number,
+      cb: ReplyCallback<{
+        readonly xPos: number;
+        readonly yPos: number;
+        readonly width: number;
+        readonly height: number;
+      }>,
+    ): void;
+    TranslateCoordinates(
+      srcWid: number,
+      dstWid: number,
+      srcX: number,
+      srcY: number,
+      cb: ReplyCallback<{ readonly destX: number; readonly destY: number; readonly child: number }>,
     ): void;
     QueryTree(wid: number, cb: ReplyCallback<{ root: number; parent: number; children: number[] }>): void;
     MapWindow(wid: number, cb?: VoidCallback): void;

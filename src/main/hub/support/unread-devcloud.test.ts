@@ -131,5 +131,11 @@ describe('unread replies from the chat stand-in', () => {
     await nextPoll();
     await waitFor(() => (badges.length > 0 ? true : undefined), 5000, 'the badge after renewal');
     expect(badges).toEqual([1]);
+    // The backend saw the short token accepted, then refused, then the renewed one accepted.
+    const polls = await world.control.unreadPolls();
+    expect(polls.map((p) => p.status)).toEqual([200, 401, 200]);
+    const [first, refused, renewedPoll] = polls.map((p) => p.tokenSha256);
+    expect(refused).toBe(first);
+    expect(renewedPoll).not.toBe(first);
   });
 });

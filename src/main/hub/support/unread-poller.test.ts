@@ -9,6 +9,7 @@ import {
   resetUnreadState,
   startUnreadPolling,
 } from './unread-poller';
+import { UNREAD_POLL_PERIOD_ENV, unreadPollPeriodFrom } from './unread';
 
 let replies: (() => Response)[];
 let requests: string[];
@@ -119,5 +120,20 @@ describe('unread poll', () => {
       [0, 2],
     ]);
     expect(requests.at(-1)).toBe('POST http://api/api/support/unread/ack');
+  });
+});
+
+describe("a development run's poll period", () => {
+  it.each<[string | undefined, number | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['3000', 3000],
+    ['45000', 45_000],
+    ['999', undefined],
+    ['45001', undefined],
+    ['1500.5', undefined],
+    ['soon', undefined],
+  ])('%s gives %s', (raw, expected) => {
+    expect(unreadPollPeriodFrom({ [UNREAD_POLL_PERIOD_ENV]: raw })).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import { pushToBridge, type BrowserWindow } from '../../../shell';
 import { mainWindowContract } from '../../../shared/contracts/main-window';
 import {
   acknowledgeUnread,
+  DEFAULT_INTERVAL_MS,
   pollUnreadNow,
   resetUnreadState,
   startUnreadPolling,
@@ -31,7 +32,12 @@ export interface SupportNotifier {
   show(notice: SupportNotice): unknown;
 }
 
+/** A development run's own unread poll period, for whole-app tests that cannot wait 45 s a poll. */
+export const UNREAD_POLL_PERIOD_ENV = 'QUILLBEAM_SUPPORT_UNREAD_POLL_MS';
+const SHORTEST_POLL_PERIOD_MS = 1000;
+
 let getMainWindow: () => BrowserWindow | null = () => null;
+let pollPeriodMs: number | undefined;
 let notifier: SupportNotifier | null = null;
 let copy = { title: '', body: '' };
 
@@ -131,9 +137,26 @@ function requestFreshToken(): void {
   }
 }
 
+/** The poll period a run names in its environment (1 s up to the usual 45 s), else undefined. */
+export function unreadPollPeriodFrom(env: Readonly<Record<string, string | undefined>>): number | undefined {
+  const raw = env[UNREAD_POLL_PERIOD_ENV];
+  if (raw === undefined || raw === '') return undefined;
+  const ms = Number(raw);
+  return Number.isInteger(ms) && ms >= SHORTEST_POLL_PERIOD_MS && ms <= DEFAULT_INTERVAL_MS ? ms : undefined;
+}
+
+/** The period of the polls started from now on; undefined is the usual 45 s. Development runs only. */
+export function registerSupportUnreadPeriod(ms: number | undefined): void {
+  pollPeriodMs = ms;
+}
+
 /** Runs at every token hand-over; a start while polling keeps the running timer. */
 export function startSupportUnread(): void {
-  startUnreadPolling({ onChange: handleSupportUnreadChange, onAuthStale: requestFreshToken });
+  startUnreadPolling({
+    onChange: handleSupportUnreadChange,
+    onAuthStale: requestFreshToken,
+    ...(pollPeriodMs === undefined ? {} : { intervalMs: pollPeriodMs }),
+  });
 }
 
 /** Sign-out: the poller forgets its state and the badge goes to 0. */

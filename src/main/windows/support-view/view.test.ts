@@ -1,11 +1,12 @@
 // The support view's ordering rules over page-less windows: one view for overlapping first opens,
 // a close during the first identity fetch leaves the built view detached, a late identity answer
-// loses to a newer one, and the widening is undone on close.
+// loses to a newer one, the widening is undone on close, and the panel follows the window
+// manager's moves of the main window.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow } from '../../../shell';
+import { BrowserWindow, windowDriver } from '../../../shell';
 import type { SupportIdentity } from '../../hub/support/backend';
 import {
   closeSupport,
@@ -67,6 +68,18 @@ describe('the support view', () => {
     closeSupport();
     expect(main.getBounds()).toEqual({ x: 100, y: 50, width: 1000, height: 700 });
     expect(getSupportViewWindow()?.isVisible()).toBe(false);
+  });
+
+  it("follows the window manager's moves of the main window, and leaves a dragged window wide on close", async () => {
+    main.show();
+    const opening = openSupport(request());
+    await until(() => answers.length === 1);
+    answers[0]?.(identity('https://chat.example.net'));
+    expect(await opening).toEqual({ success: true });
+    windowDriver.windowManagerPlaces(main, { x: 300, y: 90, width: 1200, height: 640 });
+    expect(getSupportViewWindow()?.getBounds()).toEqual({ x: 1100, y: 122, width: 400, height: 608 });
+    closeSupport();
+    expect(main.getBounds()).toEqual({ x: 300, y: 90, width: 1200, height: 640 });
   });
 
   it('leaves the view detached when the panel was closed while the first identity was fetched', async () => {

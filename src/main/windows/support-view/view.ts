@@ -1,20 +1,21 @@
-// The support panel: the support page in a frameless child window of its own, laid over the main
-// window's 400 px support column and kept there. The window manager stacks it just above the main
-// window (a window raised over the main window covers the panel too); the panel follows the main
-// window's moves, resizes, hiding and showing. The page comes from a loopback origin of its own, so
-// the chat's storage is apart from the app's, and is locked down: a content policy per response
-// naming only the chat origin, no navigation, redirect or new window, no permissions.
+// The support panel: the support page in a frameless child window of its own (panel-window.ts),
+// laid over the main window's 400 px support column and kept there (panel-placement.ts). The page
+// comes from a loopback origin of its own, so the chat's storage is apart from the app's, under a
+// content policy per response naming only the chat origin. This module opens, closes, hides, resets
+// and destroys the panel, widens the main window for it, and keeps the page's state: the chat
+// identity fetched before the first load and refreshed on every open, ordered by generation.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BrowserWindow, screen, shell, type Rect } from '../../../shell';
+import { screen, shell, type BrowserWindow, type Rect } from '../../../shell';
 import { loadChatwootIdentity, type SupportIdentity } from '../../hub/support/backend';
 import { getSupportDebugAttributes } from '../../hub/support/context';
-import { startSupportPageServer, SUPPORT_PAGE_PATH, type SupportPageServer } from '../../support/page-server';
-import { growWindowForPanel, panelScreenBounds, restoreWindowWidth, type GrowState } from './geometry';
+import { startSupportPageServer, type SupportPageServer } from '../../support/page-server';
+import { growWindowForPanel, restoreWindowWidth, type GrowState } from './geometry';
+import { createPanelPlacement } from './panel-placement';
+import { createPanelWindow } from './panel-window';
 import {
   buildSupportContentSecurityPolicy,
   initializeScript,
-  isAllowedExternalUrl,
   loadingState,
   normalizeUiContext,
   RESET_SCRIPT,
@@ -30,10 +31,6 @@ export interface SupportOpenRequest {
   uiContext: unknown;
   icon: string;
 }
-
-export const SUPPORT_WINDOW_TITLE = 'QuillBeam Support';
-const SUPPORT_BACKGROUND = '#f8fafc';
-const CLOSE_MESSAGE = 'requestClose';
 
 export interface SupportViewDeps {
   loadIdentity: () => Promise<SupportIdentity>;
@@ -63,9 +60,6 @@ const defaults = (): SupportViewDeps => ({
 let deps: SupportViewDeps = defaults();
 let supportView: BrowserWindow | null = null;
 let supportMainWindow: BrowserWindow | null = null;
-let viewAttached = false;
-let viewHidden = false;
-let stopTracking: (() => void) | null = null;
 let windowGrowState: GrowState | null = null;
 let latestUiContext: SupportUiContext = normalizeUiContext({}, '');
 let latestPageState: SupportPageState | null = null;
@@ -147,114 +141,27 @@ function sendStateToPage(state: SupportPageState): Promise<void> {
     .catch(() => undefined);
 }
 
-function positionView(): void {
-  const view = liveView();
-  const main = liveMain();
-  if (!view || !main || !viewAttached) return;
-  try {
-    view.setBounds(panelScreenBounds(main.getContentBounds()));
-  } catch {
-    // A window on its way out; the next event places it again.
-  }
-}
-
-/** Shows the panel where it belongs when the main window is in view, hides it otherwise. */
-function syncVisibility(): void {
-  const view = liveView();
-  const main = liveMain();
-  if (!view) return;
-  const shown = !!main && viewAttached && !viewHidden && main.isVisible() && !main.isMinimized();
-  if (shown) {
-    positionView();
-    if (!view.isVisible() || view.isMinimized()) view.showInactive();
-  } else if (view.isVisible()) {
-    view.hide();
-  }
-}
-
-function startResizeTracking(main: BrowserWindow): void {
-  stopTracking?.();
-  const onGeometry = (): void => positionView();
-  const onVisibility = (): void => syncVisibility();
-  const geometry = ['move', 'resize', 'maximize', 'unmaximize'] as const;
-  const visibility = ['show', 'hide', 'minimize', 'restore'] as const;
-  for (const event of geometry) main.on(event, onGeometry);
-  for (const event of visibility) main.on(event, onVisibility);
-  stopTracking = () => {
-    for (const event of geometry) main.off(event, onGeometry);
-    for (const event of visibility) main.off(event, onVisibility);
-  };
-}
-
-function stopResizeTracking(): void {
-  stopTracking?.();
-  stopTracking = null;
-}
-
-function attachViewToWindow(): void {
-  viewAttached = true;
-  syncVisibility();
-}
-
-function isOwnPage(url: string, server: SupportPageServer): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin === server.origin && parsed.pathname === SUPPORT_PAGE_PATH;
-  } catch {
-    return false;
-  }
-}
-
-function openIfAllowed(url: string): void {
-  if (!isAllowedExternalUrl(url, allowedChatwootOrigin)) {
-    console.warn('[support] link refused: not the support mailbox or an allowed site');
-    return;
-  }
-  deps.openExternal(url).catch(() => undefined);
-}
+const placement = createPanelPlacement(liveView, liveMain);
 
 function createSupportView(main: BrowserWindow, server: SupportPageServer): BrowserWindow {
-  const view = new BrowserWindow({
-    kind: 'support',
-    ...panelScreenBounds(main.getContentBounds()),
-    parent: main,
-    pageOrigin: server.origin,
-    isolatedWorld: true,
-    frame: false,
-    resizable: false,
-    skipTaskbar: true,
-    title: SUPPORT_WINDOW_TITLE,
-    backgroundColor: SUPPORT_BACKGROUND,
-    show: false,
+  return createPanelWindow(main, server, {
+    allowedChatOrigin: () => allowedChatwootOrigin,
+    openExternal: (url) => deps.openExternal(url),
+    closeRequested: (view) => {
+      if (supportView === view) deps.onCloseRequest();
+    },
+    loaded: (view) => {
+      if (supportView !== view) return;
+      loadedCspOrigin = allowedChatwootOrigin;
+      if (latestPageState) void sendStateToPage(latestPageState);
+    },
   });
-  const contents = view.webContents;
-  contents.setNavigationGuard(({ url, redirect }) => {
-    if (!redirect && isOwnPage(url, server)) return true;
-    console.warn(`[support] ${redirect ? 'redirect' : 'navigation'} cancelled`);
-    openIfAllowed(url);
-    return false;
-  });
-  contents.setWindowOpenHandler(({ url }) => {
-    openIfAllowed(url);
-    return { action: 'deny' };
-  });
-  contents.on('isolated-message', (message) => {
-    if (message === CLOSE_MESSAGE && supportView === view) deps.onCloseRequest();
-  });
-  contents.on('did-finish-load', () => {
-    if (supportView !== view) return;
-    loadedCspOrigin = allowedChatwootOrigin;
-    if (latestPageState) void sendStateToPage(latestPageState);
-  });
-  void contents.denyPermissions([server.origin]).catch(() => undefined);
-  return view;
 }
 
 function teardownSupportView(): void {
-  stopResizeTracking();
   const view = supportView;
   supportView = null;
-  viewAttached = false;
+  placement.detach();
   if (view && !view.isDestroyed()) {
     try {
       view.destroy();
@@ -311,11 +218,9 @@ export async function openSupport(request: SupportOpenRequest): Promise<SupportO
   supportMainWindow = main;
   latestUiContext = normalizeUiContext(request.uiContext, getBrandDataUri(request.icon));
   windowGrowState = growWindowForPanel(main, windowGrowState, deps.workAreaOf) ?? windowGrowState;
-  viewHidden = false;
 
   if (liveView()) {
-    startResizeTracking(main);
-    attachViewToWindow();
+    placement.attach(main);
     void refreshSupportIdentity().catch(() => undefined);
     return { success: true };
   }
@@ -332,10 +237,7 @@ async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult
   const view = createSupportView(main, server);
   supportView = view;
   // Closed (or reset) while the identity was fetched: the view is built but stays detached.
-  if (generation === refreshGeneration) {
-    startResizeTracking(main);
-    attachViewToWindow();
-  }
+  if (generation === refreshGeneration) placement.attach(main);
   latestPageState = seeded ?? loadingState(latestUiContext);
   try {
     await view.loadURL(server.pageUrl);
@@ -353,19 +255,14 @@ async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult
 
 export function closeSupport(): { success: true } {
   refreshGeneration += 1;
-  stopResizeTracking();
-  viewAttached = false;
-  const view = liveView();
-  if (view?.isVisible()) view.hide();
+  placement.detach();
   restoreWindowWidth(liveMain(), windowGrowState);
   windowGrowState = null;
   return { success: true };
 }
 
 export function setSupportHidden(hidden: boolean): void {
-  if (!liveView() || !viewAttached) return;
-  viewHidden = hidden === true;
-  syncVisibility();
+  placement.setHidden(hidden);
 }
 
 async function performSupportSessionReset(): Promise<{ success: true }> {
@@ -416,7 +313,7 @@ export function supportViewSnapshot(): {
   return {
     pageState: latestPageState,
     chatOrigin: allowedChatwootOrigin,
-    attached: viewAttached,
+    attached: placement.isAttached(),
     grown: windowGrowState,
   };
 }

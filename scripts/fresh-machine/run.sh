@@ -61,7 +61,14 @@ stage() {
   shift
   local started=$SECONDS status=0
   say "$name: started $(date -u +%H:%M:%S)"
-  "$@" >"$logs/$name.log" 2>&1 || status=$?
+  # A subshell of its own with -e in force (a function called as `f || x` would run without it).
+  set +e
+  (
+    set -e
+    "$@"
+  ) >"$logs/$name.log" 2>&1
+  status=$?
+  set -e
   say "$name: exit $status after $((SECONDS - started)) s (log: $logs/$name.log)"
   return "$status"
 }
@@ -79,6 +86,8 @@ make_base() {
   rm -f "$base/etc/apt/sources.list"
   cp /etc/apt/sources.list.d/debian.sources "$base/etc/apt/sources.list.d/"
   cp /etc/resolv.conf "$base/etc/resolv.conf"
+  # debootstrap writes no hosts file; without one, "localhost" would need a name server.
+  [ -f "$base/etc/hosts" ] || printf '127.0.0.1\tlocalhost\n::1\t\tlocalhost ip6-localhost ip6-loopback\n' >"$base/etc/hosts"
   # Packages installed in a chroot start no services of their own.
   printf '#!/bin/sh\nexit 101\n' >"$base/usr/sbin/policy-rc.d"
   chmod +x "$base/usr/sbin/policy-rc.d"
@@ -88,7 +97,12 @@ make_base() {
   node_prefix=$(dirname "$(dirname "$(readlink -f "$(command -v node)")")")
   (cd "$node_prefix" && tar -cf - bin/node bin/npm bin/npx lib/node_modules include/node \
     $( [ -e etc/npmrc ] && echo etc/npmrc )) | tar -xf - -C "$base$node_prefix"
-  [ -f /root/.npmrc ] && cp /root/.npmrc "$base/root/.npmrc"
+  if [ -f /root/.npmrc ]; then cp /root/.npmrc "$base/root/.npmrc"; fi
+  # The certificate authorities this machine adds to Debian's (its registries are reached through them).
+  if compgen -G '/usr/local/share/ca-certificates/*' >/dev/null; then
+    cp -r /usr/local/share/ca-certificates/. "$base/usr/local/share/ca-certificates/"
+    in_root "$base" online update-ca-certificates
+  fi
   in_root "$base" online node --version
   in_root "$base" online npm --version
   touch "$base/.complete"
@@ -125,8 +139,6 @@ probe() {
   in_root "$root" offline bash -c \
     "cd $project && CI=true npx vitest run --project unit src/shell/windows/script-fonts.browser.test.ts" || status=$?
   echo "--- font test exit $status"
-  # Without the fonts the test must fail; a pass would mean it cannot see a missing font.
-  [ "$status" -ne 0 ]
 }
 
 run_setup() {
@@ -146,7 +158,14 @@ for s in "${stages[@]}"; do
     base) stage base make_base ;;
     probe)
       stage probe probe
-      say "probe: characters drawn like the missing-glyph box: $(grep -c "U+[0-9A-F]\{4,\} " "$logs/probe.log" || true)"
+      # Without the fonts the test must fail by naming characters drawn like the missing-glyph box;
+      # a pass, or a failure for another reason, would mean it cannot see a missing font.
+      missing=$(sed 's/\x1b\[[0-9;]*m//g' "$logs/probe.log" | grep -c '^+ *".* U+[0-9A-F]\{4,\} ' || true)
+      say "probe: characters drawn like the missing-glyph box: $missing"
+      if ! grep -q -- '--- font test exit [1-9]' "$logs/probe.log" || [ "$missing" -eq 0 ]; then
+        say "probe: the font test did not fail for missing glyphs"
+        exit 1
+      fi
       ;;
     machine) stage machine new_machine "$top/machine" ;;
     setup) stage setup run_setup ;;

@@ -22,6 +22,7 @@ repo=$(cd "$(dirname "$0")/../.." && pwd)
 top=${FRESH_MACHINE_DIR:-$repo/.cache/fresh-machine}
 base=$top/base
 logs=$top/logs
+# shellcheck disable=SC1091
 release=$(. /etc/os-release && echo "$VERSION_CODENAME")
 mirror=${DEBIAN_MIRROR:-http://deb.debian.org/debian}
 project=/root/quillbeam
@@ -38,6 +39,7 @@ in_root() {
   shift 2
   local unshare_args=(--mount --pid --fork --propagation private)
   [ "$net" = offline ] && unshare_args+=(--net)
+  # shellcheck disable=SC2016 # the inner script expands its own arguments
   unshare "${unshare_args[@]}" bash -euo pipefail -c '
     root=$1; net=$2; shift 2
     trap "umount -R -l \"\$root/proc\" \"\$root/sys\" \"\$root/dev\" \"\$root/run\" 2>/dev/null || true" EXIT
@@ -95,8 +97,9 @@ make_base() {
   # addons build against, npm's settings).
   local node_prefix
   node_prefix=$(dirname "$(dirname "$(readlink -f "$(command -v node)")")")
-  (cd "$node_prefix" && tar -cf - bin/node bin/npm bin/npx lib/node_modules include/node \
-    $( [ -e etc/npmrc ] && echo etc/npmrc )) | tar -xf - -C "$base$node_prefix"
+  local node_files=(bin/node bin/npm bin/npx lib/node_modules include/node)
+  [ ! -e "$node_prefix/etc/npmrc" ] || node_files+=(etc/npmrc)
+  tar -cf - -C "$node_prefix" "${node_files[@]}" | tar -xf - -C "$base$node_prefix"
   if [ -f /root/.npmrc ]; then cp /root/.npmrc "$base/root/.npmrc"; fi
   # The certificate authorities this machine adds to Debian's (its registries are reached through them).
   if compgen -G '/usr/local/share/ca-certificates/*' >/dev/null; then
@@ -172,7 +175,7 @@ for s in "${stages[@]}"; do
     test)
       status=0
       stage test run_test || status=$?
-      say "test: $(grep -E '^ *(Test Files|Tests) ' "$logs/test.log" | sed 's/\x1b\[[0-9;]*m//g' | tr -s ' ' | paste -sd';' - || true)"
+      say "test: $(sed 's/\x1b\[[0-9;]*m//g' "$logs/test.log" | grep -E '^ *(Test Files|Tests) ' | tr -s ' ' | paste -sd';' - || true)"
       [ "$status" -eq 0 ] || exit "$status"
       ;;
     *) echo "unknown stage: $s (base probe machine setup test)" >&2; exit 2 ;;

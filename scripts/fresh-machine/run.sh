@@ -14,6 +14,7 @@
 # machine  a new copy of base with a clean clone of this worktree's HEAD in /root/quillbeam
 # setup    scripts/setup.sh there (network on)
 # test     CI=true .ci/run there (which runs scripts/test.sh), network off
+# files    as the last stage, followed by test files: builds and runs only those there (after a failure)
 # Logs: .cache/fresh-machine/logs/<stage>.log, a line per stage in .fresh-machine/logs/summary.txt.
 set -euo pipefail
 
@@ -154,10 +155,26 @@ run_test() {
   in_root "$top/machine" offline bash -c "cd $project && CI=true bash .ci/run"
 }
 
-stages=("$@")
+# Builds and runs the given test files in the machine, network off.
+run_files() {
+  sync_clone
+  in_root "$top/machine" offline bash -c "cd $project && npm run build && CI=true npx vitest run $(printf '%q ' "$@")"
+}
+
+stages=()
+while [ $# -gt 0 ] && [ "$1" != files ]; do
+  stages+=("$1")
+  shift
+done
+if [ $# -gt 0 ]; then
+  shift
+  [ $# -gt 0 ] || { echo "files: name the test files to run" >&2; exit 2; }
+  stages+=(files)
+fi
 [ ${#stages[@]} -gt 0 ] || stages=(base probe machine setup test)
 for s in "${stages[@]}"; do
   case $s in
+    files) stage files run_files "$@" ;;
     base) stage base make_base ;;
     probe)
       stage probe probe
@@ -178,6 +195,6 @@ for s in "${stages[@]}"; do
       say "test: $(sed 's/\x1b\[[0-9;]*m//g' "$logs/test.log" | grep -E '^ *(Test Files|Tests) ' | tr -s ' ' | paste -sd';' - || true)"
       [ "$status" -eq 0 ] || exit "$status"
       ;;
-    *) echo "unknown stage: $s (base probe machine setup test)" >&2; exit 2 ;;
+    *) echo "unknown stage: $s (base probe machine setup test files)" >&2; exit 2 ;;
   esac
 done

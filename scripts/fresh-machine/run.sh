@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs the README's test command on a machine that has only what a new one has: a Debian chroot of
-# this machine's release with Node.js + npm (copied from this machine), python3, make and g++, and
-# no font but what debootstrap brings. As root. Each chroot runs in its own mount and PID namespace,
+# this machine's release with Node.js + npm (copied from this machine), python3, make, g++, git and
+# CA certificates, and no font but what debootstrap brings. As root. Each chroot runs in its own mount and PID namespace,
 # so its mounts and processes end with it and nothing of the host's is touched; the test stage also
 # gets its own network namespace (loopback only), so its X displays, sound servers and ports cannot
 # meet those of other runs on this machine.
@@ -15,7 +15,7 @@
 # setup    scripts/setup.sh there (network on)
 # test     CI=true .ci/run there (which runs scripts/test.sh), network off
 # files    as the last stage, followed by test files: builds and runs only those there (after a failure)
-# Logs: .cache/fresh-machine/logs/<stage>.log, a line per stage in .fresh-machine/logs/summary.txt.
+# Logs: .cache/fresh-machine/logs/<stage>.log, a line per stage in .cache/fresh-machine/logs/summary.txt.
 set -euo pipefail
 
 repo=$(cd "$(dirname "$0")/../.." && pwd)
@@ -112,7 +112,8 @@ make_base() {
   touch "$base/.complete"
 }
 
-# A new copy of base at $1 with a clean clone of the worktree's HEAD in it.
+# A new copy of base at $1 with a clean clone of the worktree's HEAD in it. (Removing the old copy
+# is safe: its /proc, /sys and /dev mounts lived only in the namespaces of the stage that made them.)
 new_machine() {
   local root=$1
   rm -rf "$root"

@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox wmctrl xdotool x11-utils dbus xclip)
 # devcloud's support chat makes its per-run certificate with openssl.
 packages+=(openssl)
+# The headed tests take screenshots of their X display with ImageMagick's import.
+packages+=(imagemagick)
 # Installs those of the given Debian packages that are not installed yet.
 install_missing() {
   local missing=()

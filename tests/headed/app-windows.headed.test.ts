@@ -2,8 +2,7 @@
 // manager, every window it shows is an app window of the app's class with no browser chrome, no
 // other window of it is viewable (the launch window and the capture page are withdrawn), the
 // browser's own shortcuts open nothing, and the caption bar is exactly its card, over a light and
-// a dark desktop. Screenshots of the desktop are written to the temp folder when ImageMagick's
-// `import` is installed.
+// a dark desktop. Screenshots of the desktop (ImageMagick's `import`) are written to the temp folder.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +15,7 @@ import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequ
 import { startXSession, type DesktopShade, type XSession } from './x-session';
 
 const root = resolve(import.meta.dirname, '../..');
-const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xwininfo']);
-const canShoot = missingProgram(['import']) === null;
+const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xwininfo', 'import']);
 
 const APP_CLASS = 'QuillBeam';
 
@@ -74,7 +72,6 @@ async function viewableTopLevels(display: string): Promise<ViewableWindow[]> {
 }
 
 async function screenshot(display: string, name: string): Promise<void> {
-  if (!canShoot) return;
   const file = join(tmpdir(), `quillbeam-headed-${name}.png`);
   await run(display, 'import', ['-window', 'root', file]);
   console.log(`[headed] screenshot: ${file}`);

@@ -82,8 +82,14 @@ describeNeeding(
 
       await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
       // The widget's frame got the signed identity: the chat accepted the contact with its hash.
-      const contacts = (await world.chatRecords('contacts')) as { data: { identifier: string }[] };
-      expect(contacts.data.map((c) => c.identifier)).toEqual(['ada']);
+      // Setting the user is asynchronous inside the widget, so the contact can reach the chat after
+      // the card turns ready.
+      const contactIds = async () =>
+        ((await world.chatRecords('contacts')) as { data: { identifier: string }[] }).data.map(
+          (c) => c.identifier,
+        );
+      await waitFor(async () => ((await contactIds()).length > 0 ? true : undefined));
+      expect(await contactIds()).toEqual(['ada']);
       expect(supportViewSnapshot().chatOrigin).toBe(world.chat.origin());
 
       // The policy of the page's response names the chat origin and nothing else outside the page.

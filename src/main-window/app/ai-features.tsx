@@ -9,10 +9,10 @@ import type { AiContentReport, AskAiServices } from '../ask-ai/ask-ai-services';
 import type { DesktopBridge } from '../bridge';
 import { createAskAiApi } from '../cloud/ask-ai/ask-ai-client';
 import type { HistoryApi } from '../cloud/history-client';
-import type { HistorySegment, SummaryText } from '../cloud/history-records';
 import { createSessionTitlePolicy, type TitleMarkStorage } from '../cloud/session-title/title-policy';
 import { countCloudSegments } from '../cloud/summary/word-count';
 import { RecapPanel, type RecapPanelProps } from '../recap/recap-panel';
+import type { AskAiSlotProps, LibraryServices, SummarySlotProps } from '../library/library-context';
 import type { RecapServices } from '../recap/recap-services';
 import { SessionSummaryPanel, type SessionSummaryPanelProps } from '../summary/session-summary-panel';
 import { openReportIssueDialog } from '../support/report-issue-opener';
@@ -42,14 +42,10 @@ export interface AiFeatures {
   AskAi: (props: Bound<AskAiPanelProps>) => ReactNode;
   Summary: (props: Bound<SessionSummaryPanelProps>) => ReactNode;
   Recap: (props: Bound<RecapPanelProps>) => ReactNode;
-  /** The session detail's slots, in the shapes the library asks for. */
-  detailSlots(t: () => Translate): {
-    askAiPanel: (props: { sessionId: string; onNavigateToSegment: (segmentId: string) => void }) => ReactNode;
-    summaryPanel: (props: {
-      sessionId: string;
-      segments: readonly HistorySegment[];
-      onSummaryText: (text: SummaryText) => void;
-    }) => ReactNode;
+  /** The session detail's slots and its title policy (the recap's), in the shapes the library asks for. */
+  detailSlots(t: () => Translate): Pick<LibraryServices, 'titlePolicy'> & {
+    askAiPanel: (props: AskAiSlotProps) => ReactNode;
+    summaryPanel: (props: SummarySlotProps) => ReactNode;
   };
 }
 
@@ -91,6 +87,7 @@ export function createAiFeatures(given: AiFeatureDeps): AiFeatures {
     Summary,
     Recap,
     detailSlots: (t) => ({
+      titlePolicy: recap.titlePolicy,
       askAiPanel: ({ sessionId, onNavigateToSegment }) => (
         <AskAi t={t()} active sessionId={sessionId} onNavigateToSegment={onNavigateToSegment} />
       ),
@@ -99,7 +96,7 @@ export function createAiFeatures(given: AiFeatureDeps): AiFeatures {
           t={t()}
           sessionId={sessionId}
           transcriptWordCount={countCloudSegments(segments)}
-          onSummaryText={(text) => onSummaryText(text)}
+          onSummaryText={onSummaryText}
         />
       ),
     }),

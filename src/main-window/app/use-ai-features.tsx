@@ -19,7 +19,7 @@ export interface AiFeatureView {
   toast: ToastFn;
   locale: string;
   /** The library's services, which the recap's share and export menus run on. */
-  library: Omit<LibraryServices, 'askAiPanel' | 'summaryPanel'>;
+  library: Omit<LibraryServices, 'askAiPanel' | 'summaryPanel' | 'titlePolicy'>;
 }
 
 function pageStorage(): Storage | null {
@@ -38,35 +38,39 @@ export function useAiFeatures(
   const current = useRef(view);
   current.current = view;
   const { bridge, historyApi, identity } = services;
-  return useMemo(
-    () =>
-      createAiFeatures({
-        bridge,
-        historyApi,
-        getIdToken: () => identity.getCurrentIdToken(false),
-        trackEvent,
-        durationLabel: (seconds) => durationLabel(seconds, current.current.t),
-        storage: pageStorage(),
-        openReportIssueDialog,
-        renderShare: ({ sessionId }) => (
-          <LibraryProvider services={current.current.library}>
-            <ShareMenu sessionId={sessionId} t={current.current.t} toast={current.current.toast} dropUp />
-          </LibraryProvider>
-        ),
-        renderExport: ({ session, segments }) => (
-          <LibraryProvider services={current.current.library}>
-            <ExportMenu
-              session={session}
-              segments={segments}
-              t={current.current.t}
-              locale={current.current.locale}
-              dropUp
-            />
-          </LibraryProvider>
-        ),
-      }),
-    [bridge, historyApi, identity, trackEvent],
-  );
+  return useMemo(() => {
+    // The menus' library services, with the title policy the features below hold.
+    const menuLibrary = (): LibraryServices => ({
+      ...current.current.library,
+      titlePolicy: features.recap.titlePolicy,
+    });
+    const features = createAiFeatures({
+      bridge,
+      historyApi,
+      getIdToken: () => identity.getCurrentIdToken(false),
+      trackEvent,
+      durationLabel: (seconds) => durationLabel(seconds, current.current.t),
+      storage: pageStorage(),
+      openReportIssueDialog,
+      renderShare: ({ sessionId }) => (
+        <LibraryProvider services={menuLibrary()}>
+          <ShareMenu sessionId={sessionId} t={current.current.t} toast={current.current.toast} dropUp />
+        </LibraryProvider>
+      ),
+      renderExport: ({ session, segments }) => (
+        <LibraryProvider services={menuLibrary()}>
+          <ExportMenu
+            session={session}
+            segments={segments}
+            t={current.current.t}
+            locale={current.current.locale}
+            dropUp
+          />
+        </LibraryProvider>
+      ),
+    });
+    return features;
+  }, [bridge, historyApi, identity, trackEvent]);
 }
 
 /** The live view's recap and its side panel's Ask AI and summary tabs. */

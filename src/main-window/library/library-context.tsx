@@ -1,15 +1,16 @@
 // What the library's views need from the page around them: the history client, the analytics call,
-// the clock, the clipboard, and the panels other features draw inside the session detail (the AI
+// the clock, the clipboard, the session-title policy, and the panels other features draw inside the session detail (the AI
 // summary and the Ask-AI drawer). The app root provides it; tests and the harness give fakes.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HistoryApi } from '../cloud/history-client';
 import type { HistorySegment, SummaryText } from '../cloud/history-records';
+import type { SessionTitlePolicy } from '../cloud/session-title/title-policy';
 
 export interface SummarySlotProps {
   sessionId: string;
   segments: readonly HistorySegment[];
-  /** Hands a newly generated summary's text back to the detail (its title suggestion reads it). */
-  onSummaryText: (text: SummaryText) => void;
+  /** Hands a loaded or newly generated summary's text to the detail's title suggestion. */
+  onSummaryText: (text: SummaryText, info: { source: 'loaded' | 'generated' }) => void;
 }
 
 export interface AskAiSlotProps {
@@ -22,6 +23,8 @@ export interface LibraryServices {
   trackEvent: (name: string, properties: Record<string, unknown>) => void;
   now: () => number;
   writeClipboard: (text: string) => Promise<void>;
+  /** Which titles a summary may replace; the detail's rename marks the user's own. */
+  titlePolicy: SessionTitlePolicy;
   /** The summary tab's panel; the tab shows an empty state without one. */
   summaryPanel?: (props: SummarySlotProps) => ReactNode;
   /** The Ask-AI drawer's panel; the drawer shows an empty state without one. */

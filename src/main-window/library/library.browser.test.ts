@@ -1,6 +1,6 @@
 // The Sessions page in real Chromium over the real history client and a running devcloud: paging,
-// search, the request counter, delete, the detail's modes, rename, notes, export and share, with a
-// screenshot of each screen.
+// search, the request counter, delete, the detail's modes, rename, notes, the title a summary
+// suggests, export and share, with a screenshot of each screen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 /** The part of a Playwright page these tests use. */
@@ -17,6 +17,7 @@ interface Page {
   waitForFunction<A>(fn: (arg: A) => unknown, arg: A, options?: { timeout?: number }): Promise<unknown>;
   waitForEvent(event: 'download'): Promise<Download>;
   textContent(selector: string): Promise<string | null>;
+  locator(selector: string): { count(): Promise<number> };
   keyboard: { type(text: string): Promise<void>; press(key: string): Promise<void> };
   context(): { close(): Promise<void>; grantPermissions(permissions: string[]): Promise<void> };
 }
@@ -421,6 +422,122 @@ describe('session detail', () => {
     const lasted = Date.now() - started;
     expect(lasted).toBeGreaterThan(1400);
     expect(lasted).toBeLessThan(2600);
+    await page.context().close();
+  });
+});
+
+describe('title suggestion in the detail', () => {
+  const renameEvents = async (page: Page) =>
+    (await events(page)).filter(([name]) => name === 'desktop_session_rename').map(([, p]) => p);
+  const openSummaryTab = (page: Page) => page.click('[role=tab]:has-text("Summary")');
+  const titleText = (page: Page) => page.textContent('[data-testid=session-title]');
+  const waitTitle = (page: Page, title: string) =>
+    page.waitForFunction(
+      (t) => document.querySelector('[data-testid=session-title]')?.textContent === t,
+      title,
+    );
+
+  it('a stored summary renames a default title at once, without the cross-fade, into devcloud and the list', async () => {
+    const page = await openDetail({
+      tabTitle: 'Session on March 11, 2026',
+      summary: { overview: 'Release planning for May. The team agreed.' },
+    });
+    await openSummaryTab(page);
+    await waitTitle(page, 'Release planning for May');
+    // The swap happened in place: no outgoing title, no badge, no highlight.
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelectorAll(
+            '.session-title-text-out, .session-title-updated-badge, .session-title-auto-updated',
+          ).length,
+        null,
+      ),
+    ).toBe(0);
+    await page.waitForFunction(
+      () => document.querySelector('[data-session-id=d1]')?.textContent?.includes('Release planning for May'),
+      null,
+    );
+    expect((await rows())[0]?.tabTitle).toBe('Release planning for May');
+    expect(await renameEvents(page)).toEqual([{ session_id: 'd1', source: 'summary_automatic' }]);
+    await page.context().close();
+  });
+
+  it('a generated summary renames an untitled session with the cross-fade and the badge for a moment', async () => {
+    await control('POST', 'history/summary-script', {
+      summaries: [{ overview: 'Launch planning sync. The team moved the launch.' }],
+    });
+    const words = Array.from({ length: 160 }, (_, i) => `word${i}`).join(' ');
+    const page = await openDetail({ tabTitle: '', segments: [...SEGMENTS, { id: 'g6', sourceText: words }] });
+    expect(await titleText(page)).toBe('Untitled session');
+    await openSummaryTab(page);
+    await page.click('text=Generate summary');
+    await page.waitForSelector('.session-title-text-out', { state: 'attached' });
+    await page.waitForSelector('.session-title-auto-updated');
+    await page.waitForSelector('.session-title-updated-badge:has-text("Title updated")');
+    expect(await page.textContent('[data-testid=session-title] .session-title-text-in')).toBe(
+      'Launch planning sync',
+    );
+    await screens.shot(page, 'library-detail-title-updated');
+    await page.waitForSelector('.session-title-updated-badge', { state: 'detached' });
+    expect(await titleText(page)).toBe('Launch planning sync');
+    expect((await rows())[0]?.tabTitle).toBe('Launch planning sync');
+    expect(await renameEvents(page)).toEqual([{ session_id: 'd1', source: 'summary_automatic' }]);
+    await page.context().close();
+  });
+
+  it('a title the user chose gets the chip; a failed "Use" toasts and keeps it, the next applies', async () => {
+    const page = await openDetail({ summary: { overview: 'Release planning for May.' } });
+    await openSummaryTab(page);
+    await page.waitForSelector('[data-testid=suggested-title]');
+    expect(await page.textContent('[data-testid=suggested-title]')).toBe(
+      'Suggested title: “Release planning for May”Use',
+    );
+    expect(await titleText(page)).toBe('Release sync');
+    const suggested = (await events(page)).filter(([name]) => name === 'desktop_session_title_suggested');
+    expect(suggested.map(([, p]) => p)).toEqual([{ session_id: 'd1' }]);
+    await screens.shot(page, 'library-detail-title-chip');
+
+    await fault({
+      mode: 'status',
+      route: '/api/history/sessions/d1',
+      method: 'PATCH',
+      times: 1,
+      status: 500,
+    });
+    await page.click('[data-testid=suggested-title] button:has-text("Use")');
+    await page.waitForSelector("text=Couldn't rename this session. Please try again.");
+    await page.waitForSelector('[data-testid=suggested-title] button:has-text("Use"):not([disabled])');
+    expect(await titleText(page)).toBe('Release sync');
+
+    await page.click('[data-testid=suggested-title] button:has-text("Use")');
+    await waitTitle(page, 'Release planning for May');
+    await page.waitForSelector('[data-testid=suggested-title]', { state: 'detached' });
+    expect((await rows())[0]?.tabTitle).toBe('Release planning for May');
+    expect(await page.locator('.session-title-updated-badge').count()).toBe(0);
+    expect(await renameEvents(page)).toEqual([{ session_id: 'd1', source: 'suggestion' }]);
+    await page.context().close();
+  });
+
+  it("a rename marks the title as the user's: the summary only offers its title, and Close keeps it away", async () => {
+    // The opening words of the first line would be replaced by a summary's title, unless the user chose them.
+    const page = await openDetail({ summary: { overview: 'Release planning for May.' } });
+    await page.click('[data-testid=session-title]');
+    await page.fill('[data-testid=title-input]', 'Good morning');
+    await page.press('[data-testid=title-input]', 'Enter');
+    await waitTitle(page, 'Good morning');
+    await openSummaryTab(page);
+    await page.waitForSelector('[data-testid=suggested-title]');
+    expect(await titleText(page)).toBe('Good morning');
+    await page.click('[data-testid=suggested-title] [aria-label=Close]');
+    await page.waitForSelector('[data-testid=suggested-title]', { state: 'detached' });
+    // The summary loads again with the tab, and the dismissed suggestion stays away.
+    await page.click('[role=tab]:has-text("Notes")');
+    await openSummaryTab(page);
+    await page.waitForSelector('[data-summary-status=ready]');
+    expect(await page.locator('[data-testid=suggested-title]').count()).toBe(0);
+    expect((await rows())[0]?.tabTitle).toBe('Good morning');
+    expect(await renameEvents(page)).toEqual([{ session_id: 'd1', source: 'manual' }]);
     await page.context().close();
   });
 });

@@ -10,9 +10,9 @@ import { useToast } from '../ui/toast';
 import { formatRecapTime, recapLanguages } from './recap-format';
 import type { RecapRecord, RecapServices } from './recap-services';
 import { SessionTitleButton } from './session-title-button';
-import { SuggestedTitleChip } from './session-title-views';
+import { SuggestedTitleChip } from '../ui/session-title-views';
 import { useRecapDetail } from './use-recap-detail';
-import { useSessionTitleSuggestion } from './use-session-title-suggestion';
+import { useSessionTitleSuggestion } from '../ui/use-session-title-suggestion';
 
 export interface RecapPanelProps {
   recap: RecapRecord;

@@ -4,8 +4,8 @@ import { Pencil } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
 import { cn } from '../ui/cn';
-import { AnimatedSessionTitle, TitleUpdatedBadge } from './session-title-views';
-import type { TitleSuggestionView } from './use-session-title-suggestion';
+import { AnimatedSessionTitle, TitleUpdatedBadge } from '../ui/session-title-views';
+import type { TitleSuggestionView } from '../ui/use-session-title-suggestion';
 
 export interface SessionTitleButtonProps {
   t: Translate;

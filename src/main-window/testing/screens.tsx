@@ -2,6 +2,7 @@
 // one scene per address hash. Tests push core messages through `window.__qbPush`.
 import { createRoot } from 'react-dom/client';
 import { useMemo, useState } from 'react';
+import { createAiFeatures } from '../app/ai-features';
 import { composeServices } from '../app/compose';
 import { MainWindowApp } from '../app/main-window-app';
 import type { DesktopBridge } from '../bridge';
@@ -237,26 +238,37 @@ function LibraryScene() {
   const [focus, setFocus] = useState<SessionsFocus>({ n: 0, id: null });
   (window as unknown as { __qbFocus: (id: string | null) => void }).__qbFocus = (id) =>
     setFocus((f) => ({ n: f.n + 1, id }));
+  const t = useMemo(() => createTranslator(settings.uiLanguage), []);
   const library = useMemo<LibraryServices>(() => {
     const token = params.get('token');
+    const api = createHistoryApi({
+      apiBaseUrl: params.get('api') ?? '',
+      getIdToken: async () => token,
+      fetch: (input, init) => {
+        requests.push(`${init?.method ?? 'GET'} ${input instanceof Request ? input.url : input.toString()}`);
+        return fetch(input, init);
+      },
+    });
+    const trackEvent = (name: string, properties: Record<string, unknown>) =>
+      void calls.push(['trackAnalyticsEvent', [name, properties]]);
+    // The detail's summary and Ask-AI panels and title policy, as the app root binds them.
+    const ai = createAiFeatures({
+      bridge,
+      historyApi: api,
+      getIdToken: async () => token,
+      trackEvent,
+      durationLabel: (seconds) => `${seconds}s`,
+      storage: window.localStorage,
+    });
     return {
-      api: createHistoryApi({
-        apiBaseUrl: params.get('api') ?? '',
-        getIdToken: async () => token,
-        fetch: (input, init) => {
-          requests.push(
-            `${init?.method ?? 'GET'} ${input instanceof Request ? input.url : input.toString()}`,
-          );
-          return fetch(input, init);
-        },
-      }),
-      trackEvent: (name, properties) => calls.push(['trackAnalyticsEvent', [name, properties]]),
+      api,
+      trackEvent,
       now: () => (Number.isFinite(fixedNow) && fixedNow > 0 ? fixedNow : Date.now()),
       writeClipboard: pageClipboardWrite,
+      ...ai.detailSlots(() => t),
     };
     // One client for the scene's life.
-  }, []);
-  const t = useMemo(() => createTranslator(settings.uiLanguage), []);
+  }, [t]);
   return (
     <LibraryProvider services={library}>
       <div className="h-full">

@@ -1,15 +1,18 @@
 // One saved session beside the list: the title (renamed in place), date, length and languages, the
 // Ask-AI, Export and Share buttons, and the transcript, summary and notes tabs. The summary panel
-// and the Ask-AI panel come from their own features through the library's slots.
+// and the Ask-AI panel come from their own features through the library's slots; the summary's text
+// feeds the title suggestion, which renames a title the user never chose or offers a chip.
 import { Pencil, Sparkles, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import type { HistorySegment, HistorySession } from '../../cloud/history-records';
 import { Button } from '../../ui/button';
 import { cn } from '../../ui/cn';
+import { AnimatedSessionTitle, SuggestedTitleChip, TitleUpdatedBadge } from '../../ui/session-title-views';
 import { useToast } from '../../ui/toast';
 import { Tooltip } from '../../ui/tooltip';
 import { useResizableWidth } from '../../ui/use-resizable-width';
+import { useSessionTitleSuggestion } from '../../ui/use-session-title-suggestion';
 import { ExportMenu } from '../export/export-menu';
 import {
   dateTimeLabel,
@@ -43,7 +46,7 @@ export interface SessionDetailProps {
 
 export function SessionDetail({ session, segments, t, locale, onRenamed }: SessionDetailProps) {
   const library = useLibrary();
-  const { api, trackEvent } = library;
+  const { api, trackEvent, titlePolicy } = library;
   const toast = useToast();
   const [tab, setTab] = useState<DetailTab>('transcript');
   const [viewMode, setViewMode] = useState<TranscriptMode>('bilingual');
@@ -58,6 +61,26 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nodes = useRef(new Map<string, HTMLElement>());
   const { notes, save, remove } = useSessionNotes(session.id, t, toast);
+  // The detail shows only once its session has loaded, so its title is always ready.
+  const suggestion = useSessionTitleSuggestion(
+    { policy: titlePolicy, updateSession: (id, changes) => api.updateSession(id, changes) },
+    {
+      sessionId: session.id,
+      currentTitle: session.TabTitle,
+      firstSegmentText: segments[0]?.SourceText ?? '',
+      editingTitle,
+      onTitleApplied: (title, { mode }) => {
+        setTitleText(title);
+        onRenamed(session.id, title);
+        trackEvent('desktop_session_rename', {
+          session_id: session.id,
+          source: mode === 'automatic' ? 'summary_automatic' : 'suggestion',
+        });
+      },
+      onSuggestion: () => trackEvent('desktop_session_title_suggested', { session_id: session.id }),
+      onError: () => toast({ title: t('desktop.sessions.renameFailed'), status: 'error' }),
+    },
+  );
   const drawer = useResizableWidth({
     storageKey: 'quillbeam.askAiDrawerWidth',
     initial: 380,
@@ -114,6 +137,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
     }
     try {
       await api.updateSession(session.id, { tabTitle: trimmed });
+      titlePolicy.markSessionTitleManual(session.id, trimmed);
       onRenamed(session.id, trimmed);
       trackEvent('desktop_session_rename', { session_id: session.id, source: 'manual' });
     } catch {
@@ -150,24 +174,38 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
                   data-testid="title-input"
                 />
               ) : (
-                <Tooltip label={t('desktop.sessions.rename')}>
-                  <button
-                    type="button"
-                    onClick={() => {
-                      editingRef.current = true;
-                      setEditingTitle(true);
-                    }}
-                    className="group flex max-w-full items-center gap-2 rounded-md px-2 py-1 text-left text-lg font-semibold hover:bg-accent"
-                    data-testid="session-title"
-                  >
-                    <span className="truncate">{sessionTitle(session, t)}</span>
-                    <Pencil className="h-3.5 w-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" />
-                  </button>
-                </Tooltip>
+                <div className="flex min-w-0 items-center gap-2">
+                  <Tooltip label={t('desktop.sessions.rename')}>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        editingRef.current = true;
+                        setEditingTitle(true);
+                      }}
+                      className={cn(
+                        'group flex min-w-0 max-w-full items-center gap-2 rounded-md px-2 py-1 text-left text-lg font-semibold hover:bg-accent',
+                        suggestion.titleUpdated && 'session-title-auto-updated',
+                      )}
+                      data-testid="session-title"
+                    >
+                      <AnimatedSessionTitle
+                        title={sessionTitle(session, t)}
+                        animationToken={suggestion.titleUpdateToken}
+                      />
+                      <Pencil className="h-3.5 w-3.5 shrink-0 text-muted-foreground opacity-0 group-hover:opacity-100" />
+                    </button>
+                  </Tooltip>
+                  <TitleUpdatedBadge
+                    visible={suggestion.titleUpdated}
+                    animationToken={suggestion.titleUpdateToken}
+                    t={t}
+                  />
+                </div>
               )}
               <p className="px-2 text-xs text-muted-foreground" data-testid="session-meta">
                 {dateTimeLabel(session.StartedAt, locale)} · {duration} · {detailLanguagesLabel(session, t)}
               </p>
+              <SuggestedTitleChip controller={suggestion} t={t} className="ml-2 mt-2" />
             </div>
             <div className="flex shrink-0 items-center gap-2">
               <Button
@@ -232,7 +270,11 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
                 locale={locale}
               />
             ) : library.summaryPanel ? (
-              library.summaryPanel({ sessionId: session.id, segments, onSummaryText: () => undefined })
+              library.summaryPanel({
+                sessionId: session.id,
+                segments,
+                onSummaryText: suggestion.handleSummaryText,
+              })
             ) : (
               <SlotEmptyState slot="summary" t={t} />
             )}

@@ -3,7 +3,7 @@
 import { Loader2, Sparkles, X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import { cn } from '../ui/cn';
+import { cn } from './cn';
 import type { TitleSuggestionView } from './use-session-title-suggestion';
 
 const TITLE_OUT_MS = 240;

@@ -109,6 +109,9 @@ const REPLAY = `async ({ from, to, gapMs, lineMs, updates, words }) => {
   await wait(200);
   watching = false;
   observer.disconnect();
+  // A port with a listener stays alive, and with it everything its listener holds: the heap figures
+  // would then grow by the watcher's own records with every quarter.
+  channel.port1.close();
   return { pushes, inDom, frames };
 }`;
 

@@ -2,13 +2,14 @@
 // capture makes the page grow. A two-hour stream at a real speaking rate (a line every 4 s of
 // about 10 words, each line growing through interim updates before it is final) is replayed fast
 // into the real page (the screenshot harness: the real root over a fake bridge) in real Chromium.
-// Every push carries a marker word ("q<n>") in the line it changes. Three figures per push: from
-// the bridge push to the commit that puts it in the DOM (a mutation callback reads the newest row:
-// the page's own work), and to the end of the first frame that draws it (the newest row is read in
-// each animation frame callback, which is what that frame draws, and timed in the task after the
-// frame); and whether the first frame after the push drew it. The frame figure can never be under
-// the wait for the next frame, up to one frame period (16.7 ms at 60 Hz), so its p99 shows that
-// period whenever the page misses no frame: the missed-frame count is the figure to hold at zero.
+// Every push carries a marker word ("q<n>") in the line it changes. Per push: the time from the
+// bridge push to the commit that puts it in the DOM (a mutation callback reads the newest row: the
+// page's own work); to the end of the first frame that draws it (the newest row is read in each
+// animation frame callback, which is what that frame draws, and timed in the task after the frame);
+// to the start of the next frame (no page can paint sooner); and whether that next frame drew it.
+// The painted figure can never be under the wait for the next frame, up to one frame period
+// (16.7 ms at 60 Hz), so its p99 sits above that period even when the page misses no frame: the
+// missed-frame count is the figure to hold at zero.
 // At the start and after each quarter: the page's heap after a forced collection and its DOM size.
 // Run: npx tsx bench/live-pane.ts [minutes of stream, default 120] [ms between pushes, default 20]
 import { performance } from 'node:perf_hooks';
@@ -134,13 +135,15 @@ interface Latencies {
   dom: number[];
   /** Push to the end of the first frame that draws it (or a later push). */
   painted: number[];
+  /** Push to the start of the next frame: the least any page could take to paint it. */
+  frameWait: number[];
   /** Pushes that the first frame starting after them did not draw yet. */
   missedFrame: number;
 }
 
 /** For each push: when it was first in the DOM and first drawn, a later push standing in for it. */
 function latencies(run: Replay): Latencies {
-  const out: Latencies = { dom: [], painted: [], missedFrame: 0 };
+  const out: Latencies = { dom: [], painted: [], frameWait: [], missedFrame: 0 };
   let d = 0;
   let f = 0;
   for (const [at, marker] of run.pushes) {
@@ -149,6 +152,7 @@ function latencies(run: Replay): Latencies {
     if (shown) out.dom.push(shown[0] - at);
     while (f < run.frames.length && run.frames[f]![0] < at) f++;
     const next = run.frames[f];
+    if (next) out.frameWait.push(next[0] - at);
     if (next && next[2] < marker) out.missedFrame++;
     let g = f;
     while (g < run.frames.length && run.frames[g]![2] < marker) g++;
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
     `live pane: ${minutes} min stream, ${lines} lines, ${lines * (UPDATES_PER_LINE + 1)} pushes, ${gapMs} ms apart`,
   );
   console.log(`start       ${await pageSize(page)}`);
-  const all: Latencies = { dom: [], painted: [], missedFrame: 0 };
+  const all: Latencies = { dom: [], painted: [], frameWait: [], missedFrame: 0 };
   const began = performance.now();
   for (let quarter = 1; quarter <= 4; quarter++) {
     const run = await replay(
@@ -187,11 +191,13 @@ async function main(): Promise<void> {
     const part = latencies(run);
     all.dom.push(...part.dom);
     all.painted.push(...part.painted);
+    all.frameWait.push(...part.frameWait);
     all.missedFrame += part.missedFrame;
     console.log(`quarter ${quarter}   ${await pageSize(page)}`);
   }
   console.log(figures('bridge push -> line in the DOM ', all.dom));
   console.log(figures('bridge push -> painted line    ', all.painted));
+  console.log(figures('  of it, waiting for the frame ', all.frameWait));
   console.log(
     `pushes not drawn by the next frame: ${all.missedFrame} of ${lines * (UPDATES_PER_LINE + 1)}  (${((performance.now() - began) / 1000).toFixed(0)} s)`,
   );

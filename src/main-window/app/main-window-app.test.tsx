@@ -1,13 +1,39 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopBridge } from '../bridge';
 import { createFakeIdentity, fakeUser } from '../testing/fake-identity';
 import { ToastProvider } from '../ui/toast';
 import { composeServices } from './compose';
 import { openReportIssueDialog } from '../support/report-issue-opener';
 import { MainWindowApp } from './main-window-app';
+
+// Render counts of the parts a caption push must leave alone, and of the two that read captions.
+const renders = vi.hoisted(() => {
+  const counts = new Map<string, number>();
+  return {
+    counts,
+    /** The module with `name` wrapped in a component that counts its renders. */
+    async wrap(module: unknown, name: string): Promise<Record<string, unknown>> {
+      const { createElement } = await import('react');
+      const exports = module as Record<string, unknown>;
+      const Component = exports[name] as Parameters<typeof createElement>[0];
+      const Counted = (props: object) => {
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+        return createElement(Component, props);
+      };
+      return { ...exports, [name]: Counted };
+    },
+  };
+});
+vi.mock('./shell/sidebar', async (load) => renders.wrap(await load(), 'Sidebar'));
+vi.mock('../banners/update-banner', async (load) => renders.wrap(await load(), 'UpdateBanner'));
+vi.mock('../live/bar/live-bar', async (load) => renders.wrap(await load(), 'LiveBar'));
+vi.mock('../live/captions/live-caption-pane', async (load) => renders.wrap(await load(), 'LiveCaptionPane'));
+vi.mock('../live/side-panel/workspace-side-panel', async (load) =>
+  renders.wrap(await load(), 'WorkspaceSidePanel'),
+);
 
 afterEach(cleanup);
 
@@ -123,5 +149,51 @@ describe('MainWindowApp', () => {
     await settle();
     expect(screen.queryByTestId('support-column')).toBeNull();
     expect(calls.some(([m]) => m === 'closeSupport')).toBe(true);
+  });
+
+  it('renders only the caption pane for an interim caption, and the side panel too for a finalized one', async () => {
+    const { bridge, push } = countingBridge({
+      cacheIdToken: { success: true },
+      identifyAnalyticsUser: { success: true },
+      getSessionSnapshot: { sessionId: 's1', startedAt: 1, active: true },
+      getSettings: { uiLanguage: 'en', sourceLanguage: 'en', targetLanguage: 'es' },
+    });
+    await renderSignedIn(bridge);
+    push('onAudioStatus', { type: 'starting', cloudSessionId: 's1' });
+    push('onAudioStatus', { type: 'capturing' });
+    await settle();
+    expect(screen.getByTestId('live-workspace')).toBeTruthy();
+    const caption = (payload: Record<string, unknown>) =>
+      act(async () => push('onAudioCaption', { segmentItems: [], removedSegmentIds: [], ...payload }));
+    const rendersOf = async (send: () => Promise<void>) => {
+      renders.counts.clear();
+      await send();
+      return Object.fromEntries(
+        ['Sidebar', 'UpdateBanner', 'LiveBar', 'LiveCaptionPane', 'WorkspaceSidePanel'].map((name) => [
+          name,
+          renders.counts.get(name) ?? 0,
+        ]),
+      );
+    };
+    const none = { Sidebar: 0, UpdateBanner: 0, LiveBar: 0, LiveCaptionPane: 0, WorkspaceSidePanel: 0 };
+
+    const interim = () =>
+      caption({ clientLineId: 'L1', textOriginal: 'hello there', textTranslated: 'hola', startTimeMs: 5 });
+    expect(await rendersOf(interim)).toEqual({ ...none, LiveCaptionPane: 1 });
+    expect(screen.getByText('hello there')).toBeTruthy();
+
+    const final = () =>
+      caption({
+        clientLineId: 'L1',
+        remove: true,
+        segmentItems: [{ id: 'seg-1', segmentIndex: 0, startTimeMs: 5, sourceText: 'hello there, all' }],
+      });
+    expect(await rendersOf(final)).toEqual({ ...none, LiveCaptionPane: 1, WorkspaceSidePanel: 1 });
+    expect(screen.getByText('hello there, all')).toBeTruthy();
+    expect(screen.queryByText('hello there')).toBeNull();
+
+    // The next line's interim updates leave the finalized lines, and so the side panel, alone.
+    const next = () => caption({ clientLineId: 'L2', textOriginal: 'and now', startTimeMs: 9 });
+    expect(await rendersOf(next)).toEqual({ ...none, LiveCaptionPane: 1 });
   });
 });

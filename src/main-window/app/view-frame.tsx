@@ -1,6 +1,7 @@
 import { Construction } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
+import { ViewHeading } from '../ui/view-heading';
 
 export function ViewHeader({
   title,
@@ -13,8 +14,7 @@ export function ViewHeader({
 }) {
   return (
     <div className="mx-auto w-full max-w-4xl px-8 py-6">
-      <h1 className="text-xl font-semibold">{title}</h1>
-      <p className="mb-6 text-sm text-muted-foreground">{description}</p>
+      <ViewHeading title={title} description={description} className="mb-6" />
       {children}
     </div>
   );

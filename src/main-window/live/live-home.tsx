@@ -9,6 +9,7 @@ import { LanguageSelect } from '../ui/language-select';
 import { SegmentedControl } from '../ui/segmented-control';
 import { ToggleSwitch } from '../ui/toggle-switch';
 import { Tooltip } from '../ui/tooltip';
+import { ViewHeading } from '../ui/view-heading';
 import type { CapturePhase } from './capture/capture-phase';
 import { sourceLanguageOptions, targetLanguageOptions } from './language-options';
 
@@ -67,10 +68,7 @@ export function LiveHome(props: LiveHomeProps) {
   );
   return (
     <div className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-8 py-8" data-testid="live-home">
-      <div>
-        <h1 className="text-xl font-semibold">{t('desktop.live.title')}</h1>
-        <p className="text-sm text-muted-foreground">{t('desktop.live.description')}</p>
-      </div>
+      <ViewHeading title={t('desktop.live.title')} description={t('desktop.live.description')} />
       {props.state === 'error' ? (
         <p
           role="alert"

@@ -12,8 +12,8 @@ import { LiveBar } from './bar/live-bar';
 import { MicControl } from './bar/mic-control';
 import type { CapturePhase, RecapRecord } from './capture/capture-phase';
 import type { SwitchChanges } from './capture/capture-switch';
-import { LiveCaptionPane } from './captions/live-caption-pane';
-import type { LiveCaptionLine } from './captions/reduce-live-caption-state';
+import { useFinalCaptionsById, useLiveCaptions, type LiveCaptionFeed } from './captions/live-caption-feed';
+import { LiveCaptionPane, type LiveCaptionPaneProps } from './captions/live-caption-pane';
 import { displayModeOptions, LiveHome, type RecentSession } from './live-home';
 import { WorkspaceSidePanel } from './side-panel/workspace-side-panel';
 import { CaptionStylePopover } from './style/caption-style-popover';
@@ -35,7 +35,8 @@ export interface LiveViewProps extends LanguageHintProps {
   state: CapturePhase;
   sessionActive: boolean;
   busy: boolean;
-  captions: LiveCaptionLine[];
+  /** The live caption lines; only the pane and the side panel read them, each on its own. */
+  captionFeed: LiveCaptionFeed;
   settings: Readonly<Record<string, unknown>>;
   updateSetting: (key: string, value: unknown) => Promise<unknown>;
   isCapturing: boolean;
@@ -89,10 +90,6 @@ export function LiveView(props: LiveViewProps) {
       if (note.segment_id && !map.has(note.segment_id)) map.set(note.segment_id, note);
     return map;
   }, [notes.notes]);
-  const captionTextById = useMemo(
-    () => new Map(props.captions.filter((line) => line.isFinal).map((line) => [line.id, line])),
-    [props.captions],
-  );
 
   if (props.recap && props.recapView)
     return (
@@ -212,8 +209,8 @@ export function LiveView(props: LiveViewProps) {
         }
       />
       <div className="flex min-h-0 flex-1">
-        <LiveCaptionPane
-          captions={props.captions}
+        <FeedCaptionPane
+          feed={props.captionFeed}
           settings={settings}
           state={props.state}
           stylePreview={stylePreview}
@@ -222,11 +219,11 @@ export function LiveView(props: LiveViewProps) {
           onUpdateNote={notes.update}
           t={t}
         />
-        <WorkspaceSidePanel
+        <FeedSidePanel
+          feed={props.captionFeed}
           t={t}
           startedAt={props.startedAt}
           notes={notes.notes}
-          captionTextById={captionTextById}
           onCreateNote={notes.create}
           onDeleteNote={(id) => void notes.remove(id)}
           {...(props.askAiTab ? { askAi: props.askAiTab } : {})}
@@ -235,4 +232,22 @@ export function LiveView(props: LiveViewProps) {
       </div>
     </div>
   );
+}
+
+/** The pane over the feed: a caption push renders this and the pane, not the workspace around it. */
+function FeedCaptionPane({
+  feed,
+  ...rest
+}: Omit<LiveCaptionPaneProps, 'captions'> & { feed: LiveCaptionFeed }) {
+  return <LiveCaptionPane captions={useLiveCaptions(feed)} {...rest} />;
+}
+
+type SidePanelProps = Parameters<typeof WorkspaceSidePanel>[0];
+
+/** The side panel over the feed's finalized lines: an interim push leaves it alone. */
+function FeedSidePanel({
+  feed,
+  ...rest
+}: Omit<SidePanelProps, 'captionTextById'> & { feed: LiveCaptionFeed }) {
+  return <WorkspaceSidePanel captionTextById={useFinalCaptionsById(feed)} {...rest} />;
 }

@@ -10,7 +10,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import type { DesktopBridge } from '../../bridge';
 import type { ToastFn } from '../../ui/toast';
-import { reduceLiveCaptionState, type LiveCaptionLine } from '../captions/reduce-live-caption-state';
+import { createLiveCaptionFeed } from '../captions/live-caption-feed';
+import { reduceLiveCaptionState } from '../captions/reduce-live-caption-state';
 import { createCaptureSwitch, type SwitchChanges } from './capture-switch';
 import {
   capturingEffect,
@@ -86,7 +87,8 @@ export function useCaptureControl(deps: CaptureControlDeps) {
   });
   const [switchBusy, setSwitchBusy] = useState(false);
   const [micPending, setMicPending] = useState(false);
-  const [captions, setCaptionsState] = useState<LiveCaptionLine[]>([]);
+  // Not state of this hook: a caption push must not re-render the page root that holds it.
+  const captionFeed = useMemo(createLiveCaptionFeed, []);
   const [recap, setRecapState] = useState<RecapRecord | null>(null);
   const [audioRecovering, setAudioRecovering] = useState(false);
   const [silentNotice, setSilentNotice] = useState(false);
@@ -101,7 +103,6 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     phase: CapturePhase;
     startedAt: number | null;
     paused: { totalMs: number; since: number | null };
-    captions: LiveCaptionLine[];
     recap: RecapRecord | null;
     cloudSessionId: string | null;
     hintHandled: boolean;
@@ -113,7 +114,6 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     phase: 'idle',
     startedAt: null,
     paused: { totalMs: 0, since: null },
-    captions: [],
     recap: null,
     cloudSessionId: null,
     hintHandled: false,
@@ -129,7 +129,6 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     (r.current.paused = v),
     setPausedState(v)
   );
-  const setCaptions = (v: LiveCaptionLine[]) => ((r.current.captions = v), setCaptionsState(v));
   const setRecap = (v: RecapRecord | null) => ((r.current.recap = v), setRecapState(v));
 
   const cancelMutedTimer = () => {
@@ -203,7 +202,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
       if (started !== null) {
         setStartedAt(null);
         d.current.showLive(false);
-        const finals = r.current.captions.filter((line) => line.isFinal);
+        const finals = [...captionFeed.finalById().values()];
         setRecap(
           finals.length > 0
             ? makeRecapRecord({
@@ -310,7 +309,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
         isOrg: deps.isOrg(),
       });
       if (reply?.success !== true) throw new Error(reply?.error || 'Failed to start capture');
-      setCaptions([]);
+      captionFeed.set([]);
       setRecap(null);
       setIsCapturing(true);
       setPhase('preparing');
@@ -366,7 +365,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
       bridge.onAudioStatus?.((status) => onStatusRef.current(status)),
       bridge.onAudioCaption?.((payload) => {
         if (payload === null || payload === undefined) return;
-        setCaptions(reduceLiveCaptionState(r.current.captions, payload));
+        captionFeed.set(reduceLiveCaptionState(captionFeed.lines(), payload));
       }),
       bridge.onAudioDeviceEvent?.((event) => onDeviceEventRef.current(event)),
       bridge.onPowerEvent?.((event) => {
@@ -396,7 +395,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
       cancelMutedTimer();
     };
     // The handlers read everything through refs; one subscription each for the page's life.
-  }, [bridge, stopArm, onPause, onResume]);
+  }, [bridge, stopArm, onPause, onResume, captionFeed]);
   const onStatusRef = useRef(onStatus);
   onStatusRef.current = onStatus;
   const onDeviceEventRef = useRef(onDeviceEvent);
@@ -449,7 +448,8 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     pausedTotalMs: paused.totalMs,
     pausedSince: paused.since,
     micPending,
-    captions,
+    /** The live caption lines, read by the components that show them. */
+    captionFeed,
     recap,
     clearRecap: () => setRecap(null),
     audioRecovering,

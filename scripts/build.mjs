@@ -17,7 +17,8 @@ const nodeBanner = {
 /** @type {import('esbuild').BuildOptions[]} */
 const targets = [
   {
-    entryPoints: { main: 'src/main/main.ts' },
+    // main.mjs keeps the compiled code of the core's packages between runs, then loads core.mjs.
+    entryPoints: { main: 'src/shell/boot.ts', core: 'src/main/main.ts' },
     outdir: join(out, 'main'),
     platform: 'node',
     format: 'esm',

@@ -14,10 +14,31 @@ const nodeBanner = {
   js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
 };
 
+/**
+ * CommonJS packages the core loads through `require` rather than `import`: importing one from an
+ * ES module makes Node scan its whole source for export names first (the browser driver's alone is
+ * megabytes), and only the CommonJS loader uses the core's code cache (src/shell/boot.ts).
+ */
+const CORE_CJS_PACKAGES = ['playwright-core', 'undici', 'ws', 'x11', 'dbus-next', 'pngjs'];
+/** @type {import('esbuild').Plugin} */
+const requireCjsPackages = {
+  name: 'require-cjs-packages',
+  setup(b) {
+    const filter = new RegExp(`^(${CORE_CJS_PACKAGES.join('|')})$`);
+    b.onResolve({ filter, namespace: 'file' }, (args) => ({ path: args.path, namespace: 'cjs-package' }));
+    b.onResolve({ filter, namespace: 'cjs-package' }, (args) => ({ path: args.path, external: true }));
+    b.onLoad({ filter: /.*/, namespace: 'cjs-package' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** @type {import('esbuild').BuildOptions[]} */
 const targets = [
   {
-    entryPoints: { main: 'src/main/main.ts' },
+    // main.mjs keeps the compiled code of the core's packages between runs, then loads core.mjs.
+    entryPoints: { main: 'src/shell/boot.ts', core: 'src/main/main.ts' },
     outdir: join(out, 'main'),
     platform: 'node',
     format: 'esm',
@@ -25,6 +46,7 @@ const targets = [
     outExtension: { '.js': '.mjs' },
     banner: nodeBanner,
     packages: 'external',
+    plugins: [requireCjsPackages],
   },
   {
     entryPoints: { main: 'devcloud/main.ts' },

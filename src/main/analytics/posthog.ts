@@ -3,7 +3,6 @@
 // made on first use rather than at import, so that the user-data folder set at shell start is the
 // one the install id is kept in.
 import { arch, release } from 'node:os';
-import { PostHog } from 'posthog-node';
 import { app, openStore } from '../../shell';
 import { appFetch } from '../network/app-fetch';
 import { redactSensitiveNetworkLog } from '../network/redact-network-log';
@@ -32,7 +31,11 @@ import {
 const log = (line: string): void => console.warn(line);
 
 /** The service's client, sending through the app's network session as a client application. */
-export function makePostHogClient(config: AnalyticsClientConfig, fetchFn = appFetch): AnalyticsClientLike {
+async function loadPostHogClient(
+  config: AnalyticsClientConfig,
+  fetchFn: typeof appFetch,
+): Promise<AnalyticsClientLike> {
+  const { PostHog } = await import('posthog-node');
   const client = new PostHog(config.projectKey, {
     host: config.host,
     flushAt: config.flushAt,
@@ -51,6 +54,36 @@ export function makePostHogClient(config: AnalyticsClientConfig, fetchFn = appFe
     );
   });
   return client;
+}
+
+/**
+ * The service's client, whose library loads only when analytics first runs rather than with the
+ * core (off the way to the first window); calls made meanwhile wait, in order, and then go out.
+ */
+export function makePostHogClient(config: AnalyticsClientConfig, fetchFn = appFetch): AnalyticsClientLike {
+  let client: AnalyticsClientLike | null = null;
+  const waiting: ((ready: AnalyticsClientLike) => void)[] = [];
+  const ready = loadPostHogClient(config, fetchFn).then((loaded) => {
+    client = loaded;
+    for (const call of waiting.splice(0)) call(loaded);
+    return loaded;
+  });
+  ready.catch((err: unknown) =>
+    log(`[analytics] client not loaded: ${err instanceof Error ? err.message : String(err)}`),
+  );
+  const run = (call: (ready: AnalyticsClientLike) => void): void => {
+    if (client) call(client);
+    else waiting.push(call);
+  };
+  return {
+    register: (properties) => run((c) => void c.register(properties)),
+    capture: (message) => run((c) => c.capture(message)),
+    identify: (message) => run((c) => c.identify(message)),
+    async shutdown(timeoutMs) {
+      const loaded = await ready.catch(() => null);
+      await loaded?.shutdown(timeoutMs);
+    },
+  };
 }
 
 function defaultDeps(): AnalyticsDeps {

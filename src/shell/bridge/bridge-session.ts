@@ -56,7 +56,8 @@ export class BridgeSession {
   private nextPing = 1;
   /** Ports moved into the page on its current socket; they end with that socket. */
   private ports = this.newPorts();
-  onPong: ((id: number) => void) | null = null;
+  /** Called for every message from the page, a ping's answer among them: each shows its loop runs. */
+  onHeard: (() => void) | null = null;
 
   constructor(
     readonly sender: BridgeSender,
@@ -137,6 +138,7 @@ export class BridgeSession {
   }
 
   receiveText(link: PageLink, text: string): void {
+    this.onHeard?.();
     let message: PageMessage;
     try {
       message = JSON.parse(text) as PageMessage;
@@ -158,12 +160,11 @@ export class BridgeSession {
       });
     } else if (message.k === 'n' && typeof message.c === 'string') {
       dispatchNotification(this.contract, message.c, message.p, this.sender);
-    } else if (message.k === 'pong' && typeof message.id === 'number') {
-      this.onPong?.(message.id);
     }
   }
 
   receiveBinary(frame: Uint8Array): void {
+    this.onHeard?.();
     const decoded = decodeBinaryFrame(frame);
     if (decoded?.channel === PORT_CHANNEL) this.ports.receive(decoded.data);
     else if (decoded) dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);

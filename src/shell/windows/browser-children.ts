@@ -3,6 +3,9 @@
 // reports it, so the application hears of a lost helper process as it hears of a lost page. A page's
 // own process is reported through its window instead. The browser reaps its children itself, so
 // their exit status cannot be read here: the reason is "unknown" and the exit code absent.
+// Asking the browser wakes it and costs a protocol round trip, so it is asked rarely; in between,
+// the core checks that the helpers it knows still exist (a signal-0 check, no traffic at all) and
+// asks at once when one has gone.
 import type { ChildProcessGoneDetails } from '../app';
 import { startIntervalPoller, type IntervalPoller } from '../app/interval-poller';
 
@@ -12,7 +15,10 @@ export interface BrowserProcessInfo {
   readonly id: number;
 }
 
+/** How often the known helpers are checked for existence. */
 export const CHILD_WATCH_INTERVAL_MS = 2000;
+/** How often the browser is asked for its list anyway (helpers started since, e.g. the audio service). */
+export const CHILD_LIST_INTERVAL_MS = 30_000;
 
 /** Kinds that are not helper children: the browser itself, and pages (reported per window). */
 const NOT_HELPERS = new Set(['browser', 'renderer']);
@@ -43,21 +49,48 @@ export function createChildTracker(): (listing: readonly BrowserProcessInfo[]) =
   };
 }
 
+/** Whether a process exists; signal 0 touches nothing. A process the core may not signal still exists. */
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface ChildWatchOptions {
+  readonly intervalMs?: number;
+  readonly listEveryMs?: number;
+  readonly exists?: (pid: number) => boolean;
+  readonly now?: () => number;
+}
+
 /**
- * Polls `list` (null when the browser cannot answer, e.g. while it shuts down: that round counts
- * for nothing) and hands every helper that left to `onGone`.
+ * Lists with `list` (null when the browser cannot answer, e.g. while it shuts down: that round
+ * counts for nothing) now, every `listEveryMs` and whenever a known helper no longer exists, and
+ * hands every helper that left the listing to `onGone`.
  */
 export function watchBrowserChildren(
   list: () => Promise<readonly BrowserProcessInfo[] | null>,
   onGone: (details: ChildProcessGoneDetails) => void,
-  intervalMs = CHILD_WATCH_INTERVAL_MS,
+  options: ChildWatchOptions = {},
 ): IntervalPoller {
   const track = createChildTracker();
+  const exists = options.exists ?? processExists;
+  const now = options.now ?? Date.now;
+  const listEvery = options.listEveryMs ?? CHILD_LIST_INTERVAL_MS;
+  let helpers: number[] = [];
+  let listedAt: number | null = null;
   const poller = startIntervalPoller(async () => {
+    const due = listedAt === null || now() - listedAt >= listEvery || helpers.some((pid) => !exists(pid));
+    if (!due) return;
     const listing = await list().catch(() => null);
     if (listing === null || poller.stopped) return;
+    listedAt = now();
+    helpers = listing.filter((info) => !NOT_HELPERS.has(info.type) && info.id > 0).map((info) => info.id);
     for (const details of track(listing)) onGone(details);
-  }, intervalMs);
+  }, options.intervalMs ?? CHILD_WATCH_INTERVAL_MS);
   void poller.poll();
   return poller;
 }

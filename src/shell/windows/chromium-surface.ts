@@ -15,6 +15,7 @@ import {
 } from '../x11/withdrawn-window';
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
+import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -51,9 +52,7 @@ export class ChromiumSurface implements WindowSurface {
   };
   private destroyed = false;
   private loadWaiters: (() => void)[] = [];
-  private pingTimer: NodeJS.Timeout | null = null;
-  private lastPong = Date.now();
-  private unresponsive = false;
+  private readonly probe: ResponsivenessProbe | null;
   private stopPopupWatch: (() => void) | null = null;
   /**
    * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
@@ -83,16 +82,19 @@ export class ChromiumSurface implements WindowSurface {
       },
     });
     void this.enqueue(() => this.open());
-    if (session) {
-      session.onPong = () => {
-        this.lastPong = Date.now();
-        if (this.unresponsive) {
-          this.unresponsive = false;
-          this.host.responsiveness(true);
-        }
-      };
-      this.startPings();
-    }
+    this.probe = session
+      ? createResponsivenessProbe({
+          intervalMs: world.config.pingIntervalMs ?? 1000,
+          unresponsiveAfterMs: world.config.unresponsiveAfterMs ?? 5000,
+          ping: () => session.ping() !== null,
+          report: (responsive) => this.host.responsiveness(responsive),
+        })
+      : null;
+    if (session) session.onHeard = () => this.probe?.heard();
+  }
+
+  watchResponsiveness(on: boolean): void {
+    this.probe?.watch(on && !this.destroyed);
   }
 
   private get isCapture(): boolean {
@@ -132,7 +134,7 @@ export class ChromiumSurface implements WindowSurface {
 
   destroy(): Promise<void> {
     this.destroyed = true;
-    this.stopPings();
+    this.probe?.watch(false);
     this.unwatchPopups();
     this.outsideBounds.stop();
     return this.enqueue(async () => {
@@ -261,8 +263,10 @@ export class ChromiumSurface implements WindowSurface {
   private async installIsolatedWorld(opened: OpenedPage, session: BridgeSession): Promise<void> {
     const { cdp } = opened;
     cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === ISOLATED_BINDING && this.current === opened && !this.destroyed)
-        this.host.isolatedMessage(payload);
+      if (name !== ISOLATED_BINDING || this.current !== opened || this.destroyed) return;
+      // The bridge's own world runs on the page's thread: its messages show the page is alive.
+      this.probe?.heard();
+      this.host.isolatedMessage(payload);
     });
     // The world's scripts run only while the page domain is on; bindings report only with runtime on.
     await cdp.send('Page.enable');
@@ -368,7 +372,7 @@ export class ChromiumSurface implements WindowSurface {
 
   private pageLoaded(page: Page): void {
     if (this.current?.page !== page) return;
-    this.lastPong = Date.now();
+    this.probe?.heard();
     this.host.pageLoaded();
     this.styleForX11(page);
     const waiters = this.loadWaiters;
@@ -461,25 +465,6 @@ export class ChromiumSurface implements WindowSurface {
     await old?.close().catch(() => undefined);
     await this.open();
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
-  }
-
-  private startPings(): void {
-    const interval = this.world.config.pingIntervalMs ?? 1000;
-    const limit = this.world.config.unresponsiveAfterMs ?? 5000;
-    this.pingTimer = setInterval(() => {
-      if (!this.session?.connected) return;
-      this.session.ping();
-      if (!this.unresponsive && Date.now() - this.lastPong > limit) {
-        this.unresponsive = true;
-        this.host.responsiveness(false);
-      }
-    }, interval);
-    this.pingTimer.unref();
-  }
-
-  private stopPings(): void {
-    if (this.pingTimer) clearInterval(this.pingTimer);
-    this.pingTimer = null;
   }
 }
 

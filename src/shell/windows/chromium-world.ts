@@ -20,6 +20,7 @@ import {
 } from './chromium-launch';
 import { activateX11Window, activeX11Window, withdrawPageWindow } from '../x11/withdrawn-window';
 import { hasX11Display } from '../x11/x11-window-state';
+import { watchX11ScreenChanges } from '../x11/x11-screen-changes';
 import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
@@ -53,7 +54,7 @@ export interface ChromiumBackendConfig {
   /** How often a page's event loop is probed, and how long it may stay silent before it counts as hung. */
   readonly pingIntervalMs?: number;
   readonly unresponsiveAfterMs?: number;
-  /** How often a headed browser is asked for its screens (unplugged or rearranged displays). */
+  /** How often a headed browser without X11 is asked for its screens (unplugged or rearranged displays). */
   readonly displayPollMs?: number;
   readonly env?: Readonly<Record<string, string | undefined>>;
 }
@@ -379,6 +380,8 @@ export class ChromiumWorld {
       read: () => readDisplays(cdp, { quiet: true }),
       apply: (displays) => screenDriver.setDisplays(displays),
       initial,
+      // On X11 the server's own notices say when to look; elsewhere the feed polls.
+      ...(this.onX11() ? { watchChanges: (changed: () => void) => watchX11ScreenChanges(changed) } : {}),
       ...(this.config.displayPollMs !== undefined ? { intervalMs: this.config.displayPollMs } : {}),
     });
   }

@@ -87,4 +87,45 @@ describe('display feed', () => {
     // Retried while refused, taken once accepted, then left alone as unchanged.
     expect(apply).toHaveBeenCalledTimes(3);
   });
+
+  it('reads only after the window system tells of a change, once per burst, and polls where it cannot tell', async () => {
+    let notify: () => void = () => undefined;
+    const stopWatch = vi.fn();
+    const read = vi.fn(async () => [display(1, 0)]);
+    const apply = vi.fn();
+    const feed = startDisplayFeed({
+      read,
+      apply,
+      initial: two,
+      readDelaysMs: [300, 1500],
+      watchChanges: async (changed) => ((notify = changed), { stop: stopWatch }),
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(read).not.toHaveBeenCalled();
+    notify();
+    await vi.advanceTimersByTimeAsync(200);
+    notify();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(apply.mock.calls).toEqual([[[display(1, 0)]]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(read).toHaveBeenCalledTimes(2);
+    feed.stop();
+    expect(stopWatch).toHaveBeenCalledOnce();
+    notify();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    const polled = vi.fn(async () => two);
+    const fallback = startDisplayFeed({
+      read: polled,
+      apply,
+      initial: two,
+      intervalMs: 2000,
+      watchChanges: () => Promise.reject(new Error('no X11 display')),
+    });
+    await vi.advanceTimersByTimeAsync(6000);
+    fallback.stop();
+    expect(polled).toHaveBeenCalledTimes(3);
+  });
 });

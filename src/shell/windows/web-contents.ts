@@ -6,6 +6,8 @@ import { errorMessage } from '../../shared/result';
 import type { WindowSurface } from './window-backend';
 import type { NavigationGuard, WebContentsEvents, WindowOpenHandler } from './window-types';
 
+const RESPONSIVENESS_EVENTS: readonly string[] = ['unresponsive', 'responsive'];
+
 export class WebContents {
   private readonly emitter = new EventEmitter();
   private destroyed = false;
@@ -21,6 +23,15 @@ export class WebContents {
     readonly origin: string,
   ) {
     this.emitter.setMaxListeners(50);
+    // The page's loop is probed only while someone listens for the answer.
+    this.emitter.on('newListener', (event: string) => {
+      if (RESPONSIVENESS_EVENTS.includes(event)) this.surface().watchResponsiveness?.(true);
+    });
+    this.emitter.on('removeListener', (event: string) => {
+      if (!RESPONSIVENESS_EVENTS.includes(event)) return;
+      const listening = RESPONSIVENESS_EVENTS.some((name) => this.emitter.listenerCount(name) > 0);
+      if (!listening) this.surface().watchResponsiveness?.(false);
+    });
   }
 
   /** Pushes a message to the page's subscription `channel`; dropped once the page is destroyed. */

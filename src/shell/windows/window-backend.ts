@@ -59,6 +59,8 @@ export interface WindowSurface {
   clearOriginData?(origins: readonly string[]): Promise<void>;
   /** The X window showing the page, where there is one (a headed browser on X11). */
   x11WindowId?(): Promise<number | null>;
+  /** Probes the page's event loop while on (someone listens for "unresponsive"/"responsive"). */
+  watchResponsiveness?(on: boolean): void;
   /** Runs a script in the page as if the user had acted (a user gesture). */
   runScript?(source: string): Promise<unknown>;
 }

@@ -36,7 +36,8 @@ export function selectEvents(conn: X11Connection, wid: number, mask: number): Pr
 
 const rootsSelected = new WeakSet<X11Connection>();
 
-async function selectRoot(conn: X11Connection): Promise<void> {
+/** Our events on the root window (property changes, its children coming and going), once per connection. */
+export async function selectRoot(conn: X11Connection): Promise<void> {
   if (rootsSelected.has(conn)) return;
   rootsSelected.add(conn);
   await selectEvents(conn, conn.root, ROOT_EVENTS);

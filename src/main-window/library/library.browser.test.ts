@@ -1,7 +1,8 @@
 // The Sessions page in real Chromium over the real history client and a running devcloud: paging,
 // search, the request counter, delete, the detail's modes, rename, notes, the title a summary
 // suggests, export and share, with a screenshot of each screen.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useDevcloud } from '../cloud/devcloud.fixture';
 
 /** The part of a Playwright page these tests use. */
 interface Page {
@@ -31,60 +32,38 @@ interface Screens {
   shot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
-interface RunningDevcloud {
-  origin: string;
-  close(): Promise<void>;
-}
 
-// This folder's type program is the page's (no Node): the driver and devcloud load at run time.
+// This folder's type program is the page's (no Node): the driver loads at run time.
 const DRIVER = new URL('../../../scripts/main-window-screens.ts', import.meta.url).href;
-const DEVCLOUD = new URL('../../../devcloud/server.ts', import.meta.url).href;
 
 const NOW = new Date(2026, 2, 11, 15, 0).getTime(); // a Wednesday afternoon, local time
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
+const cloud = useDevcloud();
 let screens: Screens;
-let cloud: RunningDevcloud;
 let token = '';
 
-async function control(method: string, subpath: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${cloud.origin}/__devcloud/${subpath}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const reply = (await res.json()) as { ok: boolean; data: unknown; error?: string };
-  if (!reply.ok) throw new Error(`control ${subpath} failed: ${reply.error ?? res.status}`);
-  return reply.data;
-}
-const seed = (sessions: unknown[]) => control('POST', 'history/seed', { uid: 'alice', sessions });
-const fault = (spec: Record<string, unknown>) => control('POST', 'faults', { service: 'history', ...spec });
+const seed = (sessions: unknown[]) => cloud.control('POST', 'history/seed', { uid: 'alice', sessions });
+const fault = (spec: Record<string, unknown>) =>
+  cloud.control('POST', 'faults', { service: 'history', ...spec });
 interface Row {
   id: string;
   tabTitle: string;
   notes: { text: string; segment_id: string; context_segment_ids: string[] }[];
   share: { view_count: number } | null;
 }
-const rows = async () => (await control('GET', 'history/sessions')) as Row[];
+const rows = async () => (await cloud.control('GET', 'history/sessions')) as Row[];
 
 beforeAll(async () => {
-  const devcloud = (await import(/* @vite-ignore */ DEVCLOUD)) as {
-    startDevcloud(options: { port: number; log: (line: string) => void }): Promise<RunningDevcloud>;
-  };
-  cloud = await devcloud.startDevcloud({ port: 0, log: () => {} });
   const driver = (await import(/* @vite-ignore */ DRIVER)) as { openMainWindowScreens(): Promise<Screens> };
   screens = await driver.openMainWindowScreens();
 }, 90_000);
-afterAll(async () => {
-  await screens?.close();
-  await cloud?.close();
-});
+afterAll(() => screens?.close());
 beforeEach(async () => {
-  token = ((await control('POST', 'identity/token', { uid: 'alice' })) as { idToken: string }).idToken;
+  token = await cloud.idToken('alice');
 });
-afterEach(() => control('POST', 'reset', {}));
 
 async function openLibrary(): Promise<Page> {
   const query = new URLSearchParams({ api: cloud.origin, token, now: String(NOW) });
@@ -464,7 +443,7 @@ describe('title suggestion in the detail', () => {
   });
 
   it('a generated summary renames an untitled session with the cross-fade and the badge for a moment', async () => {
-    await control('POST', 'history/summary-script', {
+    await cloud.control('POST', 'history/summary-script', {
       summaries: [{ overview: 'Launch planning sync. The team moved the launch.' }],
     });
     const words = Array.from({ length: 160 }, (_, i) => `word${i}`).join(' ');
@@ -612,7 +591,7 @@ describe('export and share', () => {
     const link = await page.evaluate(() => navigator.clipboard.readText(), null);
     expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect(await page.textContent('[data-testid=share-button]')).toBe('Shared 0');
-    await control('POST', 'history/sessions/d1/share-views', { count: 3, at: NOW - 90 * MIN });
+    await cloud.control('POST', 'history/sessions/d1/share-views', { count: 3, at: NOW - 90 * MIN });
     await raiseFocus(page, 'd1');
     await page.waitForSelector('[data-session-id=d1] [data-testid=share-badge]:has-text("3 · 1 hour ago")');
     expect(

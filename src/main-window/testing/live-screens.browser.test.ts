@@ -240,6 +240,36 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it('dragging the side panel edge widens it within its bounds and keeps the width', async () => {
+    const page = await workspace();
+    const box = () =>
+      page.evaluate(() => {
+        const r = document.querySelector('[data-testid=side-panel-resize]')!.getBoundingClientRect();
+        const panel = document.querySelector('[data-testid=workspace-side-panel]')!;
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: panel.getBoundingClientRect().width };
+      }, null);
+    const start = await box();
+    expect(start.width).toBe(320);
+    const drag = async (dx: number) => {
+      const from = await box();
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + dx / 2, from.y);
+      await page.mouse.move(from.x + dx, from.y);
+      await page.mouse.up();
+    };
+    await drag(-60);
+    expect((await box()).width).toBe(380);
+    const stored = () =>
+      page.evaluate(() => window.localStorage.getItem('quillbeam.workspacePanelWidth'), null);
+    expect(await stored()).toBe('380');
+    await drag(-300);
+    expect((await box()).width).toBe(460);
+    expect(await stored()).toBe('460');
+    expect(await page.evaluate(() => String(window.getSelection()), null)).toBe('');
+    await page.context().close();
+  }, 30_000);
+
   it('a 700 px window opens the side panel collapsed', async () => {
     const page = await workspace('', { width: 700 });
     expect(

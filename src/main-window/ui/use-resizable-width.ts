@@ -1,6 +1,7 @@
 // A pane width the user drags at one edge, kept between min and max and stored in the page's local
 // storage under the caller's key (an unreadable value gives the initial width; a failed write is
 // ignored).
+import { pageStorage } from './page-storage';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 
 export interface ResizableWidthOptions {
@@ -14,9 +15,16 @@ export interface ResizableWidthOptions {
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-function readWidth(key: string, fallback: number, min: number, max: number): number {
+/** The stored width clamped to its bounds, or `fallback` when none is stored or it is unreadable. */
+export function readStoredWidth(
+  storage: Pick<Storage, 'getItem'> | null,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   try {
-    const stored = Number(window.localStorage.getItem(key));
+    const stored = Number(storage?.getItem(key));
     return Number.isFinite(stored) && stored > 0 ? clamp(stored, min, max) : fallback;
   } catch {
     return fallback;
@@ -24,7 +32,7 @@ function readWidth(key: string, fallback: number, min: number, max: number): num
 }
 
 export function useResizableWidth({ storageKey, initial, min, max, edge }: ResizableWidthOptions) {
-  const [width, setWidth] = useState(() => readWidth(storageKey, initial, min, max));
+  const [width, setWidth] = useState(() => readStoredWidth(pageStorage(), storageKey, initial, min, max));
   const widthRef = useRef(width);
   widthRef.current = width;
   const stop = useRef<(() => void) | null>(null);
@@ -42,7 +50,7 @@ export function useResizableWidth({ storageKey, initial, min, max, edge }: Resiz
       const up = () => {
         stop.current?.();
         try {
-          window.localStorage.setItem(storageKey, String(Math.round(widthRef.current)));
+          pageStorage()?.setItem(storageKey, String(Math.round(widthRef.current)));
         } catch {
           // The width holds for this page only.
         }

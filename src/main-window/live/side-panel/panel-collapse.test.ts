@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { collapsesOnResize, initiallyCollapsed, PANEL_COLLAPSED_KEY } from './panel-collapse';
-import { readStoredWidth } from './use-resizable-width';
 
 const stored = (value: string | null) => ({
   getItem: (key: string) => (key === PANEL_COLLAPSED_KEY ? value : null),
 });
 
-describe('the side panel fold and width', () => {
+describe('the side panel fold', () => {
   it.each<[string | null, number, boolean]>([
     ['0', 700, true],
     [null, 700, true],
@@ -21,12 +20,5 @@ describe('the side panel fold and width', () => {
     expect(collapsesOnResize(800, 700)).toBe(true);
     expect(collapsesOnResize(700, 650)).toBe(false);
     expect(collapsesOnResize(700, 900)).toBe(false);
-  });
-
-  it('a stored width is clamped, a missing one takes the initial width', () => {
-    const s = (v: string | null) => ({ getItem: () => v });
-    expect(readStoredWidth(s('600'), 'k', 320, 260, 460)).toBe(460);
-    expect(readStoredWidth(s(null), 'k', 320, 260, 460)).toBe(320);
-    expect(readStoredWidth(s('abc'), 'k', 320, 260, 460)).toBe(320);
   });
 });

@@ -8,7 +8,8 @@ import type { LiveCaptionLine } from '../captions/reduce-live-caption-state';
 import type { LiveNote, NewLiveNote } from '../use-live-notes';
 import { LiveNotesTab } from './live-notes-tab';
 import { collapsesOnResize, initiallyCollapsed, PANEL_COLLAPSED_KEY } from './panel-collapse';
-import { useResizableWidth } from './use-resizable-width';
+import { pageStorage } from '../../ui/page-storage';
+import { useResizableWidth } from '../../ui/use-resizable-width';
 
 type Tab = 'notes' | 'askAi' | 'summary';
 
@@ -38,14 +39,6 @@ export function SidePanelTabButton({
     </button>
   );
 }
-
-const storage = (): Storage | null => {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-};
 
 /** What a tab shows until its own component is mounted in its place. */
 function EmptyTab({ text }: { text: string }) {
@@ -77,9 +70,9 @@ export function WorkspaceSidePanel({
   summary?: (props: { active: boolean; captionTextById: ReadonlyMap<string, LiveCaptionLine> }) => ReactNode;
 }) {
   const [tab, setTab] = useState<Tab>('notes');
-  const [collapsed, setCollapsed] = useState(() => initiallyCollapsed(storage(), window.innerWidth));
+  const [collapsed, setCollapsed] = useState(() => initiallyCollapsed(pageStorage(), window.innerWidth));
   const lastWidth = useRef(window.innerWidth);
-  const { width, onMouseDown } = useResizableWidth({
+  const { width, handleProps } = useResizableWidth({
     storageKey: 'quillbeam.workspacePanelWidth',
     initial: 320,
     min: 260,
@@ -99,7 +92,7 @@ export function WorkspaceSidePanel({
   const setByUser = (next: boolean) => {
     setCollapsed(next);
     try {
-      storage()?.setItem(PANEL_COLLAPSED_KEY, next ? '1' : '0');
+      pageStorage()?.setItem(PANEL_COLLAPSED_KEY, next ? '1' : '0');
     } catch {
       // Kept for this mount only.
     }
@@ -176,7 +169,7 @@ export function WorkspaceSidePanel({
       ) : (
         <>
           <div
-            onMouseDown={onMouseDown}
+            {...handleProps}
             className="absolute inset-y-0 left-0 z-10 w-1.5 -translate-x-1/2 cursor-col-resize hover:bg-primary/40"
             data-testid="side-panel-resize"
           />

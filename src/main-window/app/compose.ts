@@ -20,14 +20,7 @@ import { trackEventOver } from './services';
 import { AppConfigStore } from './stores/app-config-store';
 import { OrgStore } from './stores/org-store';
 import { UserStore } from './stores/user-store';
-
-function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
+import { pageStorage } from '../ui/page-storage';
 
 /** The identity functions over the platform's clients, reading the database over the page's fetch. */
 export function pageIdentity(makePlatform: (config: IdentityPlatformConfig) => IdentityPlatform): Identity {

@@ -13,6 +13,7 @@ import { createAiFeatures, type AiFeatures } from './ai-features';
 import type { AppServices } from './services';
 import { durationLabel } from './use-recent-sessions';
 import { openReportIssueDialog } from '../support/report-issue-opener';
+import { pageStorage } from '../ui/page-storage';
 
 export interface AiFeatureView {
   t: Translate;
@@ -20,14 +21,6 @@ export interface AiFeatureView {
   locale: string;
   /** The library's services, which the recap's share and export menus run on. */
   library: Omit<LibraryServices, 'askAiPanel' | 'summaryPanel' | 'titlePolicy'>;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 export function useAiFeatures(

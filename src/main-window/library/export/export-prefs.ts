@@ -1,6 +1,7 @@
 // The export menu's choices, kept in the page's local storage across sessions. A stored value that
 // does not read back as preferences gives the defaults; a failed write is ignored.
 import { z } from 'zod';
+import { pageStorage } from '../../ui/page-storage';
 
 export type ExportLang = 'original' | 'both' | 'translation';
 
@@ -37,14 +38,6 @@ const stored = z.object({
   lang: z.enum(['original', 'both', 'translation']).optional().catch(undefined),
 });
 
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function parseExportPrefs(raw: string | null): ExportPrefs {
   if (raw === null) return { ...DEFAULT_EXPORT_PREFS };
   try {
@@ -59,7 +52,7 @@ export function parseExportPrefs(raw: string | null): ExportPrefs {
 
 export function readExportPrefs(): ExportPrefs {
   try {
-    return parseExportPrefs(storage()?.getItem(EXPORT_PREFS_KEY) ?? null);
+    return parseExportPrefs(pageStorage()?.getItem(EXPORT_PREFS_KEY) ?? null);
   } catch {
     return { ...DEFAULT_EXPORT_PREFS };
   }
@@ -67,7 +60,7 @@ export function readExportPrefs(): ExportPrefs {
 
 export function writeExportPrefs(prefs: ExportPrefs): void {
   try {
-    storage()?.setItem(EXPORT_PREFS_KEY, JSON.stringify(prefs));
+    pageStorage()?.setItem(EXPORT_PREFS_KEY, JSON.stringify(prefs));
   } catch {
     // A full or refused storage keeps the choice for this menu only.
   }

@@ -11,6 +11,7 @@ import { LiveCaptionLine } from './live-caption-line';
 import type { LiveCaptionLine as Line } from './reduce-live-caption-state';
 import { addNoteButtonPosition, ratioAt, readSplitRatio, storeSplitRatio } from './split-ratio';
 import { useFollow } from './use-follow';
+import { pageStorage } from '../../ui/page-storage';
 
 const ALT = '::alt';
 
@@ -24,14 +25,6 @@ export interface LiveCaptionPaneProps {
   onUpdateNote: (noteId: string, text: string) => Promise<boolean>;
   t: Translate;
 }
-
-const storage = (): Storage | null => {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-};
 
 interface Pending {
   anchor: string;
@@ -53,7 +46,7 @@ export function LiveCaptionPane(props: LiveCaptionPaneProps) {
     null,
   );
   const pending = useRef<Pending | null>(null);
-  const [ratio, setRatio] = useState(() => readSplitRatio(storage()));
+  const [ratio, setRatio] = useState(() => readSplitRatio(pageStorage()));
   const dragging = useRef<number | null>(null);
 
   const main = useFollow(captions, () => setSelectionButton(null));
@@ -220,7 +213,7 @@ export function LiveCaptionPane(props: LiveCaptionPaneProps) {
     const endDrag = () => {
       if (dragging.current === null) return;
       dragging.current = null;
-      setRatio((r) => (storeSplitRatio(storage(), r), r));
+      setRatio((r) => (storeSplitRatio(pageStorage(), r), r));
     };
     return (
       <div

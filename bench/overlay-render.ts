@@ -7,10 +7,10 @@
 // bar applies it), so a frame is matched to the pushes it shows, not to the order things arrived
 // in; a frame is read in a task posted from its animation callback, once it has been rendered, so a
 // figure is exact to about one frame. Sanity figures follow: pushes the bar's page received, and
-// frames that changed, which must equal the pushes drawn on their own. Then the caption pipeline alone replays a
-// two-hour stream time-compressed on its fixture page, for the heap after a forced collection and
-// the DOM size at the start and after each quarter. Also home of the fixture harness that the
-// pipeline's browser test uses.
+// frames that changed, which must equal the pushes drawn on their own. Then the caption pipeline
+// alone replays a two-hour stream time-compressed on its fixture page, for the heap after a forced
+// collection and the DOM size at the start and after each quarter. Also home of the fixture harness
+// that the pipeline's browser test uses.
 // Run: npx tsx bench/overlay-render.ts [minutes of real-time stream to the bar, default 2]
 // (the real-bar part needs `npm run build`, `pulseaudio` and Debian `chromium`)
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -264,7 +264,7 @@ interface PaintedFigures {
  * Times each push (sequence, time it left; in sending order) to the first frame that shows it or a
  * later push, painted after it left; frames are in time order, each with the newest marker it shows.
  */
-export function paintedFigures(
+function paintedFigures(
   sent: readonly (readonly [seq: number, at: number, kind: string])[],
   frames: readonly FrameSeen[],
 ): PaintedFigures {

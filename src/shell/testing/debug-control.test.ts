@@ -119,9 +119,11 @@ describe('the debug control', () => {
     const body = JSON.stringify({ kind: 'alpha', member: 'onTick', payload: { n: 7 } });
     const res = await call(control.port, 'POST', '/bridge/push', body);
     expect(res.body).toMatchObject({ pushed: 2 });
+    // The stamp is wall-clock time (a page's frame times compare with it); the slack allows for the
+    // system clock being slewed since the process started.
     const at = (res.body as { at: number }).at;
-    expect(at).toBeGreaterThanOrEqual(before - 1);
-    expect(at).toBeLessThanOrEqual(Date.now() + 1);
+    expect(at).toBeGreaterThanOrEqual(before - 50);
+    expect(at).toBeLessThanOrEqual(Date.now() + 50);
     for (const win of alphas)
       expect(windowDriver.page(win).pushes).toEqual([{ channel: 'onTick', payload: { n: 7 } }]);
     expect(windowDriver.page(beta).pushes).toEqual([]);

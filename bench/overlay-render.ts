@@ -1,14 +1,18 @@
-// Prints how long a caption push takes to reach the screen in the real caption bar: the core pushes
-// a caption stream (half on the instant path, half as accurate-path cues) through the bridge to
-// the real overlay page in real Chromium, in real time, and each push is timed from leaving the
-// core to the first painted frame that shows it (or a later push). Each push carries a marker word
-// ("q<n>"), so a frame is matched to the pushes it shows, not to the order things arrived in; a
-// frame is read in a task posted from its animation callback, once it has been rendered, so a
-// figure is exact to about one frame. Then the caption pipeline alone replays a two-hour stream
-// time-compressed on its fixture page, for the heap after a forced collection and the DOM size at
-// the start and after each quarter. Also home of the fixture harness that the pipeline's browser
-// test uses.
+// Prints how long a caption push takes to reach the screen in the real caption bar: the app runs as
+// the run command starts it, and a caption stream (half on the instant path, half as accurate-path
+// cues) is pushed in real time from inside the app's process, through the bar's real bridge, to the
+// bar's page (the test-only debug control relays each push and stamps when it left). Each push is
+// timed from leaving the app to the first painted frame that shows it (or a later push). Each push
+// carries a marker word ("q<n>", n its sequence number, numbered on from the bar's last one so the
+// bar applies it), so a frame is matched to the pushes it shows, not to the order things arrived
+// in; a frame is read in a task posted from its animation callback, once it has been rendered, so a
+// figure is exact to about one frame. Sanity figures follow: pushes the bar's page received, and
+// frames that changed, which must equal the pushes drawn on their own. Then the caption pipeline
+// alone replays a two-hour stream time-compressed on its fixture page, for the heap after a forced
+// collection and the DOM size at the start and after each quarter. Also home of the fixture harness
+// that the pipeline's browser test uses.
 // Run: npx tsx bench/overlay-render.ts [minutes of real-time stream to the bar, default 2]
+// (the real-bar part needs `npm run build`, `pulseaudio` and Debian `chromium`)
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,9 +20,8 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
-import { sendToOverlay, showOverlay } from '../src/main/windows/overlay-window';
 import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../src/shell';
-import { runCapture, startOverlayWorld } from '../tests/e2e/overlay-world';
+import { runCapture, startOverlayWorld, type OverlayWorld } from '../tests/e2e/overlay-world';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -97,12 +100,18 @@ function words(list: readonly string[], from: number, count: number): string {
   return Array.from({ length: count }, (_, i) => list[(from + i) % list.length]).join(' ');
 }
 
-/** Speech at a steady pace: three interim updates, then the final, every six seconds. */
-function captionStream(streamMs = STREAM_MS, mark = false): Push[] {
+/**
+ * Speech at a steady pace: three interim updates, then the final, every six seconds; sequence
+ * numbers run on from `after`.
+ */
+function captionStream(streamMs = STREAM_MS, mark = false, after = 0): Push[] {
   // The marker word makes every push's text its own, so the screen says which push it shows.
   const m = (text: string, seq: number): string => (mark && text !== '' ? `${text} q${seq}` : text);
+  // An accurate translation this long is shown a page at a time, each page dwelling on screen: the
+  // marker opens the cue's text, so the cue's first page already says it arrived.
+  const first = (text: string, seq: number): string => (mark ? `q${seq} ${text}` : text);
   const pushes: Push[] = [];
-  let seq = 1;
+  let seq = after + 1;
   const base = {
     captionSessionId: 'bench-session',
     caption_mode: 'translate',
@@ -171,8 +180,8 @@ function captionStream(streamMs = STREAM_MS, mark = false): Push[] {
             cueId: `cue-${n}`,
             lineId: line,
             seq: n,
-            source: m(sentence, seq - 1),
-            target: m(translated, seq - 1),
+            source: first(sentence, seq - 1),
+            target: first(translated, seq - 1),
             speaker: null,
             resolvedAtMs: t + 5800,
           },
@@ -243,7 +252,58 @@ const WATCH_FRAMES = `(() => {
   nextFrame();
 })()`;
 
-/** The real bar, in real time: core push -> painted frame that shows it, through the bridge. */
+type FrameSeen = [at: number, newest: number];
+
+interface PaintedFigures {
+  latencies: number[];
+  /** Pushes whose first frame showing them came only after the next push left, by kind. */
+  notOnItsOwn: Map<string, number>;
+}
+
+/**
+ * Times each push (sequence, time it left; in sending order) to the first frame that shows it or a
+ * later push, painted after it left; frames are in time order, each with the newest marker it shows.
+ */
+function paintedFigures(
+  sent: readonly (readonly [seq: number, at: number, kind: string])[],
+  frames: readonly FrameSeen[],
+): PaintedFigures {
+  const latencies: number[] = [];
+  const notOnItsOwn = new Map<string, number>();
+  let f = 0;
+  sent.forEach(([seq, at, kind], i) => {
+    while (f < frames.length && (frames[f]![1] < seq || frames[f]![0] < at)) f += 1;
+    const frame = frames[f];
+    const nextAt = sent[i + 1]?.[1] ?? Number.POSITIVE_INFINITY;
+    if (frame && frame[0] <= nextAt) latencies.push(frame[0] - at);
+    else notOnItsOwn.set(kind, (notOnItsOwn.get(kind) ?? 0) + 1);
+  });
+  return { latencies, notOnItsOwn };
+}
+
+/** The debug control's port, from the app's log line. */
+function controlPortOf(world: OverlayWorld): number {
+  const port = /\[debug\] control listening: 127\.0\.0\.1:(\d+)/.exec(world.app.output())?.[1];
+  if (port === undefined)
+    throw new Error('overlay bench: the app did not say where its debug control listens');
+  return Number(port);
+}
+
+/** Pushes from inside the app to its bar's page; answers when the push left, or null if no bar took it. */
+function barPusher(port: number): (member: string, payload: unknown) => Promise<number | null> {
+  return async (member, payload) => {
+    const res = await fetch(`http://127.0.0.1:${port}/bridge/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'overlay', member, payload }),
+    });
+    if (!res.ok) throw new Error(`overlay bench: push refused: ${res.status} ${await res.text()}`);
+    const { pushed, at } = (await res.json()) as { pushed: number; at: number };
+    return pushed > 0 ? at : null;
+  };
+}
+
+/** The real bar, in real time: a push leaving the app -> painted frame that shows it, through the bridge. */
 async function realBar(minutes: number): Promise<void> {
   const world = await startOverlayWorld({
     settings: {
@@ -255,53 +315,57 @@ async function realBar(minutes: number): Promise<void> {
     },
   });
   try {
-    showOverlay();
+    const push = barPusher(controlPortOf(world));
+    await world.showOverlay();
     await runCapture(world);
     const page = await world.overlayPage();
-    // The bar shows the captions of the capture that runs.
+    // The bar shows the captions of the capture that runs, numbered after the start's clear.
     const starts = (await world.captureSeen('onStart')) as { config: { cloudSessionId: string } }[];
     const sessionId = starts.at(-1)?.config.cloudSessionId ?? '';
+    const state = await page.evaluate(() =>
+      (
+        window as unknown as {
+          overlayAPI: { getCaptionState(): Promise<{ overlaySequence?: number } | null> };
+        }
+      ).overlayAPI.getCaptionState(),
+    );
+    const lastSequence = state?.overlaySequence ?? 0;
     // A script text: the runner's transform would name the functions with a helper the page lacks.
     await page.evaluate(WATCH_FRAMES);
     const before = await heapAfterCollection(page);
-    const stream = captionStream(minutes * 60_000, true);
-    for (const push of stream) push.payload.captionSessionId = sessionId;
-    const sentAt = new Map<number, number>();
+    const stream = captionStream(minutes * 60_000, true, lastSequence);
+    for (const p of stream) p.payload.captionSessionId = sessionId;
+    const sent: [number, number, string][] = [];
+    let missed = 0;
     const t0 = epochNow();
-    for (const push of stream) {
-      const wait = t0 + push.at - epochNow();
+    for (const p of stream) {
+      const wait = t0 + p.at - epochNow();
       if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-      sentAt.set(push.payload.overlaySequence as number, epochNow());
-      if (push.kind === 'cue') sendToOverlay('onCompactStableCue', push.payload as never);
-      else sendToOverlay('onCaption', push.payload as never);
+      const at = await push(p.kind === 'cue' ? 'onCompactStableCue' : 'onCaption', p.payload);
+      if (at === null) missed += 1;
+      else sent.push([p.payload.overlaySequence as number, at, p.kind]);
     }
     await new Promise((done) => setTimeout(done, 2000));
     const frames = await page.evaluate(
-      () => (window as unknown as { __paintedFrames: [number, number][] }).__paintedFrames,
+      () => (window as unknown as { __paintedFrames: FrameSeen[] }).__paintedFrames,
     );
     const after = await heapAfterCollection(page);
-    // A push is on screen once a frame shows it or a later push; one whose first such frame came
-    // only after the next push left was never drawn by itself, and is counted apart, by kind.
-    const latencies: number[] = [];
-    const notOnItsOwn = new Map<string, number>();
-    const sent = [...sentAt].sort((a, b) => a[0] - b[0]);
-    const kindOf = new Map(stream.map((p) => [p.payload.overlaySequence as number, p.kind]));
-    let f = 0;
-    sent.forEach(([seq, at], i) => {
-      while (f < frames.length && (frames[f]![1] < seq || frames[f]![0] < at)) f += 1;
-      const frame = frames[f];
-      const nextAt = sent[i + 1]?.[1] ?? Number.POSITIVE_INFINITY;
-      if (frame && frame[0] <= nextAt) latencies.push(frame[0] - at);
-      else {
-        const kind = kindOf.get(seq) ?? 'caption';
-        notOnItsOwn.set(kind, (notOnItsOwn.get(kind) ?? 0) + 1);
-      }
-    });
+    // The marker a frame shows before the first push is the start's (none): not a change of ours.
+    const changed = frames.filter(([, newest]) => newest > lastSequence).length;
+    const { latencies, notOnItsOwn } = paintedFigures(sent, frames);
     console.log(
-      `real caption bar: ${stream.length} pushes over ${minutes} min in real time (${frames.length} frames changed)`,
+      `real caption bar: ${stream.length} pushes over ${minutes} min in real time, after sequence ${lastSequence}`,
     );
     const apart = [...notOnItsOwn].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none';
-    console.log(`${figures('core push -> painted frame', latencies)}  not drawn on their own: ${apart}`);
+    console.log(`${figures('app push -> painted frame', latencies)}  not drawn on their own: ${apart}`);
+    // Each push drawn on its own frame changes the newest marker on screen once; a push held back
+    // (an accurate translation queued behind the pages of the one before) shows only with a later
+    // one. So frames changed must equal the pushes drawn on their own (all of them, when none waits).
+    const own = latencies.length;
+    const sane = missed === 0 && changed === own;
+    console.log(
+      `sanity: pushes the bar took ${sent.length}/${stream.length}, drawn on their own ${own}, frames changed ${changed} (${sane ? 'consistent' : 'NOT consistent'})`,
+    );
     console.log(
       `heap of the bar page             ${mb(before.used)} -> ${mb(after.used)}  DOM nodes ${before.nodes} -> ${after.nodes}`,
     );

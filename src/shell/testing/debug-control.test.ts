@@ -1,14 +1,22 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { registerBridgeKind } from '../bridge';
 import { Menu } from '../os/menu';
 import { shell, shellDriver } from '../os/shell-links';
 import { Tray, trayDriver } from '../os/tray';
 import { TrayImage } from '../os/tray-image';
+import { BrowserWindow } from '../windows/browser-window';
+import { alphaContract, betaContract } from '../windows/test-pages/test-contracts';
+import { windowDriver } from '../windows/window-driver';
 import { debugControlPortFrom, startDebugControl, type DebugControl } from './debug-control';
 
 let control: DebugControl | null = null;
 
+registerBridgeKind('alpha', alphaContract);
+registerBridgeKind('beta', betaContract);
+
 afterEach(async () => {
+  for (const win of BrowserWindow.getAllWindows()) win.destroy();
   await control?.close();
   control = null;
   trayDriver.reset();
@@ -100,5 +108,36 @@ describe('the debug control', () => {
       armed: false,
     });
     expect((await call(control.port, 'POST', '/bridge/answer-next', '{"contract":"c"}')).status).toBe(400);
+  });
+
+  it('pushes to every page of one window kind through its bridge, and says when', async () => {
+    control = await startDebugControl(0, () => undefined);
+    const alphas = [new BrowserWindow({ kind: 'alpha' }), new BrowserWindow({ kind: 'alpha' })];
+    const beta = new BrowserWindow({ kind: 'beta' });
+    for (const win of [...alphas, beta]) await win.loadPage('probe');
+    const before = Date.now();
+    const body = JSON.stringify({ kind: 'alpha', member: 'onTick', payload: { n: 7 } });
+    const res = await call(control.port, 'POST', '/bridge/push', body);
+    expect(res.body).toMatchObject({ pushed: 2 });
+    // The stamp is wall-clock time (a page's frame times compare with it); the slack allows for the
+    // system clock being slewed since the process started.
+    const at = (res.body as { at: number }).at;
+    expect(at).toBeGreaterThanOrEqual(before - 50);
+    expect(at).toBeLessThanOrEqual(Date.now() + 50);
+    for (const win of alphas)
+      expect(windowDriver.page(win).pushes).toEqual([{ channel: 'onTick', payload: { n: 7 } }]);
+    expect(windowDriver.page(beta).pushes).toEqual([]);
+  });
+
+  it.each([
+    ['a request member', { kind: 'alpha', member: 'echo', payload: {} }, 400],
+    ['a kind without a bridge', { kind: 'nothing', member: 'onTick', payload: {} }, 400],
+    ['a push without a member', { kind: 'alpha', payload: {} }, 400],
+  ])('refuses to push on %s', async (_name, body, status) => {
+    control = await startDebugControl(0, () => undefined);
+    const win = new BrowserWindow({ kind: 'alpha' });
+    await win.loadPage('probe');
+    expect((await call(control.port, 'POST', '/bridge/push', JSON.stringify(body))).status).toBe(status);
+    expect(windowDriver.page(win).pushes).toEqual([]);
   });
 });

@@ -1,14 +1,18 @@
 // A test-only control of a running app over loopback HTTP: whole-app tests start the app as its own
 // process and act as the user through the shell's drivers (the tray; the system browser, whose
 // opened links a test opens itself), reading what the drivers record; a bridge call can be
-// answered in the core's place once, for a refusal the core has no other way to give. It is started only when the run names a port; the product run has none. Requests must
+// answered in the core's place once, for a refusal the core has no other way to give; and a bench
+// can push a payload to the pages of one window kind through their real bridge, from the app's own
+// process. It is started only when the run names a port; the product run has none. Requests must
 // name this exact host and port, so a web page that resolves a name to 127.0.0.1 is refused.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
-import { answerNextBridgeCall } from '../bridge';
+import { answerNextBridgeCall, bridgeContractFor } from '../bridge';
 import { shellDriver } from '../os/shell-links';
 import { trayDriver } from '../os/tray';
+import { BrowserWindow } from '../windows/browser-window';
 
 export const DEBUG_CONTROL_PORT_ENV = 'QUILLBEAM_DEBUG_CONTROL_PORT';
 
@@ -22,6 +26,11 @@ const AnswerNextRequest = z.object({
   contract: z.string().min(1),
   member: z.string().min(1),
   reply: z.unknown(),
+});
+const PushRequest = z.object({
+  kind: z.string().min(1),
+  member: z.string().min(1),
+  payload: z.unknown(),
 });
 const MAX_BODY_BYTES = 16_384;
 
@@ -51,6 +60,21 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/**
+ * Pushes on a subscription of the kind's contract to every live window of that kind, and answers
+ * how many it reached and when it pushed (wall clock: time origin plus monotonic time, so a page's
+ * frame times compare with it).
+ */
+function pushToKind(kind: string, member: string, payload: unknown): [number, unknown] {
+  if (bridgeContractFor(kind)?.members[member]?.kind !== 'subscription') {
+    return [400, { error: 'unknown_subscription' }];
+  }
+  const targets = BrowserWindow.getAllWindows().filter((win) => win.kind === kind && !win.isDestroyed());
+  const at = performance.timeOrigin + performance.now();
+  for (const win of targets) win.webContents.send(member, payload);
+  return [200, { pushed: targets.length, at }];
+}
+
 function trayView(): unknown {
   const tray = trayDriver.current();
   if (!tray || tray.isDestroyed()) return { shown: false };
@@ -71,6 +95,11 @@ async function route(req: IncomingMessage): Promise<[number, unknown]> {
     if (!parsed.success) return [400, { error: 'invalid_request' }];
     const { contract, member, reply } = parsed.data;
     return [200, { armed: answerNextBridgeCall(contract, member, reply) }];
+  }
+  if (req.method === 'POST' && path === '/bridge/push') {
+    const parsed = PushRequest.safeParse(await readJson(req));
+    if (!parsed.success) return [400, { error: 'invalid_request' }];
+    return pushToKind(parsed.data.kind, parsed.data.member, parsed.data.payload);
   }
   if (req.method === 'POST' && path === '/tray/click') {
     trayDriver.click();

@@ -266,9 +266,11 @@ describe('caption-surface handoff', () => {
 
       if (win.isMinimized()) windowDriver.userRestore(win);
       else win.show();
-      await settle();
-      expect(isOverlayVisible()).toBe(false);
-      expect(getCurrentCaptionSurface()).toBe('main_window');
+      // The hand-back runs after the window's own events; a loaded machine can take longer than a tick.
+      await vi.waitFor(() => {
+        expect(isOverlayVisible()).toBe(false);
+        expect(getCurrentCaptionSurface()).toBe('main_window');
+      });
       expect(analytics).toEqual([{ event: 'desktop_overlay_hidden', source: 'surface_handoff_return' }]);
     },
   );

@@ -3,6 +3,7 @@
 // browser reached over its debugging port, and the app's test-only tray control. Tests act
 // only as the user does (pages, tray) and read only what pages, devcloud and the tray show.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -207,6 +208,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
         // from now on reports its pushes on its console, which outlives the page.
         const kept: [string, unknown][] = [];
         const heard = new WeakSet<Page>();
+        const recorder = randomUUID();
         const follow = async (bar: Page): Promise<void> => {
           if (!heard.has(bar)) {
             heard.add(bar);
@@ -218,14 +220,19 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
           }
           await bar.waitForFunction(() => 'overlayAPI' in window, undefined, { timeout: 20_000 });
           await bar.evaluate(
-            ([list, mark]: readonly [readonly string[], string]) => {
+            ([list, mark, recorder]: readonly [readonly string[], string, string]) => {
+              // A bar found while it still loads is followed again by its load: subscribe once.
+              const marked = window as unknown as { __appWorldRecorders?: Set<string> };
+              marked.__appWorldRecorders ??= new Set();
+              if (marked.__appWorldRecorders.has(recorder)) return;
+              marked.__appWorldRecorders.add(recorder);
               const api = (
                 window as unknown as { overlayAPI: Record<string, (cb: (p: unknown) => void) => void> }
               ).overlayAPI;
               for (const name of list)
                 api[name]!((payload) => console.log(mark + JSON.stringify([name, payload])));
             },
-            [names, PUSH_MARK] as const,
+            [names, PUSH_MARK, recorder] as const,
           );
         };
         // A new window's page loads the bar after a blank page: each load of a bar is followed.

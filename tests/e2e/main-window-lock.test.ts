@@ -41,6 +41,8 @@ describe('the main window stays on its page', () => {
     if (!app) throw new Error('not started');
     const page = await app.uiPage('main-window');
     await page.waitForLoadState('load');
+    // The other start-up windows open once the main window's page has loaded: count them all.
+    await Promise.all([app.uiPage('overlay'), app.capturePage()]);
     const address = page.url();
     const pages = () => page.context().pages().length;
     const before = pages();

@@ -3,7 +3,7 @@
 // with the PEM text): requests to exactly that origin are sent through an agent that trusts that one
 // certificate and nothing else, so certificate checks stay on. Every other address, and every run
 // without such a pair, goes through the app's fetch and the system's trust.
-import { Agent } from 'undici';
+import type { Agent } from 'undici';
 import { appFetch } from './app-fetch';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -14,7 +14,8 @@ export interface ChatTrust {
   readonly certificatePem: string;
 }
 
-let trust: { origin: string; agent: Agent } | null = null;
+/** The agent is made at the first request: the HTTP client package stays out of the core's start-up. */
+let trust: { origin: string; agent: Promise<Agent> } | null = null;
 
 /** The run's chat trust from its environment; null when the run names none or names it badly. */
 export function readChatTrust(env: Env = process.env): ChatTrust | null {
@@ -38,8 +39,13 @@ export function readChatTrust(env: Env = process.env): ChatTrust | null {
 /** Trusts the run's certificate for its chat origin from now on; null forgets any earlier trust. */
 export function registerChatTrust(next: ChatTrust | null): void {
   const previous = trust;
-  trust = next ? { origin: next.origin, agent: new Agent({ connect: { ca: next.certificatePem } }) } : null;
-  void previous?.agent.close().catch(() => undefined);
+  trust = next ? { origin: next.origin, agent: pinnedAgent(next.certificatePem) } : null;
+  void previous?.agent.then((agent) => agent.close()).catch(() => undefined);
+}
+
+async function pinnedAgent(certificatePem: string): Promise<Agent> {
+  const { Agent } = await import('undici');
+  return new Agent({ connect: { ca: certificatePem } });
 }
 
 function originOf(input: string): string | null {
@@ -51,14 +57,14 @@ function originOf(input: string): string | null {
 }
 
 /** One request to the chat service; the run's own chat origin is reached through its pinned agent. */
-export function chatFetch(input: string, init: RequestInit = {}): Promise<Response> {
+export async function chatFetch(input: string, init: RequestInit = {}): Promise<Response> {
   if (trust && originOf(input) === trust.origin) {
     // Node's fetch takes a dispatcher beside the standard members; a redirect elsewhere would meet
     // an agent that trusts nothing but this certificate, so it is refused rather than followed.
     const routed: RequestInit & { dispatcher: Agent } = {
       ...init,
       redirect: 'error',
-      dispatcher: trust.agent,
+      dispatcher: await trust.agent,
     };
     return fetch(input, routed);
   }

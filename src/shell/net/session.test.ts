@@ -51,7 +51,7 @@ describe('default network session', () => {
       http_proxy: `http://127.0.0.1:${proxyPort}`,
       no_proxy: 'direct.test',
     };
-    const { session, dispatcher } = createSession(() => env);
+    const { session, destroy } = createSession(() => env);
     try {
       const viaProxy = await session.fetch(`http://api.remote.test:${targetPort}/v1/items?x=1`, {
         method: 'POST',
@@ -78,12 +78,12 @@ describe('default network session', () => {
       delete env.no_proxy;
       expect(await session.resolveProxy('http://api.remote.test/')).toBe(`PROXY 127.0.0.1:${proxyPort}`);
     } finally {
-      await dispatcher.destroy();
+      await destroy();
     }
   });
 
   it('keeps the standard fetch behaviour: abort signals and streamed bodies', async () => {
-    const { session, dispatcher } = createSession(() => ({}));
+    const { session, destroy } = createSession(() => ({}));
     try {
       const controller = new AbortController();
       controller.abort();
@@ -96,13 +96,13 @@ describe('default network session', () => {
       expect(first.done).toBe(false);
       await reader.cancel();
     } finally {
-      await dispatcher.destroy();
+      await destroy();
     }
   });
 
   it('refuses to resolve what is no address', async () => {
-    const { session, dispatcher } = createSession(() => ({}));
+    const { session, destroy } = createSession(() => ({}));
     await expect(session.resolveProxy('not a url')).rejects.toThrow('invalid_url');
-    await dispatcher.destroy();
+    await destroy();
   });
 });

@@ -1,7 +1,7 @@
 // The default network session: the core's HTTP requests and proxy lookups, following the system
 // proxy settings.
 import { registerShellTeardown } from '../app/start-shell';
-import { ProxyRoutingDispatcher } from './proxy-dispatcher';
+import type { ProxyRoutingDispatcher } from './proxy-dispatcher';
 import { formatProxyAnswer, proxyForUrl } from './proxy-config';
 
 export interface Session {
@@ -13,13 +13,22 @@ export interface Session {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * The dispatcher (and the HTTP client package under it, a noticeable part of the core's start-up)
+ * is loaded at the session's first use, not when the core starts.
+ */
 export function createSession(env: () => Env = () => process.env): {
   session: Session;
-  dispatcher: ProxyRoutingDispatcher;
+  destroy: () => Promise<void>;
 } {
-  const dispatcher = new ProxyRoutingDispatcher(env);
+  let made: Promise<ProxyRoutingDispatcher> | null = null;
+  const dispatcherNow = (): Promise<ProxyRoutingDispatcher> =>
+    (made ??= import('./proxy-dispatcher').then(
+      ({ ProxyRoutingDispatcher }) => new ProxyRoutingDispatcher(env),
+    ));
   const session: Session = {
-    fetch(input, init) {
+    async fetch(input, init) {
+      const dispatcher = await dispatcherNow();
       // Node's fetch takes a dispatcher beside the standard members.
       const routed: RequestInit & { dispatcher: ProxyRoutingDispatcher } = { ...init, dispatcher };
       return fetch(input, routed);
@@ -31,13 +40,13 @@ export function createSession(env: () => Env = () => process.env): {
       } catch {
         throw new Error('invalid_url');
       }
-      return formatProxyAnswer(proxyForUrl(dispatcher.config(), parsed));
+      return formatProxyAnswer(proxyForUrl((await dispatcherNow()).config(), parsed));
     },
   };
-  return { session, dispatcher };
+  return { session, destroy: async () => (made ? (await made).destroy() : undefined) };
 }
 
 const created = createSession();
-registerShellTeardown(() => created.dispatcher.destroy());
+registerShellTeardown(() => created.destroy());
 
 export const session: { readonly defaultSession: Session } = { defaultSession: created.session };

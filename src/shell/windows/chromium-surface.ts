@@ -38,12 +38,16 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
 /** The bridge script's own world, and its one function that reaches the core. */
 const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
+/** The longest a window's first page holds the browser's turn: a stalled page must not hold the rest. */
+const FIRST_LOAD_TURN_MS = 2_000;
 
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
   private windowId: number | null = null;
   private url: string | null = null;
+  /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
+  private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
   private applied: { state: WindowState | null; bounds: string; focused: boolean } = {
     state: null,
@@ -81,7 +85,7 @@ export class ChromiumSurface implements WindowSurface {
         this.applied.bounds = JSON.stringify(bounds);
       },
     });
-    void this.enqueue(() => this.open());
+    void this.enqueue(() => this.openInTurn());
     this.probe = session
       ? createResponsivenessProbe({
           intervalMs: world.config.pingIntervalMs ?? 1000,
@@ -103,9 +107,14 @@ export class ChromiumSurface implements WindowSurface {
 
   load(url: string): Promise<void> {
     this.url = url;
-    return this.enqueue(async () => {
+    const run = this.enqueue(async () => {
       await this.page().goto(url, { waitUntil: 'load' });
     });
+    this.firstLoad ??= run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   reload(): Promise<void> {
@@ -206,6 +215,27 @@ export class ChromiumSurface implements WindowSurface {
       if (!this.destroyed) console.warn(`[window] operation failed: ${errorMessage(err)}`);
     });
     return run;
+  }
+
+  /**
+   * The set-up takes its turn in the browser (ChromiumWorld.inTurn), and keeps it while the first
+   * page asked for by then loads, for at most FIRST_LOAD_TURN_MS: the main window's page then loads
+   * without the other windows' set-ups competing with it. This window's own queue goes on as soon
+   * as the set-up is done.
+   */
+  private openInTurn(): Promise<void> {
+    return new Promise<void>((opened, failed) => {
+      void this.world.inTurn(async () => {
+        try {
+          await this.open();
+        } catch (err) {
+          failed(err instanceof Error ? err : new Error(errorMessage(err)));
+          return;
+        }
+        opened();
+        if (this.firstLoad) await settledWithin(this.firstLoad, FIRST_LOAD_TURN_MS);
+      });
+    });
   }
 
   private async open(): Promise<void> {
@@ -463,12 +493,22 @@ export class ChromiumSurface implements WindowSurface {
     this.locateAfterLoad = null;
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
-    await this.open();
+    await this.world.inTurn(() => this.open());
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
   }
 }
 
 /** The same document: origin and path; a query or fragment of its own does not make another page. */
+function settledWithin(task: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const timer = setTimeout(done, ms);
+    void task.then(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
+
 function samePage(url: string, page: string): boolean {
   try {
     const a = new URL(url);

@@ -92,6 +92,8 @@ export class ChromiumWorld {
   private anchorTargetId = '';
   /** Popups open one at a time, so the launch window's next popup is the one being waited for. */
   private opening: Promise<unknown> = Promise.resolve();
+  /** Window set-ups in the order they were asked for; see inTurn. */
+  private settingUp: Promise<unknown> = Promise.resolve();
   private claim: ((opened: OpenedPage) => void) | null = null;
   private displayFeed: DisplayFeed | null = null;
   private iconPath: string | undefined;
@@ -184,6 +186,17 @@ export class ChromiumWorld {
   async openWindow(): Promise<OpenedPage> {
     const opened = await this.openPopup();
     return { ...opened, targetId: (await opened.cdp.send('Target.getTargetInfo')).targetInfo.targetId };
+  }
+
+  /**
+   * Runs one window's set-up (popup, scripts, guards, placement) after the set-ups asked for before
+   * it. Set-ups that overlap slow each other down in the browser, so the first window asked for (the
+   * main window at start-up) would reach its page last; in turn, it gets the browser to itself.
+   */
+  inTurn<T>(setUp: () => Promise<T>): Promise<T> {
+    const run = this.settingUp.then(setUp);
+    this.settingUp = run.catch(() => undefined);
+    return run;
   }
 
   /** The hidden capture page: a window of the same browser, withdrawn from the screen. */

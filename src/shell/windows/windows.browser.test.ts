@@ -380,6 +380,26 @@ describe('window lifecycle with Chromium', () => {
     expect(BrowserWindow.fromId(win.id)).toBeNull();
   });
 
+  it('sets up windows asked for together one by one, the first one through its page load', async () => {
+    const wins = ['alpha', 'beta', 'alpha'].map(
+      (kind) => new BrowserWindow({ kind, width: 420, height: 300, show: false }),
+    );
+    await Promise.all(wins.map((win) => win.loadPage('probe')));
+    // Epoch times: when each page's document started loading and when its load event ended.
+    const spans = await Promise.all(
+      wins.map((win) =>
+        page(win).evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          return { start: performance.timeOrigin, loaded: performance.timeOrigin + nav.loadEventEnd };
+        }),
+      ),
+    );
+    const [first, second, third] = spans;
+    expect(second!.start).toBeGreaterThanOrEqual(first!.loaded);
+    expect(third!.start).toBeGreaterThanOrEqual(second!.loaded);
+    for (const win of wins) win.close();
+  });
+
   it("runs the capture page in the windows' browser, in a renderer of its own, with its bridge", async () => {
     const main = await openWindow('alpha');
     const capture = new BrowserWindow({ kind: 'capture', width: 1, height: 1, show: false });

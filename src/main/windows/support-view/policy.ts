@@ -2,22 +2,8 @@
 // content policy of each response, the links the view may hand to the system, and how a state is
 // carried into the page.
 import { SUPPORT_EMAIL } from '../../../shared/i18n/support-email';
+import { isUiLanguageCode } from '../../../shared/i18n/ui-languages';
 import { PRODUCT_WEB_DOMAIN } from '../main-window/links';
-
-export const SUPPORTED_LOCALES = [
-  'en',
-  'zh-CN',
-  'zh-TW',
-  'ja',
-  'ko',
-  'fr',
-  'de',
-  'es',
-  'pt-BR',
-  'vi',
-  'ru',
-  'uk',
-] as const;
 
 export const SUPPORT_COPY_DEFAULTS = {
   windowTitle: 'QuillBeam Support',
@@ -55,9 +41,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function normalizeUiContext(input: unknown, brandDataUri: string): SupportUiContext {
   const record = isRecord(input) ? input : {};
   const given = isRecord(record['copy']) ? record['copy'] : {};
-  const locale = (SUPPORTED_LOCALES as readonly unknown[]).includes(record['locale'])
-    ? (record['locale'] as string)
-    : 'en';
+  const locale = isUiLanguageCode(record['locale']) ? record['locale'] : 'en';
   const copy = {} as SupportCopy;
   for (const key of Object.keys(SUPPORT_COPY_DEFAULTS) as (keyof SupportCopy)[]) {
     copy[key] = cleanString(given[key]) || SUPPORT_COPY_DEFAULTS[key];

@@ -5,13 +5,12 @@
 // the keyboard focus when clicked. It stays out of the taskbar and the pager, and is stacked right
 // above its parent at once (the parent may have been raised over it since it was mapped).
 import type { X11Connection } from './x11-connection';
+import { addWindowStates } from './x11-windows';
 
 /** XA_WINDOW, the predefined type of WM_TRANSIENT_FOR. */
 const WINDOW_TYPE = 33;
 const REPLACE = 0;
 const MOTIF_DECORATIONS_FLAG = 2;
-const NET_WM_STATE_ADD = 1;
-const SOURCE_APPLICATION = 1;
 /** A restack the manager carries out as asked (a pager's request, not an application's wish). */
 const SOURCE_PAGER = 2;
 const STACK_ABOVE = 0;
@@ -31,25 +30,6 @@ async function undecorate(conn: X11Connection, wid: number): Promise<void> {
   const hints = await conn.atom('_MOTIF_WM_HINTS');
   await conn.call((done) =>
     conn.client.ChangeProperty(REPLACE, wid, hints, hints, 32, [MOTIF_DECORATIONS_FLAG, 0, 0, 0, 0], done),
-  );
-}
-
-async function skipTaskbar(conn: X11Connection, wid: number): Promise<void> {
-  const [state, taskbar, pager] = await Promise.all(
-    ['_NET_WM_STATE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'].map((name) =>
-      conn.atom(name),
-    ),
-  );
-  await conn.call((done) =>
-    conn.client.SendClientMessage(
-      conn.root,
-      wid,
-      state as number,
-      32,
-      [NET_WM_STATE_ADD, taskbar as number, pager as number, SOURCE_APPLICATION, 0],
-      undefined,
-      done,
-    ),
   );
 }
 
@@ -87,7 +67,9 @@ export async function applyChildX11Style(
   };
   await step('transient for', () => belongTo(conn, wid, parentWid));
   if (style.frameless) await step('frameless', () => undecorate(conn, wid));
-  await step('skip taskbar', () => skipTaskbar(conn, wid));
+  await step('skip taskbar', () =>
+    addWindowStates(conn, wid, ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER']),
+  );
   await step('stack above', () => stackAbove(conn, wid, parentWid));
   return ok;
 }

@@ -4,33 +4,12 @@
 // unmap and a map to apply). For the overlay only: an override-redirect window gets no focus or
 // stacking from the manager, which the bar never wants and every other window does.
 import type { X11Connection } from './x11-connection';
-import { setWindowMapped } from './x11-windows';
+import { addWindowStates, setWindowMapped } from './x11-windows';
 
 export interface OverlayX11Style {
   /** Removes the decoration. Off for a window the manager must keep handling. */
   readonly frameless: boolean;
   readonly alwaysOnTop: boolean;
-}
-
-const NET_WM_STATE_ADD = 1;
-/** The request comes from an ordinary application. */
-const SOURCE_APPLICATION = 1;
-
-async function keepAbove(conn: X11Connection, wid: number): Promise<void> {
-  const [state, above, skipTaskbar] = await Promise.all(
-    ['_NET_WM_STATE', '_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR'].map((name) => conn.atom(name)),
-  );
-  await conn.call((done) =>
-    conn.client.SendClientMessage(
-      conn.root,
-      wid,
-      state as number,
-      32,
-      [NET_WM_STATE_ADD, above as number, skipTaskbar as number, SOURCE_APPLICATION, 0],
-      undefined,
-      done,
-    ),
-  );
 }
 
 async function takeFromManager(conn: X11Connection, wid: number, map: boolean): Promise<void> {
@@ -62,7 +41,10 @@ export async function applyOverlayX11Style(
       );
     }
   };
-  if (style.alwaysOnTop) await step('keep above', () => keepAbove(conn, wid));
+  if (style.alwaysOnTop)
+    await step('keep above', () =>
+      addWindowStates(conn, wid, ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']),
+    );
   if (style.frameless) await step('frameless', () => takeFromManager(conn, wid, options.map !== false));
   return ok;
 }

@@ -6,6 +6,9 @@ import type { X11Connection } from './x11-connection';
 
 export type WindowManagerState = 'normal' | 'iconic';
 
+const NET_WM_STATE_ADD = 1;
+/** The request comes from an ordinary application. */
+const SOURCE_APPLICATION = 1;
 const ICONIC_STATE = 3;
 const NORMAL_STATE = 1;
 const { PropertyChange, StructureNotify, SubstructureNotify } = x11.eventMask as Record<string, number>;
@@ -199,5 +202,30 @@ export async function setWindowMapped(conn: X11Connection, wid: number, mapped: 
   if ((mapState !== IS_UNMAPPED) === mapped) return;
   await untilWindowEvent(conn, wid, mapped ? 'MapNotify' : 'UnmapNotify', () =>
     conn.call((done) => (mapped ? conn.client.MapWindow(wid, done) : conn.client.UnmapWindow(wid, done))),
+  );
+}
+
+/**
+ * Asks the window manager to add two _NET_WM_STATE flags (named by atom) to a mapped window, as an
+ * ordinary application's request.
+ */
+export async function addWindowStates(
+  conn: X11Connection,
+  wid: number,
+  flags: readonly [string, string],
+): Promise<void> {
+  const [state, first, second] = await Promise.all(
+    ['_NET_WM_STATE', ...flags].map((name) => conn.atom(name)),
+  );
+  await conn.call((done) =>
+    conn.client.SendClientMessage(
+      conn.root,
+      wid,
+      state as number,
+      32,
+      [NET_WM_STATE_ADD, first as number, second as number, SOURCE_APPLICATION, 0],
+      undefined,
+      done,
+    ),
   );
 }

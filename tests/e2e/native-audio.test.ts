@@ -14,7 +14,7 @@ import {
   startPrivateSoundServer,
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
-import { freePort, writeDebuggableLauncher } from './app-launch';
+import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 
 const root = resolve(import.meta.dirname, '../..');
 const TONE_HZ = 440;
@@ -178,11 +178,7 @@ describe('macOS native system audio, forced on this machine', () => {
 
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
-    if (app?.pid !== undefined && app.exitCode === null) {
-      const exited = new Promise((done) => app?.once('exit', done));
-      process.kill(-app.pid, 'SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    }
+    await stopGroup(app ?? null);
     for (const pid of helperDir ? helperPids() : []) if (alive(pid)) process.kill(pid, 'SIGKILL');
     await sound?.stop();
   }, 30_000);

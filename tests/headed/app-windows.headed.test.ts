@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, writeDebuggableLauncher } from '../e2e/app-launch';
+import { freePort, stopGroup, writeDebuggableLauncher } from '../e2e/app-launch';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { startXSession, type DesktopShade, type XSession } from './x-session';
@@ -138,11 +138,7 @@ describeNeeding(missing, 'the app under a window manager', () =>
 
     afterAll(async () => {
       await browser?.close().catch(() => undefined);
-      if (app?.pid !== undefined && app.exitCode === null) {
-        const exited = new Promise((done) => app?.once('exit', done));
-        process.kill(-app.pid, 'SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-      }
+      await stopGroup(app ?? null);
       await x?.stop();
       if (dir) rmSync(dir, { recursive: true, force: true });
     }, 30_000);

@@ -39,7 +39,7 @@ import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
 import { DEFAULT_SETTINGS } from './default-settings';
-import { displayPlatform, viewForPush, type View } from './navigation';
+import { displayPlatform, keepViewInAddress, viewForPush, viewFromFragment, type View } from './navigation';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
 import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
@@ -66,7 +66,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const { bridge, stores, flow } = services;
   const { userStore } = stores;
   const [settings, setSettings] = useState<DesktopSettings>(DEFAULT_SETTINGS);
-  const [view, setView] = useState<View>('live');
+  const [view, setView] = useState<View>(() => viewFromFragment(location.hash));
   const [collapsed, setCollapsed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
@@ -206,6 +206,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       off?.();
     };
   }, [bridge, writer]);
+
+  useEffect(() => keepViewInAddress(view), [view]);
 
   useEffect(() => {
     const offs = [

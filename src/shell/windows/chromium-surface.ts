@@ -40,12 +40,17 @@ const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
 /** The longest a window's first page holds the browser's turn: a stalled page must not hold the rest. */
 const FIRST_LOAD_TURN_MS = 2_000;
+/** How often a lost page is asked back (the browser restarting meanwhile), and the pause between two. */
+const RECREATE_ATTEMPTS = 5;
+const RECREATE_RETRY_MS = 500;
 
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
   private windowId: number | null = null;
   private url: string | null = null;
+  /** The address the top frame shows, while it is the page given (a fragment the page set included). */
+  private shownUrl: string | null = null;
   /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
   private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
@@ -107,6 +112,7 @@ export class ChromiumSurface implements WindowSurface {
 
   load(url: string): Promise<void> {
     this.url = url;
+    this.shownUrl = null;
     const run = this.enqueue(async () => {
       await this.page().goto(url, { waitUntil: 'load' });
     });
@@ -270,6 +276,11 @@ export class ChromiumSurface implements WindowSurface {
       }
     });
     page.on('crash', () => this.crashed(page));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.current?.page !== page || !this.url) return;
+      const url = frame.url();
+      if (samePage(url, this.url)) this.shownUrl = url;
+    });
     page.on('close', () => this.closedOutside(page));
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -478,13 +489,38 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.recreate());
   }
 
+  /**
+   * The page closed without the model asking. Its own window closing is the model's close; the
+   * whole browser going is a lost page, as a crash is: the window lives on and gets its page back
+   * in the next browser.
+   */
   private closedOutside(page: Page): void {
     if (this.current?.page !== page || this.destroyed) return;
     this.current = null;
-    if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    void this.world.browserAnswers(page.context()).then((answers) => {
+      if (this.destroyed || this.world.stopping || this.current !== null) return;
+      if (!answers) {
+        this.host.rendererGone({ reason: 'crashed' });
+        void this.enqueue(() => this.recreate());
+      } else if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    });
   }
 
+  /** A new page for this window, tried again a few times while the browser itself comes back. */
   private async recreate(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.recreateOnce();
+        return;
+      } catch (err) {
+        if (this.destroyed || this.world.stopping || attempt >= RECREATE_ATTEMPTS) throw err;
+        console.warn(`[window] page not back yet, trying again: ${errorMessage(err)}`);
+        await new Promise((done) => setTimeout(done, RECREATE_RETRY_MS * attempt));
+      }
+    }
+  }
+
+  private async recreateOnce(): Promise<void> {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
@@ -494,7 +530,9 @@ export class ChromiumSurface implements WindowSurface {
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
-    if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
+    // The page's own place within itself (a fragment it set) comes back with it.
+    const url = this.shownUrl ?? this.url;
+    if (url && this.current) await this.page().goto(url, { waitUntil: 'load' });
   }
 }
 

@@ -46,7 +46,7 @@ import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers'
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
-import { liveAiSlots, useAiFeatures } from './use-ai-features';
+import { liveAiSlots, useAiFeatures, useLiveSessionId } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
@@ -171,6 +171,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     },
     onSessionSaved: (id) => setFocus((f) => ({ n: f.n + 1, id })),
   });
+  const liveSessionId = useLiveSessionId(bridge, capture.liveSessionId);
   const updateCheck = useUpdateCheck(bridge, appVersion, toast, t, banners.update.reshow);
   const openSession = (id?: string | null) => {
     setView('sessions');
@@ -443,7 +444,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     capture.clearRecap();
                     void capture.startOrStop('main_window');
                   }}
-                  {...liveAiSlots(ai, t, capture.liveSessionId)}
+                  {...liveAiSlots(ai, t, liveSessionId)}
                   t={t}
                 />
               ) : view === 'settings' ? (

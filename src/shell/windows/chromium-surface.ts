@@ -40,6 +40,8 @@ const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
 /** The longest a window's first page holds the browser's turn: a stalled page must not hold the rest. */
 const FIRST_LOAD_TURN_MS = 2_000;
+/** The app's own windows, whose top frame never leaves the page given (see `lockTopFrame`). */
+const LOCKED_KINDS: ReadonlySet<string> = new Set(['main', 'overlay', 'capture']);
 /** How often a lost page is asked back (the browser restarting meanwhile), and the pause between two. */
 const RECREATE_ATTEMPTS = 5;
 const RECREATE_RETRY_MS = 500;
@@ -256,7 +258,7 @@ export class ChromiumSurface implements WindowSurface {
     }
     this.current = opened;
     this.watchPopups(opened);
-    if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
+    if (this.options.lockTopFrame ?? LOCKED_KINDS.has(this.options.kind)) await this.lockTopFrame(opened);
     const { page, cdp } = opened;
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
@@ -380,7 +382,10 @@ export class ChromiumSurface implements WindowSurface {
   /**
    * Holds every document request of the page (only documents: holding every request broke
    * worklet modules) and lets the top frame's through only for the page it was given. Subframes
-   * are the page's own business. A navigation without a request (about:blank) is undone.
+   * are the page's own business. A refused load is answered "204 No Content", which a browser
+   * never commits: the page stays as it was and keeps running (a failed load would replace it with
+   * an error page, and the capture page would lose its capture). A navigation without a request
+   * (about:blank) is undone.
    */
   private async lockTopFrame(opened: OpenedPage): Promise<void> {
     const { cdp } = opened;
@@ -389,7 +394,7 @@ export class ChromiumSurface implements WindowSurface {
     cdp.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
       if (frameId === mainFrameId && refused(request.url)) {
         console.warn(`[window] navigation refused: ${originOf(request.url)}`);
-        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).catch(() => undefined);
       } else cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {

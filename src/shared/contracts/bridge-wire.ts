@@ -135,9 +135,3 @@ export function decodeBinaryFrame(frame: Uint8Array): { channel: string; data: U
 
 /** The user-timing mark a page gets when its bridge socket opens (read by the start-up figures). */
 export const BRIDGE_OPEN_MARK = 'quillbeam:bridge-open';
-
-/**
- * The bare subscription a bridge's page script hears when its socket to the core was lost and is
- * back: what the core pushed in between may be lost, so the page reads the core's state again.
- */
-export const BRIDGE_RECONNECTED_MEMBER = 'onBridgeReconnected';

@@ -10,7 +10,6 @@ import {
 import {
   BRIDGE_OPEN_MARK,
   BRIDGE_PROTOCOL_PREFIX,
-  BRIDGE_RECONNECTED_MEMBER,
   decodeBinaryFrame,
   encodeBinaryFrame,
   type BridgeBootConfig,
@@ -177,7 +176,7 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
   /**
    * Dials the core. A socket the browser lost (its network service restarted, a message over the
    * frame limit) is dialled again with the same secret, a fresh handshake; what the page sends
-   * meanwhile waits, and the page hears of the new socket so that it reads the core's state again.
+   * meanwhile waits and goes out in order, as do the pushes the core held while no socket was there.
    */
   const dial = (): void => {
     const socket = new Socket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
@@ -192,7 +191,6 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
       const queued = outbox;
       outbox = [];
       for (const data of queued) socketSend.call(socket, data);
-      if (opens > 1) deliver(BRIDGE_RECONNECTED_MEMBER, undefined);
     };
     socket.onclose = (event: CloseEvent) => {
       if (ws !== socket) return;

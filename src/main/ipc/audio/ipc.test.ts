@@ -161,6 +161,25 @@ describe('start', () => {
     else expect(events.at(-1)?.properties).toMatchObject({ error_code: errorClass, source: 'main_window' });
   });
 
+  it('fails with system_audio_source_missing when the sound server refuses the source, and dials nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let refuse = true;
+    registerAudioIPCDeps({
+      prepareSystemAudio: () =>
+        refuse ? Promise.reject(new Error('system_audio_source_missing')) : Promise.resolve(),
+    });
+    expect(await main.startCapture({ source: 'main_window' })).toEqual({
+      success: false,
+      error: 'system_audio_source_missing',
+    });
+    expect(capturePushes('onStart')).toEqual([]);
+    expect(busStatusTypes(world)).toEqual([]);
+    expect(world.order).toContain('system-audio:unload');
+    // Nothing is left requested: once the sound server offers the source, a start goes through.
+    refuse = false;
+    expect(await main.startCapture({ source: 'main_window' })).toEqual({ success: true });
+  });
+
   it('answers capture_start_cancelled when a stop overtakes a slow source enumeration', async () => {
     let release: (v: { id: string }[]) => void = () => undefined;
     world.sources = () => new Promise((resolve) => (release = resolve));

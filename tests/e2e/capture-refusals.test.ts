@@ -1,10 +1,12 @@
-// A speech service that stops taking the sign-in, and one that is away, end to end on the signed-in
-// app with a tone on the system sink (audio keeps flowing all along, which used to make every
-// redial a first attempt). devcloud's realtime socket closes the running capture's socket and from
-// then on refuses every handshake with 401, as it does for a revoked token: the capture dials at
-// most twice more (the refused token, then one forced refresh), ends with "realtime_auth_refused"
-// and the text asking to sign in again, and its session is saved. With handshakes dropped instead,
-// the capture sits reconnecting, and the live bar's Stop still ends it.
+// Refusals in the middle of a capture, end to end on the signed-in app with a tone on the system
+// sink (audio keeps flowing all along, which used to make every redial a first attempt):
+// - devcloud's realtime socket closes the running capture's socket and from then on refuses every
+//   handshake with 401, as it does for a revoked token: the capture dials at most twice more (the
+//   refused token, then one forced refresh), ends with "realtime_auth_refused" and the text asking
+//   to sign in again, and its session is saved;
+// - with handshakes dropped instead, the capture sits reconnecting, and the live bar's Stop ends it;
+// - the system-audio source goes away before the page builds its graph: the capture ends with
+//   "system_audio_source_missing" and its text, without a rebuild or a redial.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ReceivedRecord } from '../../devcloud/records';
@@ -15,9 +17,11 @@ import { tone } from './tones';
 
 const en = JSON.parse(
   readFileSync(new URL('../../src/shared/locales/desktop/en.json', import.meta.url), 'utf8'),
-) as { desktop: { toast: { signInRefused: string; audioError: string } } };
+) as {
+  desktop: { toast: { signInRefused: string }; systemAudio: { sourceUnavailable: string } };
+};
 
-const { road, shot } = onLiveRoad('refused-sign-in', () => undefined);
+const { road, shot } = onLiveRoad('refusals', () => undefined);
 
 type Bag = Window & { __statuses: string[] };
 
@@ -117,4 +121,31 @@ describe('a speech service that refuses the sign-in', () => {
     expect(types).not.toContain('error');
     await r.world.cloud.reset('realtime');
   }, 120_000);
+
+  it('ends a capture whose system-audio source is gone before the graph is built, without a rebuild', async () => {
+    const r = road();
+    await r.world.cloud.reset('realtime');
+    // The first handshake waits 4 s; by then the source the core made for the capture is gone.
+    await r.world.cloud.fault({ service: 'realtime', mode: 'delay', ms: 4000, times: 1 });
+    await r.page().evaluate(() => ((window as unknown as Bag).__statuses = []));
+    const before = await lastSeq(r);
+    // The stop before left its recap on screen.
+    const home = r.page().getByRole('button', { name: 'Back to Home' });
+    if ((await home.count()) > 0) await home.click();
+    await r.page().getByTestId('start-capture').click();
+    await untilStatus(r, 'starting', 20_000);
+    const modules = await r.sound.pactl(['list', 'short', 'modules']);
+    const line = modules.split('\n').find((l) => l.includes('source_name=quillbeam_system_audio'));
+    if (!line) throw new Error(`no system-audio source among the modules:\n${modules}`);
+    await r.sound.pactl(['unload-module', line.split('\t')[0]!]);
+
+    await r.page().getByText(en.desktop.systemAudio.sourceUnavailable).waitFor({ timeout: 30_000 });
+    await shot('source-gone-toast');
+    const types = await statuses(r);
+    expect(types).toContain('stopped');
+    expect(types).not.toContain('reconnecting');
+    expect(types).not.toContain('capturing');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await dialsAfter(r, before)).toHaveLength(1);
+  }, 90_000);
 });

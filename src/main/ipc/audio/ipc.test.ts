@@ -471,6 +471,33 @@ describe('switch and microphone list', () => {
   });
 });
 
+describe('a token the speech service refused', () => {
+  it('answers the next token request with a forced refresh, then with realtime_auth_refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const asked: (boolean | undefined)[] = [];
+    const fresh = ['token-new', 'token-new'];
+    registerAudioIPCDeps({
+      getFreshIdToken: (options) => {
+        asked.push(options?.force);
+        return Promise.resolve(fresh.shift() ?? null);
+      },
+    });
+    await startLive();
+    const refuse = (token: string) =>
+      getOffscreenWindow()?.webContents.emitEvent('console-message', {
+        level: 'error',
+        message: `WebSocket connection to '${REALTIME_WEBSOCKET_URL}?idToken=${token}&taskId=t' failed: HTTP Authentication failed; no valid credentials available`,
+        lineNumber: 0,
+        sourceId: '',
+      });
+    refuse('token-abc');
+    expect(await capture().requestFreshToken()).toEqual({ idToken: 'token-new' });
+    refuse('token-new');
+    expect(await capture().requestFreshToken()).toEqual({ idToken: null, error: 'realtime_auth_refused' });
+    expect(asked).toEqual([true]);
+  });
+});
+
 describe('senders', () => {
   it('answers invalid_sender to a second main window and drops what another capture page reports', async () => {
     const other = await openWindow('main');

@@ -6,6 +6,7 @@
 import { REALTIME_AUTH_REFUSED } from '../../../shared/capture';
 import type { FreshTokenReply } from '../../../shared/contracts/capture';
 import { errorMessage } from '../../../shared/result';
+import { state } from './state';
 
 export type FreshTokenSource = (options: { force: boolean }) => Promise<string | null>;
 
@@ -13,9 +14,6 @@ export type FreshTokenSource = (options: { force: boolean }) => Promise<string |
 const REFUSED_HANDSHAKE =
   /^WebSocket connection to '([^']+)' failed: (?:HTTP Authentication failed\b|Error during WebSocket handshake: Unexpected response code: 40[13]\b)/;
 const REALTIME_PATH = '/realtime';
-
-let refusedToken: string | null = null;
-let forcedSinceReady = false;
 
 /** The token of a refused speech-service handshake that a console line reports, else null. */
 export function refusedHandshakeToken(line: unknown): string | null {
@@ -35,13 +33,13 @@ export function refusedHandshakeToken(line: unknown): string | null {
 /** A console line of the capture page; a refused handshake is kept for the next token request. */
 export function noteCaptureConsoleLine(line: unknown): void {
   const token = refusedHandshakeToken(line);
-  if (token !== null) refusedToken = token;
+  if (token !== null) state.refusedRealtimeToken = token;
 }
 
 /** A new capture, or a socket that became ready: the token holds, and a refusal gets its refresh again. */
 export function resetTokenRefusal(): void {
-  refusedToken = null;
-  forcedSinceReady = false;
+  state.refusedRealtimeToken = null;
+  state.forcedRefreshSinceReady = false;
 }
 
 async function fresh(source: FreshTokenSource, force: boolean): Promise<string | null> {
@@ -56,14 +54,14 @@ async function fresh(source: FreshTokenSource, force: boolean): Promise<string |
 
 /** The answer to the capture page's token request before a redial. */
 export async function answerTokenRequest(source: FreshTokenSource): Promise<FreshTokenReply> {
-  const refused = refusedToken;
-  refusedToken = null;
+  const refused = state.refusedRealtimeToken;
+  state.refusedRealtimeToken = null;
   if (refused === null) return { idToken: await fresh(source, false) };
-  if (forcedSinceReady) {
+  if (state.forcedRefreshSinceReady) {
     console.warn('[audio:token] the speech service refused the refreshed sign-in as well');
     return { idToken: null, error: REALTIME_AUTH_REFUSED };
   }
-  forcedSinceReady = true;
+  state.forcedRefreshSinceReady = true;
   const token = await fresh(source, true);
   if (token === null || token === refused) {
     console.warn('[audio:token] the speech service refused the sign-in and no other token can be had');

@@ -150,6 +150,8 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
         100,
       );
       taken.add(page);
+      // The browser shows the page it was handed: its tab selected, its window in front.
+      await page.bringToFront();
       await page.waitForLoadState();
       return page;
     },

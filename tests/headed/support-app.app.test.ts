@@ -260,11 +260,15 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     async (_, details, cut) => {
       await chat('down', { down: true });
       try {
+        const copiedToast = main().getByText('Report copied to your clipboard');
+        // An earlier report's toast would pass for this one's.
+        await copiedToast.waitFor({ state: 'hidden', timeout: 20_000 });
         const before = world.desktop.starts().length;
         await openReport(details);
         await main().getByText("Couldn't send the report").waitFor({ timeout: 30_000 });
         await main().getByRole('button', { name: 'Email the report' }).click();
-        await main().getByText('Report copied to your clipboard').waitFor({ timeout: 20_000 });
+        await world.desktop.start(before);
+        await copiedToast.waitFor({ timeout: 20_000 });
         const copied = await x11Runner(x.display)('xclip', ['-o', '-selection', 'clipboard']);
         expect(copied).toContain(details);
         expect(copied).toContain('Context:');

@@ -121,6 +121,10 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
     ].join('\n'),
   );
 
+  // The browser shows each page it is handed at once: its tab selected, its window in front.
+  for (const context of browser.contexts()) {
+    context.on('page', (page) => void page.bringToFront().catch(() => undefined));
+  }
   // The page the browser starts with is no handler's.
   const taken = new Set<Page>(browser.contexts().flatMap((c) => c.pages()));
   const starts = (): HandlerStart[] =>
@@ -150,8 +154,6 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
         100,
       );
       taken.add(page);
-      // The browser shows the page it was handed: its tab selected, its window in front.
-      await page.bringToFront();
       await page.waitForLoadState();
       return page;
     },

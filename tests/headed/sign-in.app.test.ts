@@ -2,7 +2,8 @@
 // whose default browser is the test desktop's (tests/e2e/test-desktop.ts), also on that display. A
 // click on "Sign in with Google" makes the core hand the consent address to the desktop's opener,
 // which starts the registered browser; the consent is given there, and the app, signed in, comes
-// back to the front: its main window is the active one and is not left above other windows.
+// back to the front: its main window is the active one and is not left above other windows. The
+// session bus is a private one of the test's.
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +11,19 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from '../e2e/sign-in';
+import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
 import { startXSession, type XSession } from './x-session';
-import { userTools, x11Runner, type X11Runner } from './x-user';
+import { x11Runner, type X11Runner } from './x-user';
 
-const missing = missingProgram(['chromium', 'Xvfb', 'openbox', 'xdotool', 'xprop', 'xdg-open', 'import']);
+const missing =
+  missingProgram(['chromium', 'Xvfb', 'openbox', 'xdotool', 'xprop', 'wmctrl', 'xdg-open', 'import']) ??
+  missingBusPrerequisite();
 const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), 'quillbeam-headed-sign-in');
 mkdirSync(shots, { recursive: true });
 
 describeNeeding(missing, "signing in through the desktop's default browser", () => {
   let x: XSession;
+  let bus: PrivateBus;
   let run: X11Runner;
   let world: SignInWorld;
   let mainId = '';
@@ -32,11 +37,21 @@ describeNeeding(missing, "signing in through the desktop's default browser", () 
   beforeAll(async () => {
     x = await startXSession(1280, 800);
     run = x11Runner(x.display);
-    world = await startSignInWorld({ env: { DISPLAY: x.display }, headed: true });
+    // The desktop's session bus is the test's own too.
+    bus = await startPrivateBus();
+    world = await startSignInWorld({
+      env: { DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address },
+      headed: true,
+    });
     await world.launch();
     await world.cloud.setGoogleAccount(DEFAULT_TEST_ACCOUNT);
+    // The main window as the window manager lists it (other X windows of the app carry the name too).
     mainId = await waitFor(
-      async () => (await userTools(run).findByTitle('QuillBeam'))[0],
+      async () => {
+        const listed = (await run('wmctrl', ['-l'])).split('\n').map((line) => line.split(/\s+/));
+        const id = listed.find((words) => words.slice(3).join(' ') === 'QuillBeam')?.[0];
+        return id === undefined ? undefined : String(Number.parseInt(id, 16));
+      },
       20_000,
       'the main window on the X server',
       200,
@@ -45,6 +60,7 @@ describeNeeding(missing, "signing in through the desktop's default browser", () 
 
   afterAll(async () => {
     await world?.close();
+    await bus?.stop();
     await x?.stop();
   }, 60_000);
 
@@ -74,10 +90,16 @@ describeNeeding(missing, "signing in through the desktop's default browser", () 
     expect(new URL(address).searchParams.get('redirect_uri')).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/callback$/,
     );
+    // The browser's window with the consent page is the active one now.
     await waitFor(
-      async () => ((await activeWindow()) !== Number(mainId) ? true : undefined),
+      async () => {
+        const active = await activeWindow();
+        if (active === Number(mainId) || active === 0) return undefined;
+        const name = await run('xdotool', ['getwindowname', String(active)]).catch(() => '');
+        return name.includes('Sign in') ? true : undefined;
+      },
       20_000,
-      "the browser's window in front",
+      "the consent page in the browser's window in front",
       200,
     );
     await screenshot('consent-in-browser');

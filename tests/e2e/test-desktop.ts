@@ -42,6 +42,8 @@ export interface TestDesktopOptions {
   configHome: string;
   /** The X display the test browser shows its window on; headless without one. */
   display?: string;
+  /** false: no test browser runs, and the browser handler only logs what it was given. */
+  browser?: boolean;
 }
 
 function desktopEntry(name: string, exec: string, schemes: readonly string[]): string {
@@ -86,11 +88,11 @@ async function startBrowser(
 }
 
 export async function startTestDesktop(options: TestDesktopOptions): Promise<TestDesktop> {
-  const { dir, configHome, display } = options;
+  const { dir, configHome, display, browser: withBrowser = true } = options;
   const dataHome = join(dir, 'desktop-data');
   const log = join(dir, 'handler-starts.jsonl');
   writeFileSync(log, '');
-  const { proc, browser, cdp } = await startBrowser(dir, display);
+  const running = withBrowser ? await startBrowser(dir, display) : null;
   // xdg-open splits BROWSER at colons, so the handlers are commands without arguments of their own.
   const handler = (role: HandlerStart['role'], extra: string): string => {
     const path = join(dir, `test-${role}`);
@@ -98,7 +100,7 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
     chmodSync(path, 0o755);
     return path;
   };
-  const browserCommand = handler('browser', ` '--cdp=${cdp}'`);
+  const browserCommand = handler('browser', running ? ` '--cdp=${running.cdp}'` : '');
   const mailCommand = handler('mail', '');
   mkdirSync(join(dataHome, 'applications'), { recursive: true });
   writeFileSync(
@@ -121,12 +123,13 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
     ].join('\n'),
   );
 
+  const pages = (): Page[] => running?.browser.contexts().flatMap((c) => c.pages()) ?? [];
   // The browser shows each page it is handed at once: its tab selected, its window in front.
-  for (const context of browser.contexts()) {
+  for (const context of running?.browser.contexts() ?? []) {
     context.on('page', (page) => void page.bringToFront().catch(() => undefined));
   }
   // The page the browser starts with is no handler's.
-  const taken = new Set<Page>(browser.contexts().flatMap((c) => c.pages()));
+  const taken = new Set<Page>(pages());
   const starts = (): HandlerStart[] =>
     readFileSync(log, 'utf8')
       .split('\n')
@@ -143,12 +146,9 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
     start: (index, timeoutMs = 20_000) =>
       waitFor(() => starts()[index], timeoutMs, `handler start ${index} by the desktop's opener`, 100),
     async nextPage(timeoutMs = 20_000) {
+      if (!running) throw new Error('this test desktop runs no browser');
       const page = await waitFor(
-        () =>
-          browser
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => !taken.has(p) && !p.isClosed()),
+        () => pages().find((p) => !taken.has(p) && !p.isClosed()),
         timeoutMs,
         "the test browser's page for the address",
         100,
@@ -158,8 +158,8 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
       return page;
     },
     async close() {
-      await browser.close().catch(() => undefined);
-      await stopGroup(proc);
+      await running?.browser.close().catch(() => undefined);
+      await stopGroup(running?.proc ?? null);
     },
   };
 }

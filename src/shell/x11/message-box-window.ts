@@ -84,6 +84,14 @@ export function responseFor(status: number | null, command: BoxCommand, options:
 
 const XID_LINE = /^0x([0-9a-f]+)$/im;
 
+/** Every box on screen, of any presenter: none may outlive the app that asked. */
+const onScreen = new Set<ChildProcess>();
+let exitHooked = false;
+
+function closeBoxes(boxes: Iterable<ChildProcess>): void {
+  for (const child of boxes) child.kill('SIGTERM');
+}
+
 export function createX11MessageBoxPresenter(options: X11MessageBoxOptions = {}): MessageBoxPresenter & {
   /** Closes every box still on screen (each answers its cancel button). */
   closeAll(): void;
@@ -92,6 +100,10 @@ export function createX11MessageBoxPresenter(options: X11MessageBoxOptions = {})
   const log = options.log ?? ((line: string) => console.warn(line));
   const open = new Set<ChildProcess>();
   let saidMissing = false;
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', () => closeBoxes(onScreen));
+  }
 
   const present = (box: MessageBoxOptions): Promise<number> => {
     const display = options.display ?? process.env.DISPLAY;
@@ -118,6 +130,7 @@ export function createX11MessageBoxPresenter(options: X11MessageBoxOptions = {})
         return;
       }
       open.add(child);
+      onScreen.add(child);
       let stderr = '';
       let mapped = false;
       const notMapped = setTimeout(() => {
@@ -135,13 +148,14 @@ export function createX11MessageBoxPresenter(options: X11MessageBoxOptions = {})
       const settle = (response: number): void => {
         clearTimeout(notMapped);
         open.delete(child);
+        onScreen.delete(child);
         resolve(response);
       };
       child.once('error', (err: NodeJS.ErrnoException) => {
         settle(cancelResponse(box));
         if (err.code === 'ENOENT') {
           if (!saidMissing)
-            log(`[dialog] ${program} is not installed (Debian package ${program}): boxes answer cancel`);
+            log(`[dialog] ${program} not found (Debian package ${MESSAGE_BOX_PROGRAM}): boxes answer cancel`);
           saidMissing = true;
         } else {
           log(`[dialog] message box not drawn: ${err.message}`);
@@ -156,10 +170,5 @@ export function createX11MessageBoxPresenter(options: X11MessageBoxOptions = {})
     });
   };
 
-  const closeAll = (): void => {
-    for (const child of open) child.kill('SIGTERM');
-  };
-  // A box must not outlive the app that asked.
-  process.once('exit', closeAll);
-  return { present, closeAll };
+  return { present, closeAll: () => closeBoxes(open) };
 }

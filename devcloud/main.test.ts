@@ -5,10 +5,14 @@ import { describe, expect, it } from 'vitest';
 describe('devcloud command', () => {
   it('prints its origin, serves, and ends on SIGTERM', async () => {
     const root = join(import.meta.dirname, '..');
-    const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devcloud/main.ts', '--port', '0'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      join(root, 'node_modules/.bin/tsx'),
+      ['devcloud/main.ts', '--port', '0', '--memory'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     const origin = await new Promise<string>((resolve, reject) => {
       let out = '';

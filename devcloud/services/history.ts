@@ -13,6 +13,7 @@
 //   "history-delete-session"                 the session row is deleted (elsewhere) before the request
 //   "history-refuse-token"                   401, as for an expired or revoked token
 // The generic modes (status, delay, close, stall, malformed) are played by the server.
+import { keptHistory, keptHistorySchema } from './history-kept';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { faultNumber, faultString } from '../faults';
@@ -112,6 +113,7 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
   return {
     name: HISTORY_SERVICE_NAME,
     setup(ctx) {
+      ctx.state.keep('history', keptHistorySchema, keptHistory(rows));
       origin = () => ctx.origin();
       const route: LibraryRoute = (
         method: HttpMethod,

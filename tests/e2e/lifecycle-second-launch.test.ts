@@ -109,6 +109,7 @@ describeNeeding(missing, 'a second launch', () => {
       DISPLAY: x.display,
       QUILLBEAM_HEADLESS: '0',
       XDG_CONFIG_HOME: join(dir, 'config'),
+      XDG_DATA_HOME: join(dir, 'data'),
       DEVCLOUD_PORT: String(cloudPort),
       QUILLBEAM_LOCAL_ORIGIN: `http://127.0.0.1:${cloudPort}`,
       QUILLBEAM_ANALYTICS_DISABLED: '1',

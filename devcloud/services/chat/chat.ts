@@ -10,6 +10,7 @@
 //   POST down         {down}: the chat origin stops answering (connections refused), or comes back
 // Faults (service "chat"): the generic modes on any chat route (status 422 or 500, stall for a
 // time-out, malformed for a body that is not JSON) and "chat-refuse-attributes" {status}.
+import { keptChatSchema } from './chat-store';
 import { z } from 'zod';
 import { BUILD_SETTINGS } from '../../../src/shared/build-settings';
 import { HttpError, parseJsonBody, sendOk } from '../../http-json';
@@ -75,7 +76,9 @@ export function createChatService(options: ChatServiceOptions = {}): ChatService
         faults: ctx.faults,
         port: options.port ?? 0,
         register: (add) => registerChatRoutes(add, store, ctx.faults),
+        state: ctx.state,
       });
+      ctx.state.keep('chat', keptChatSchema, store);
       server.ready.then(resolveReady, rejectReady);
       const chat = server;
 

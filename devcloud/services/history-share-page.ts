@@ -3,20 +3,11 @@
 // from the session start). Every text of the session is escaped; the page runs no script. A link
 // that is not (or no longer) shared answers 404 with a page that says so.
 import type { ServerResponse } from 'node:http';
+import { escapeHtml } from '../../src/shared/text/escape-html';
 import { displayTime, orderedSegments } from './ask-ai-store';
 import type { HistoryRows, StoredSession, StoredShare } from './history-store';
 
 export const SHARE_PAGE_ROUTE = '/share/:token';
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
 
 const STYLE = `body{font:15px/1.5 system-ui,sans-serif;max-width:760px;margin:32px auto;padding:0 16px;color:#1c1c1c}
 h1{font-size:24px;margin:0 0 4px}h2{font-size:18px;margin:28px 0 8px}h3{font-size:15px;margin:16px 0 4px}

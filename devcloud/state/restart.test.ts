@@ -134,6 +134,21 @@ describe('a devcloud restarted on its data folder', () => {
     for (const file of files) expect(readFileSync(join(folder, file), 'utf8')).not.toContain(refreshToken);
   });
 
+  it('keeps the chat origin and certificate a running app was started with', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'devcloud-chat-'));
+    const info = async (cloud: Devcloud): Promise<{ origin: string; certificate: string }> =>
+      (
+        (await (await fetch(`${cloud.origin}/__devcloud/chat/info`)).json()) as {
+          data: { origin: string; certificate: string };
+        }
+      ).data;
+    const first = await start(folder);
+    const before = await info(first);
+    await stop(first);
+    const second = await start(folder);
+    expect(await info(second)).toMatchObject(before);
+  });
+
   it('starts with a damaged history file kept aside and the accounts loaded', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'devcloud-damaged-'));
     const first = await start(folder);

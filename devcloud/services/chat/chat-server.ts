@@ -32,6 +32,8 @@ export interface ChatServerOptions {
   faults: FaultRegistry;
   /** 0 picks a free port. */
   port?: number;
+  /** When `port` is taken, listen on a free one instead of failing. */
+  orFreePort?: boolean;
   register: (add: ChatRouteAdder) => void;
   /** Keeps what the chat's requests change. */
   state?: StateStore;
@@ -121,9 +123,15 @@ export function startChatServer(options: ChatServerOptions): ChatServer {
     next.on('tlsClientError', () => undefined);
     server = next;
     return new Promise((resolve, reject) => {
-      next.once('error', reject);
+      const failed = (err: NodeJS.ErrnoException): void => {
+        if (err.code !== 'EADDRINUSE' || !options.orFreePort || port === 0) return reject(err);
+        port = 0;
+        next.once('error', failed);
+        next.listen(0, HOST);
+      };
+      next.once('error', failed);
       next.listen(port, HOST, () => {
-        next.off('error', reject);
+        next.off('error', failed);
         port = (next.address() as AddressInfo).port;
         resolve();
       });

@@ -1,6 +1,7 @@
 // Where a devcloud run keeps its records: a folder named on the command line or by DEVCLOUD_DATA_DIR,
-// memory for `--memory`, else "quillbeam-devcloud" under the user's data directory
-// ($XDG_DATA_HOME, or ~/.local/share when that is unset or not absolute).
+// memory for `--memory` (and under the test runner without a data home of the test's own), else
+// "quillbeam-devcloud" under the user's data directory ($XDG_DATA_HOME, or ~/.local/share when that
+// is unset or not absolute).
 import { isAbsolute, join, resolve } from 'node:path';
 
 export const DATA_FOLDER_NAME = 'quillbeam-devcloud';
@@ -26,5 +27,8 @@ export function dataPlace(argv: readonly string[], env: Env, home: string): Data
   }
   const fromEnv = env['DEVCLOUD_DATA_DIR'] ?? '';
   if (fromEnv.trim() !== '') return { kind: 'folder', path: resolve(fromEnv) };
+  // Under the test runner the user's own folder is never the default: a test that names no data
+  // home of its own gets memory, so the test command leaves the user's records as they were.
+  if (env['VITEST'] !== undefined && (env['XDG_DATA_HOME'] ?? '') === '') return { kind: 'memory' };
   return { kind: 'folder', path: defaultDataFolder(env, home) };
 }

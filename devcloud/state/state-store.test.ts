@@ -28,6 +28,12 @@ describe('the data folder of a run', () => {
       kind: 'memory',
     });
     expect(() => dataPlace(['--data-dir'], {}, '/h')).toThrow('invalid_data_dir');
+    // A process a test started without a data home of its own never reaches the user's folder.
+    expect(dataPlace([], { VITEST: 'true' }, '/h')).toEqual({ kind: 'memory' });
+    expect(dataPlace([], { VITEST: 'true', XDG_DATA_HOME: '/t/data' }, '/h')).toEqual({
+      kind: 'folder',
+      path: '/t/data/quillbeam-devcloud',
+    });
     expect(defaultDataFolder({}, '/h')).toBe('/h/.local/share/quillbeam-devcloud');
   });
 });

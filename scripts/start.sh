@@ -10,6 +10,7 @@ if command -v node >/dev/null && [ -f dist/main/main.mjs ] && node -e '
     .then((res) => res.json())
     .then((body) => process.exit(body?.data?.product === "quillbeam-devcloud" ? 0 : 1), () => process.exit(1));
 ' "$port"; then
+  echo "[start] devcloud already answers on port $port: using the current build"
   exec node scripts/dev.mjs
 fi
 scripts/setup.sh

@@ -51,8 +51,8 @@ export function memoryStateStore(): StateStore {
 
 export function openStateStore(folder: string, options: StateStoreOptions = {}): StateStore {
   const log = options.log ?? ((line: string) => console.log(line));
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  chmodSync(folder, 0o700);
+  // A folder made here is the owner's alone; one that exists keeps its mode (the files are 0600).
+  if (mkdirSync(folder, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(folder, 0o700);
   const lock: FolderLock = lockFolder(folder);
   const parts = new Map<string, { part: KeptPart<unknown>; written: string }>();
   let timer: NodeJS.Timeout | null = null;

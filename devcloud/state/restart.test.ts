@@ -1,5 +1,6 @@
 // A devcloud restarted on the same data folder: the user stays signed in and the records stay put.
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -147,6 +148,20 @@ describe('a devcloud restarted on its data folder', () => {
     await stop(first);
     const second = await start(folder);
     expect(await info(second)).toMatchObject(before);
+    await stop(second);
+    // The kept port taken meanwhile: the chat starts on another one rather than not at all.
+    const squatter = createServer();
+    await new Promise<void>((resolve) =>
+      squatter.listen(Number(new URL(before.origin).port), '127.0.0.1', resolve),
+    );
+    try {
+      const third = await start(folder);
+      const moved = await info(third);
+      expect(moved.origin).not.toBe(before.origin);
+      expect(moved.certificate).toBe(before.certificate);
+    } finally {
+      squatter.close();
+    }
   });
 
   it('starts with a damaged history file kept aside and the accounts loaded', async () => {

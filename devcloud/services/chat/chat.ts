@@ -1,6 +1,7 @@
 // The support-chat stand-in: the web widget and the public client API on an https origin of its
-// own, with a key and certificate made for this run. The product backend's support routes (the
-// signed identity, the unread count) read it through `ChatService`.
+// own, with a key and certificate made for this run (or kept from the last run of its data folder).
+// The product backend's support routes (the signed identity, the unread count) read it through
+// `ChatService`.
 // Control routes on devcloud's main origin, under /__devcloud/chat:
 //   GET  info         {origin, certificate, spkiSha256, websiteToken, reportInbox}
 //   GET  cert         the run's certificate (PEM), for a client that trusts it for this run only

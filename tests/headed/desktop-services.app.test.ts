@@ -60,6 +60,7 @@ describeNeeding(missing, 'the app on a Linux desktop', () => {
         DISPLAY: x.display,
         QUILLBEAM_HEADLESS: '0',
         XDG_CONFIG_HOME: join(dir, 'config'),
+        XDG_DATA_HOME: join(dir, 'data'),
         DEVCLOUD_PORT: String(cloudPort),
         QUILLBEAM_ANALYTICS_DISABLED: '1',
         QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort),

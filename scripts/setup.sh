@@ -8,6 +8,11 @@ packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox 
 packages+=(openssl)
 # The headed tests take screenshots of their X display with ImageMagick's import.
 packages+=(imagemagick)
+# Links (the sign-in page, e-mail drafts) go to the desktop's opener, xdg-open.
+packages+=(xdg-utils)
+# The login manager's sleep delay lock is held by systemd-inhibit; the message boxes are drawn by
+# yad. The bus tests' login manager stand-in hands out that lock from Python.
+packages+=(systemd yad python3-dbus python3-gi)
 # Installs those of the given Debian packages that are not installed yet.
 install_missing() {
   local missing=()

@@ -4,7 +4,7 @@
 // address bar or browser menu. The launch window and the capture page are withdrawn from the screen
 // on X11; each page has its own renderer, so a crash of one spares the others.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { downloadFolder } from '../app/download-folder';
+import { allowPageDownloadsAndClipboard, readDisplays } from './chromium-browser-setup';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
@@ -78,21 +78,6 @@ const LAUNCH_RETRY_MS = 500;
 interface PopupClaim {
   readonly opener: string;
   readonly resolve: (opened: OpenedPage) => void;
-}
-
-interface ScreenInfo {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
-  isPrimary: boolean;
-  label: string;
-  id: string;
 }
 
 export class ChromiumWorld {
@@ -240,8 +225,13 @@ export class ChromiumWorld {
         try {
           return await this.popupOf(anchor, this.anchorTargetId);
         } catch (err) {
-          // Only a launch window that went since is worth a second try.
-          if (attempt >= LAUNCH_ATTEMPTS || this.shuttingDown || this.anchor === anchor) throw err;
+          // Only a launch window that went since is worth a second try; one that died before its
+          // crash was heard is replaced here, in this turn.
+          if (attempt >= LAUNCH_ATTEMPTS || this.shuttingDown) throw err;
+          if (this.anchor === anchor) {
+            if (await this.anchorRuns(anchor)) throw err;
+            await this.renewAnchor(anchor.context(), anchor);
+          }
         }
       }
     });
@@ -319,31 +309,40 @@ export class ChromiumWorld {
    */
   private replaceAnchor(context: BrowserContext, lost: Page): void {
     if (this.shuttingDown || this.ui !== context || this.anchor !== lost) return;
-    const run = this.opening.then(async () => {
-      if (this.shuttingDown || this.anchor !== lost || !(await this.browserAnswers(context))) return;
-      console.warn('[window] launch window gone: opening a new one');
-      // The capture page first: a popup of a visible window would be heard as that page's own ask.
-      const pages = context.pages();
-      const helpers = [...pages.filter((p) => p.url().includes('/capture/')), ...pages];
-      for (const helper of new Set(helpers)) {
-        if (helper === lost || helper.isClosed() || !helper.url().startsWith(`${this.origin}/`)) continue;
-        try {
-          const helperCdp = await context.newCDPSession(helper);
-          const { targetInfo } = await helperCdp.send('Target.getTargetInfo');
-          await helperCdp.detach().catch(() => undefined);
-          const opened = await this.popupOf(helper, targetInfo.targetId);
-          await this.useAnchor(context, opened);
-          await lost.close().catch(() => undefined);
-          return;
-        } catch (err) {
-          console.warn(`[window] launch window not replaced through a window: ${errorMessage(err)}`);
-        }
-      }
-      console.warn('[window] no window can open the launch window: restarting the browser');
-      this.forgetBrowser(context);
-      await context.close().catch(() => undefined);
-    });
+    const run = this.opening.then(() => this.renewAnchor(context, lost));
     this.opening = run.catch(() => undefined);
+  }
+
+  /** Runs in the popup turn (see `opening`): the new launch window's popup is the one claimed. */
+  private async renewAnchor(context: BrowserContext, lost: Page): Promise<void> {
+    if (this.shuttingDown || this.anchor !== lost || !(await this.browserAnswers(context))) return;
+    console.warn('[window] launch window gone: opening a new one');
+    // The capture page first: a popup of a visible window would be heard as that page's own ask.
+    const pages = context.pages();
+    const helpers = [...pages.filter((p) => p.url().includes('/capture/')), ...pages];
+    for (const helper of new Set(helpers)) {
+      if (helper === lost || helper.isClosed() || !helper.url().startsWith(`${this.origin}/`)) continue;
+      try {
+        const helperCdp = await context.newCDPSession(helper);
+        const { targetInfo } = await helperCdp.send('Target.getTargetInfo');
+        await helperCdp.detach().catch(() => undefined);
+        const opened = await this.popupOf(helper, targetInfo.targetId);
+        await this.useAnchor(context, opened);
+        await lost.close().catch(() => undefined);
+        return;
+      } catch (err) {
+        console.warn(`[window] launch window not replaced through a window: ${errorMessage(err)}`);
+      }
+    }
+    console.warn('[window] no window can open the launch window: restarting the browser');
+    this.forgetBrowser(context);
+    await context.close().catch(() => undefined);
+  }
+
+  /** Whether the launch window's page still runs scripts (a crashed renderer answers nothing). */
+  private async anchorRuns(anchor: Page): Promise<boolean> {
+    if (anchor.isClosed()) return false;
+    return anchor.evaluate(() => true).catch(() => false);
   }
 
   /** Makes `opened` the launch window: the opener of every later window, off the screen. */
@@ -440,7 +439,10 @@ export class ChromiumWorld {
       this.browserCdp = browserCdp;
       await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
       this.watchChildren(browserCdp);
-      await this.allowPageDownloadsAndClipboard(context, browserCdp);
+      await allowPageDownloadsAndClipboard(context, browserCdp, {
+        origin: this.origin,
+        env: this.config.env ?? process.env,
+      });
     }
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
@@ -451,24 +453,6 @@ export class ChromiumWorld {
     context.on('close', () => this.forgetBrowser(context));
     this.ui = context;
     return context;
-  }
-
-  /**
-   * A page's file download is Chromium's own, saved under its name in the user's download folder
-   * (not the driver's artifacts, which go with the run); the app's origin alone may write the
-   * clipboard. Neither failing keeps the windows from opening.
-   */
-  private async allowPageDownloadsAndClipboard(context: BrowserContext, cdp: CDPSession): Promise<void> {
-    const folder = downloadFolder(this.config.env ?? process.env);
-    try {
-      mkdirSync(folder, { recursive: true });
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
-    } catch (err) {
-      console.warn(`[window] download folder not set: ${errorMessage(err)}`);
-    }
-    await context.grantPermissions(['clipboard-write'], { origin: this.origin }).catch((err: unknown) => {
-      console.warn(`[window] clipboard permission not granted: ${errorMessage(err)}`);
-    });
   }
 
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
@@ -526,27 +510,5 @@ export class ChromiumWorld {
   private stopDisplayFeed(): void {
     this.displayFeed?.stop();
     this.displayFeed = null;
-  }
-}
-
-/** The screens Chromium sees, primary first (the screen model takes its first display as primary). */
-async function readDisplays(cdp: CDPSession, options: { quiet?: boolean } = {}): Promise<Display[]> {
-  try {
-    const { screenInfos } = (await cdp.send(
-      'Emulation.getScreenInfos' as 'Browser.getVersion',
-    )) as unknown as {
-      screenInfos: ScreenInfo[];
-    };
-    const ordered = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
-    return ordered.map((s, index) => ({
-      id: Number.isSafeInteger(Number(s.id)) ? Number(s.id) : index + 1,
-      label: s.label,
-      scaleFactor: s.devicePixelRatio,
-      bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
-      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
-    }));
-  } catch (err) {
-    if (!options.quiet) console.warn(`[window] screen query failed: ${errorMessage(err)}`);
-    return [];
   }
 }

@@ -39,14 +39,14 @@ import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
 import { DEFAULT_SETTINGS } from './default-settings';
-import { displayPlatform, viewForPush, type View } from './navigation';
+import { displayPlatform, keepViewInAddress, viewForPush, viewFromFragment, type View } from './navigation';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
 import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
-import { liveAiSlots, useAiFeatures } from './use-ai-features';
+import { liveAiSlots, useAiFeatures, useLiveSessionId } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
@@ -66,7 +66,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const { bridge, stores, flow } = services;
   const { userStore } = stores;
   const [settings, setSettings] = useState<DesktopSettings>(DEFAULT_SETTINGS);
-  const [view, setView] = useState<View>('live');
+  const [view, setView] = useState<View>(() => viewFromFragment(location.hash));
   const [collapsed, setCollapsed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
@@ -171,6 +171,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     },
     onSessionSaved: (id) => setFocus((f) => ({ n: f.n + 1, id })),
   });
+  const liveSessionId = useLiveSessionId(bridge, capture.liveSessionId);
   const updateCheck = useUpdateCheck(bridge, appVersion, toast, t, banners.update.reshow);
   const openSession = (id?: string | null) => {
     setView('sessions');
@@ -207,6 +208,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       off?.();
     };
   }, [bridge, writer]);
+
+  useEffect(() => keepViewInAddress(view), [view]);
 
   useEffect(() => {
     const offs = [
@@ -442,7 +445,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     capture.clearRecap();
                     void capture.startOrStop('main_window');
                   }}
-                  {...liveAiSlots(ai, t, capture.liveSessionId)}
+                  {...liveAiSlots(ai, t, liveSessionId)}
                   t={t}
                 />
               ) : view === 'settings' ? (

@@ -40,12 +40,19 @@ const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
 /** The longest a window's first page holds the browser's turn: a stalled page must not hold the rest. */
 const FIRST_LOAD_TURN_MS = 2_000;
+/** The app's own windows, whose top frame never leaves the page given (see `lockTopFrame`). */
+const LOCKED_KINDS: ReadonlySet<string> = new Set(['main', 'overlay', 'capture']);
+/** How often a lost page is asked back (the browser restarting meanwhile), and the pause between two. */
+const RECREATE_ATTEMPTS = 5;
+const RECREATE_RETRY_MS = 500;
 
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
   private windowId: number | null = null;
   private url: string | null = null;
+  /** The address the top frame shows, while it is the page given (a fragment the page set included). */
+  private shownUrl: string | null = null;
   /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
   private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
@@ -107,6 +114,7 @@ export class ChromiumSurface implements WindowSurface {
 
   load(url: string): Promise<void> {
     this.url = url;
+    this.shownUrl = null;
     const run = this.enqueue(async () => {
       await this.page().goto(url, { waitUntil: 'load' });
     });
@@ -250,7 +258,7 @@ export class ChromiumSurface implements WindowSurface {
     }
     this.current = opened;
     this.watchPopups(opened);
-    if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
+    if (this.options.lockTopFrame ?? LOCKED_KINDS.has(this.options.kind)) await this.lockTopFrame(opened);
     const { page, cdp } = opened;
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
@@ -270,6 +278,11 @@ export class ChromiumSurface implements WindowSurface {
       }
     });
     page.on('crash', () => this.crashed(page));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.current?.page !== page || !this.url) return;
+      const url = frame.url();
+      if (samePage(url, this.url)) this.shownUrl = url;
+    });
     page.on('close', () => this.closedOutside(page));
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -369,7 +382,10 @@ export class ChromiumSurface implements WindowSurface {
   /**
    * Holds every document request of the page (only documents: holding every request broke
    * worklet modules) and lets the top frame's through only for the page it was given. Subframes
-   * are the page's own business. A navigation without a request (about:blank) is undone.
+   * are the page's own business. A refused load is answered "204 No Content", which a browser
+   * never commits: the page stays as it was and keeps running (a failed load would replace it with
+   * an error page, and the capture page would lose its capture). A navigation without a request
+   * (about:blank) is undone.
    */
   private async lockTopFrame(opened: OpenedPage): Promise<void> {
     const { cdp } = opened;
@@ -378,7 +394,7 @@ export class ChromiumSurface implements WindowSurface {
     cdp.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
       if (frameId === mainFrameId && refused(request.url)) {
         console.warn(`[window] navigation refused: ${originOf(request.url)}`);
-        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).catch(() => undefined);
       } else cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -478,13 +494,38 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.recreate());
   }
 
+  /**
+   * The page closed without the model asking. Its own window closing is the model's close; the
+   * whole browser going is a lost page, as a crash is: the window lives on and gets its page back
+   * in the next browser.
+   */
   private closedOutside(page: Page): void {
     if (this.current?.page !== page || this.destroyed) return;
     this.current = null;
-    if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    void this.world.browserAnswers(page.context()).then((answers) => {
+      if (this.destroyed || this.world.stopping || this.current !== null) return;
+      if (!answers) {
+        this.host.rendererGone({ reason: 'crashed' });
+        void this.enqueue(() => this.recreate());
+      } else if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    });
   }
 
+  /** A new page for this window, tried again a few times while the browser itself comes back. */
   private async recreate(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.recreateOnce();
+        return;
+      } catch (err) {
+        if (this.destroyed || this.world.stopping || attempt >= RECREATE_ATTEMPTS) throw err;
+        console.warn(`[window] page not back yet, trying again: ${errorMessage(err)}`);
+        await new Promise((done) => setTimeout(done, RECREATE_RETRY_MS * attempt));
+      }
+    }
+  }
+
+  private async recreateOnce(): Promise<void> {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
@@ -494,7 +535,9 @@ export class ChromiumSurface implements WindowSurface {
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
-    if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
+    // The page's own place within itself (a fragment it set) comes back with it.
+    const url = this.shownUrl ?? this.url;
+    if (url && this.current) await this.page().goto(url, { waitUntil: 'load' });
   }
 }
 

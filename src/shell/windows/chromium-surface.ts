@@ -16,6 +16,7 @@ import {
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
+import { watchFramePopups } from './frame-popups';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -171,8 +172,8 @@ export class ChromiumSurface implements WindowSurface {
     return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
   }
 
-  clearOriginData(origins: readonly string[]): Promise<void> {
-    return this.withSession((cdp) => clearOriginData(cdp, origins));
+  clearOriginData(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => clearOriginData(cdp, origins, embeddedUnder));
   }
 
   runScript(source: string): Promise<unknown> {
@@ -363,7 +364,11 @@ export class ChromiumSurface implements WindowSurface {
     };
     cdp.on('Page.windowOpen', onOpen);
     cdp.send('Page.enable').catch(() => undefined);
-    this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
+    const stopFrames = watchFramePopups(opened.page, (url) => onOpen({ url }));
+    this.stopPopupWatch = () => {
+      cdp.off('Page.windowOpen', onOpen);
+      stopFrames();
+    };
   }
 
   /**

@@ -55,8 +55,11 @@ export interface WindowSurface {
   guardNavigation?(guard: NavigationGuard): void;
   /** Refuses every permission the page's origins could ask for. */
   denyPermissions?(origins: readonly string[]): Promise<void>;
-  /** Clears everything the browser keeps for these origins (cookies, storage, caches). */
-  clearOriginData?(origins: readonly string[]): Promise<void>;
+  /**
+   * Clears everything the browser keeps for these origins (cookies, storage, caches), also as
+   * frames of the pages of `embeddedUnder`.
+   */
+  clearOriginData?(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void>;
   /** The X window showing the page, where there is one (a headed browser on X11). */
   x11WindowId?(): Promise<number | null>;
   /** Probes the page's event loop while on (someone listens for "unresponsive"/"responsive"). */

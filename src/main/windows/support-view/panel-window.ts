@@ -72,7 +72,12 @@ export function createPanelWindow(
   contents.on('isolated-message', (message) => {
     if (message === CLOSE_MESSAGE) hooks.closeRequested(view);
   });
-  contents.on('did-finish-load', () => hooks.loaded(view));
+  contents.on('did-finish-load', () => {
+    // The chat's frame asks under its own origin, which a load may have changed.
+    const chat = hooks.allowedChatOrigin();
+    if (chat) void contents.denyPermissions([chat]).catch(() => undefined);
+    hooks.loaded(view);
+  });
   void contents.denyPermissions([server.origin]).catch(() => undefined);
   return view;
 }

@@ -391,3 +391,60 @@ describe('settings that change the translated lane', () => {
     expect((await stats()).groups).toBe(1);
   });
 });
+
+describe('line breaks in lanes of unspaced scripts', () => {
+  // Each lane holds words of a spaced script among its own; Korean spaces its words itself.
+  const cases: [string, string, RegExp][] = [
+    [
+      'zh',
+      '好的，我们现在开始。Today we test live captions 的效果，看看 English words 会不会被拆开显示在两行上。',
+      /\p{Script=Latin}+/gu,
+    ],
+    [
+      'ja',
+      'それでは始めましょう。Today we test live captions の表示を確かめて、English words が二行に分かれないか見ます。',
+      /\p{Script=Latin}+/gu,
+    ],
+    [
+      'ko',
+      '이제 시작하겠습니다. 오늘은 live captions 기능을 시험하고 영어 단어와 한국어 단어가 줄 사이에서 나뉘지 않는지 확인합니다.',
+      /[\p{Script=Latin}\p{Script=Hangul}]+/gu,
+    ],
+  ];
+
+  it.each(cases)('a %s lane breaks lines only between words of spaced scripts', async (lang, text, word) => {
+    await restart({ ...settingsFor('en', 'original-first', 'original'), sourceLanguage: lang });
+    const split: string[] = [];
+    // Many widths, so that some line end falls inside a word wherever the lane may break anywhere.
+    for (let width = 260; width <= 420; width += 9) {
+      await run((w) => window.captionFixture.setWidth(w), width);
+      await run((p) => window.captionFixture.caption(p), {
+        ...interim('en', `breaks-${lang}`, `l-${lang}`, text, ''),
+        source_language: lang,
+      });
+      const found = await run(
+        ([pattern]) => {
+          const flow = document.querySelector<HTMLElement>(
+            ".caption-flow-window[data-kind='source'] .caption-flow",
+          );
+          if (!flow) return ['no flow'];
+          const broken: string[] = [];
+          const walker = document.createTreeWalker(flow, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const match of (node.textContent ?? '').matchAll(new RegExp(pattern, 'gu'))) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              if (lines.size > 1) broken.push(match[0]);
+            }
+          }
+          return broken;
+        },
+        [word.source] as const,
+      );
+      split.push(...found.map((w) => `${w} at ${width}px`));
+    }
+    expect(split).toEqual([]);
+  });
+});

@@ -285,6 +285,99 @@ describe('the overlay page in Chromium', () => {
     await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
     expect((await autoTitles()).length).toBe(2);
   }, 30_000);
+
+  it('draws the light theme at 30 % opacity on a light backdrop: legible captions and a visible drag handle', async () => {
+    const { page } = await freshOverlay();
+    sendToOverlay('onSettingsChanged', { ...settings, theme: 'light', opacity: 30 });
+    sendToOverlay('onCaption', {
+      overlaySequence: 200,
+      captionSessionId: 'session-light',
+      caption_mode: 'translate',
+      translation_enabled: true,
+      clientLineId: 'line-light',
+      textOriginal: 'Dark words on a light card',
+      textTranslated: 'Des mots sombres sur une carte claire',
+      startTimeMs: 0,
+      isFinal: false,
+      segmentItems: [],
+      removedSegmentIds: [],
+    } as unknown as Parameters<typeof sendToOverlay<'onCaption'>>[1]);
+    await waitFor(async () =>
+      (await page.evaluate(() => document.querySelector('.caption-reel')?.textContent ?? '')).includes(
+        'Dark words',
+      )
+        ? true
+        : undefined,
+    );
+    await waitFor(async () =>
+      (await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--overlay-bg'),
+      )) === 'rgba(255, 255, 255, 0.3)'
+        ? true
+        : undefined,
+    );
+    await page.setViewportSize({ width: 760, height: 170 });
+    await page.hover('.caption-wrapper');
+    await new Promise((r) => setTimeout(r, 400));
+    const shot = await page.screenshot({ path: join(SHOTS, 'overlay-light-30.png') });
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return {
+          x: Math.round(r.x),
+          y: Math.round(r.y),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        };
+      };
+      return {
+        card: box('.caption-wrapper'),
+        text: box('.caption-flow-source'),
+        handle: box('.drag-handle'),
+      };
+    });
+    // The pixels as the window shows them, decoded by the page's own image decoder.
+    const measured = await page.evaluate(
+      async ([png, b]) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        const channel = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        const luminance = ([r, g, bl]: number[]) =>
+          0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(bl!);
+        const contrast = (a: number[], c: number[]) => {
+          const [hi, lo] = [luminance(a), luminance(c)].sort((m, n) => n - m);
+          return (hi! + 0.05) / (lo! + 0.05);
+        };
+        /** The strongest contrast of any pixel of the area against `ground`. */
+        const strongest = (area: typeof b.card, ground: number[]) => {
+          let best = 1;
+          for (let y = area.y; y < area.y + area.height; y += 1)
+            for (let x = area.x; x < area.x + area.width; x += 1)
+              best = Math.max(best, contrast(px(x, y), ground));
+          return best;
+        };
+        // The card's own colour where nothing is drawn on it: inside its left edge.
+        const card = px(b.card.x + 4, b.card.y + Math.round(b.card.height / 2));
+        const aroundHandle = px(b.handle.x - 6, b.handle.y + 1);
+        return {
+          card,
+          text: strongest(b.text, card),
+          handle: strongest({ ...b.handle, height: Math.max(1, b.handle.height) }, aroundHandle),
+        };
+      },
+      [shot.toString('base64'), boxes] as const,
+    );
+    console.log(`[test] light card ${JSON.stringify(measured)}`);
+    expect(measured.text).toBeGreaterThanOrEqual(4.5);
+    expect(measured.handle).toBeGreaterThanOrEqual(1.5);
+  }, 30_000);
 });
 
 /** A fresh shown overlay whose page has booted and beats; answers the window and its page. */

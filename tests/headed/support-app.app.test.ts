@@ -282,13 +282,13 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     await frame.locator('button[type=submit]').click();
     await frame.locator('.message.contact').waitFor({ timeout: 10_000 });
     // The widget keeps its conversation handle in the chat frame's storage, which outlives the run
-    // once the browser has written it out.
+    // once the browser has written it out: it writes local storage a few seconds after a change.
     const handle = await page
       .frames()
       .find((f) => f.url().includes('/widget'))
       ?.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('cw_conversation:')).length);
     expect(handle).toBe(1);
-    await new Promise((r) => setTimeout(r, 2000));
+    await new Promise((r) => setTimeout(r, 8000));
 
     await world.app?.quit();
     await world.launch();

@@ -31,6 +31,8 @@ const settings: Record<string, unknown> = {
   overlayCaptionStyle: { order: 'original-first', originalSize: 18, translationSize: 22 },
 };
 let startReply: CaptureControlResult = { success: true };
+/** While set, the core answers an opacity save only once it settles. */
+let holdOpacitySave: Promise<void> | null = null;
 const commands: string[] = [];
 const liveness: string[] = [];
 const watched = new WeakSet<BrowserWindow>();
@@ -71,7 +73,13 @@ beforeAll(async () => {
     return name === 'startCapture' ? startReply : { success: true };
   };
   registerOverlayIPC(() => null, {
-    settings: { getSettings: () => settings, setSetting: (k, v) => ({ ...settings, [k]: v }) },
+    settings: {
+      getSettings: () => settings,
+      setSetting: (k, v) =>
+        k === 'opacity' && holdOpacitySave
+          ? holdOpacitySave.then(() => ({ ...settings, [k]: v }))
+          : { ...settings, [k]: v },
+    },
     capture: {
       startCapture: control('startCapture'),
       stopCapture: control('stopCapture'),
@@ -284,6 +292,40 @@ describe('the overlay page in Chromium', () => {
     sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: 'de' });
     await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
     expect((await autoTitles()).length).toBe(2);
+  }, 30_000);
+
+  it('keeps an opacity drag whose save is pending over a settings push, and takes pushes again once saved', async () => {
+    const { page } = await freshOverlay();
+    let saved = (): void => undefined;
+    holdOpacitySave = new Promise<void>((done) => (saved = done));
+    const cardAlpha = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--overlay-bg'));
+    const pushed = async (language: string, opacity: number): Promise<void> => {
+      sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: language, opacity });
+      await waitFor(async () =>
+        (await page.evaluate(() => document.documentElement.lang)) === language ? true : undefined,
+      );
+    };
+    try {
+      await page.evaluate(() => {
+        const slider = document.querySelector<HTMLInputElement>('.style-opacity-slider')!;
+        slider.value = '40';
+        slider.dispatchEvent(new Event('input'));
+        slider.dispatchEvent(new Event('change'));
+      });
+      await pushed('fr', 90);
+      expect(await cardAlpha()).toBe('rgba(0, 0, 0, 0.4)');
+    } finally {
+      saved();
+      holdOpacitySave = null;
+    }
+    // Once the save has answered, a push sets the opacity again.
+    let language = 0;
+    await waitFor(async () => {
+      language += 1;
+      await pushed(language % 2 ? 'en' : 'de', 90);
+      return (await cardAlpha()) === 'rgba(0, 0, 0, 0.9)' ? true : undefined;
+    });
   }, 30_000);
 
   it('draws the light theme at 30 % opacity on a light backdrop: legible captions and a visible drag handle', async () => {

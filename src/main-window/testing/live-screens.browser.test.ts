@@ -240,6 +240,22 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it('at the first-run size of 880 × 680, Pause and Stop share one row', async () => {
+    const page = await workspace('', { width: 880, height: 680 });
+    const rows = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid=live-bar-workspace]')!;
+      const top = (label: string) =>
+        [...bar.querySelectorAll('button')]
+          .find((b) => b.textContent?.trim() === label)
+          ?.getBoundingClientRect().top ?? null;
+      return { pause: top('Pause'), stop: top('Stop') };
+    }, null);
+    expect(rows.pause).not.toBeNull();
+    expect(rows.pause).toBe(rows.stop);
+    await screens.shot(page, 'live-workspace-first-run-size');
+    await page.context().close();
+  });
+
   it('dragging the side panel edge widens it within its bounds and keeps the width', async () => {
     const page = await workspace();
     const box = () =>

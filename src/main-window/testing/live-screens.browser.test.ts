@@ -321,6 +321,16 @@ describe('the settings view', () => {
     ])
       expect(text).toContain(heading);
     expect(text).toContain('Previously selected device (not found)');
+    // The settings' selects are the kit's own height.
+    const selectHeights = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-testid=settings-view] button[role=combobox]')].map(
+          (b) => b.getBoundingClientRect().height,
+        ),
+      null,
+    );
+    expect(selectHeights.length).toBeGreaterThan(0);
+    expect(new Set(selectHeights)).toEqual(new Set([36]));
     await screens.shot(page, 'settings-cards');
     for (const card of ['capture', 'translation', 'transcription', 'shortcuts', 'application', 'about']) {
       const path = await screens.shot(page, `settings-card-${card}`);
@@ -346,6 +356,16 @@ describe('the settings view', () => {
     await push(page, 'onNavigateView', { view: 'settings' });
     await page.waitForSelector('[data-testid=card-application]');
     expect(await page.textContent('[data-testid=card-application]')).toContain(displayLanguage);
+    // Every item of the open sidebar, the support and collapse toggles too, stays on one line.
+    const heights = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('aside[data-collapsed] button')].map(
+          (b) => b.getBoundingClientRect().height,
+        ),
+      null,
+    );
+    const home = heights[0] ?? 0;
+    expect(heights.slice(0, 5)).toEqual([home, home, home, home, home]);
     await screens.shot(page, `settings-${lang}`);
     await page.context().close();
   });

@@ -9,10 +9,16 @@ interface ScreenPage {
   fill(selector: string, value: string): Promise<void>;
   waitForSelector(
     selector: string,
-    options?: { state?: 'visible' | 'hidden' | 'attached' },
+    options?: { state?: 'visible' | 'hidden' | 'attached' | 'detached' },
   ): Promise<unknown>;
   textContent(selector: string): Promise<string | null>;
-  mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
+  mouse: {
+    move(x: number, y: number): Promise<void>;
+    down(): Promise<void>;
+    up(): Promise<void>;
+    click(x: number, y: number): Promise<void>;
+  };
+  keyboard: { press(key: string): Promise<void> };
   locator(selector: string): { screenshot(options: { path: string }): Promise<unknown> };
   context(): { close(): Promise<void> };
 }
@@ -137,6 +143,24 @@ describe('the live view', () => {
     await page.waitForSelector('[data-testid=auto-language-hint]');
     expect(await page.textContent('[data-testid=auto-language-hint]')).toContain('Chinese detected');
     await screens.shot(page, 'live-language-hint');
+    await page.context().close();
+  });
+
+  it.each([
+    ['Escape', (page: ScreenPage) => page.keyboard.press('Escape')],
+    ['a click outside', (page: ScreenPage) => page.mouse.click(600, 600)],
+  ])('the language hint closes with its popover on %s', async (_name, close) => {
+    const page = await workspace();
+    await push(page, 'onAudioStatus', {
+      type: 'auto-language-hint',
+      detectedLanguage: 'zh',
+      windowRatio: 0.8,
+      windowSize: 20,
+    });
+    await page.waitForSelector('[data-testid=auto-language-hint]');
+    await close(page);
+    await page.waitForSelector('[data-testid=auto-language-hint]', { state: 'detached' });
+    await page.waitForSelector('text=Spoken language', { state: 'detached' });
     await page.context().close();
   });
 

@@ -248,6 +248,11 @@ export class BrowserWindow {
     return { ...this.bounds };
   }
 
+  /** The colour the window shows where its page has not painted (as given, else white). */
+  getBackgroundColor(): string {
+    return this.options.backgroundColor ?? '#FFFFFF';
+  }
+
   isVisible(): boolean {
     return this.visible && !this.destroyed;
   }

@@ -253,6 +253,13 @@ export class ChromiumSurface implements WindowSurface {
     this.watchPopups(opened);
     if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
     const { page, cdp } = opened;
+    const background = opaqueColor(this.options.backgroundColor);
+    // What shows before the page paints; a browser window cannot show through, so a see-through
+    // colour is the page's own business.
+    if (background)
+      await cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: background })
+        .catch(() => undefined);
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
     if (this.session && this.options.isolatedWorld === true)
@@ -531,4 +538,12 @@ function originOf(url: string): string {
   } catch {
     return 'unparsable address';
   }
+}
+
+/** An opaque "#rrggbb" (or "#rrggbbff") as the browser's colour record; anything else is null. */
+function opaqueColor(value: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(ff)?$/i.exec(value ?? '');
+  if (!match) return null;
+  const [r, g, b] = [match[1], match[2], match[3]].map((hex) => parseInt(hex ?? '0', 16));
+  return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
 }

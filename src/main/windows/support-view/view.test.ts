@@ -132,4 +132,16 @@ describe('the support view', () => {
     expect(clear.mock.calls).toEqual([[[page, 'https://chat.example.net'], { embeddedUnder: [page] }]]);
     expect(stored.get('chatOrigins')).toEqual([]);
   });
+
+  it.each([
+    ['a dark', true, '#090f1a'],
+    ['a light', false, '#f8fafc'],
+  ])('gives the panel the background of %s desktop', async (_name, dark, colour) => {
+    vi.spyOn(main.webContents, 'executeJavaScript').mockResolvedValue(dark);
+    const opening = openSupport(request());
+    await until(() => answers.length === 1);
+    answers[0]?.(identity('https://chat.example.net'));
+    await opening;
+    expect(getSupportViewWindow()?.getBackgroundColor()).toBe(colour);
+  });
 });

@@ -26,6 +26,9 @@ import {
   type SupportUiContext,
 } from './policy';
 
+export const SUPPORT_BACKGROUND_DARK = '#090f1a';
+export const SUPPORT_BACKGROUND_LIGHT = '#f8fafc';
+
 export type SupportOpenResult = { success: true } | { success: false; error: string };
 
 export interface SupportOpenRequest {
@@ -148,19 +151,36 @@ function sendStateToPage(state: SupportPageState): Promise<void> {
 
 const placement = createPanelPlacement(liveView, liveMain);
 
-function createSupportView(main: BrowserWindow, server: SupportPageServer): BrowserWindow {
-  return createPanelWindow(main, server, {
-    allowedChatOrigin: () => allowedChatwootOrigin,
-    openExternal: (url) => deps.openExternal(url),
-    closeRequested: (view) => {
-      if (supportView === view) deps.onCloseRequest();
+/** The panel's colour before its page paints, after the desktop's colour scheme as the app's pages see it. */
+async function supportBackgroundColor(main: BrowserWindow): Promise<string> {
+  const dark = await main.webContents
+    .executeJavaScript("matchMedia('(prefers-color-scheme: dark)').matches")
+    .catch(() => false);
+  return dark === true ? SUPPORT_BACKGROUND_DARK : SUPPORT_BACKGROUND_LIGHT;
+}
+
+function createSupportView(
+  main: BrowserWindow,
+  server: SupportPageServer,
+  background: string,
+): BrowserWindow {
+  return createPanelWindow(
+    main,
+    server,
+    {
+      allowedChatOrigin: () => allowedChatwootOrigin,
+      openExternal: (url) => deps.openExternal(url),
+      closeRequested: (view) => {
+        if (supportView === view) deps.onCloseRequest();
+      },
+      loaded: (view) => {
+        if (supportView !== view) return;
+        loadedCspOrigin = allowedChatwootOrigin;
+        if (latestPageState) void sendStateToPage(latestPageState);
+      },
     },
-    loaded: (view) => {
-      if (supportView !== view) return;
-      loadedCspOrigin = allowedChatwootOrigin;
-      if (latestPageState) void sendStateToPage(latestPageState);
-    },
-  });
+    background,
+  );
 }
 
 function teardownSupportView(): void {
@@ -244,7 +264,7 @@ async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult
   const server = await supportPageServer();
   const generation = refreshGeneration;
   const seeded = await seedIdentityState();
-  const view = createSupportView(main, server);
+  const view = createSupportView(main, server, await supportBackgroundColor(main));
   supportView = view;
   // Closed (or reset) while the identity was fetched: the view is built but stays detached.
   if (generation === refreshGeneration) placement.attach(main);

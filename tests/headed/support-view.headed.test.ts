@@ -263,7 +263,8 @@ describeNeeding(
       await waitFor(() => (!first.isVisible() ? true : undefined));
       // Hiding the panel leaves the main window on screen: the window manager keeps it normal.
       const tools = userTools(world.runner);
-      const mainId = (await tools.findByTitle(MAIN_TITLE))[0] ?? '';
+      // A search that meets a window just destroyed (a popup the browser refused) fails; the next one finds it.
+      const mainId = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0]);
       await new Promise((r) => setTimeout(r, 500));
       expect(await tools.readState(mainId)).toBe('normal');
       const shown = await world

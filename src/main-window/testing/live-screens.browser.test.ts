@@ -280,6 +280,32 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['draws its title-bar band where the page draws the title bar', '', 32],
+    ["leaves the band out under the desktop's own title bar", 'chrome=system', 0],
+  ])('the window %s', async (_name, query, band) => {
+    const page = await workspace(query, { width: 880, height: 680 });
+    // The core's answer arrives after the first render.
+    if (band === 0)
+      await page.waitForSelector('[data-testid=live-bar-workspace] [data-window-pin-slot] button');
+    const measured = await page.evaluate(
+      () => ({
+        sidebar: parseFloat(getComputedStyle(document.querySelector('aside[data-collapsed]')!).paddingTop),
+        view: document.querySelector('main')!.firstElementChild!.getBoundingClientRect().height,
+        bar: Math.round(
+          document.querySelector('[data-testid=live-bar-workspace]')!.getBoundingClientRect().top,
+        ),
+        // The window pin sits in the band, or in the bar where there is none.
+        pinInBar:
+          document.querySelector('[data-testid=live-bar-workspace] [data-window-pin-slot] button') !== null,
+      }),
+      null,
+    );
+    expect(measured).toEqual({ sidebar: band, view: band, bar: band, pinInBar: band === 0 });
+    if (band === 0) await screens.shot(page, 'live-workspace-system-title-bar');
+    await page.context().close();
+  });
+
   it('dragging the side panel edge widens it within its bounds and keeps the width', async () => {
     const page = await workspace();
     const box = () =>

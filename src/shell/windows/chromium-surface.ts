@@ -168,6 +168,17 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.installGuard());
   }
 
+  /**
+   * A headed window has the window manager's title bar unless it is frameless and the shell takes
+   * the decoration away, which it does for child windows and the caption bar only.
+   */
+  hasSystemTitleBar(): boolean {
+    if (this.world.headless) return false;
+    const undecorated =
+      this.options.frame === false && (this.options.parent !== undefined || this.options.kind === 'overlay');
+    return !undecorated;
+  }
+
   denyPermissions(origins: readonly string[]): Promise<void> {
     return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
   }

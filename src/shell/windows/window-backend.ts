@@ -62,6 +62,8 @@ export interface WindowSurface {
   clearOriginData?(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void>;
   /** The X window showing the page, where there is one (a headed browser on X11). */
   x11WindowId?(): Promise<number | null>;
+  /** Whether a title bar of the desktop's own (the window manager's) sits above the page. */
+  hasSystemTitleBar?(): boolean;
   /** Probes the page's event loop while on (someone listens for "unresponsive"/"responsive"). */
   watchResponsiveness?(on: boolean): void;
   /** Runs a script in the page as if the user had acted (a user gesture). */

@@ -28,7 +28,7 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
   return (
     <aside
       className={cn(
-        'flex h-full shrink-0 flex-col border-r bg-background pt-8 text-foreground transition-[width] duration-200',
+        'flex h-full shrink-0 flex-col border-r bg-background pt-[var(--title-band)] text-foreground transition-[width] duration-200',
         collapsed ? 'w-[60px]' : 'w-[200px]',
         props.dark && 'dark',
       )}

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { cn } from '../../ui/cn';
 import type { DisplayState } from '../capture/capture-phase';
+import { pinSlotRef } from './pin-slot';
 
 export function elapsedMs(
   startedAt: number | null,
@@ -82,7 +83,10 @@ export function LiveBar(props: LiveBarProps) {
         {props.langsSlot ?? <span className="truncate text-sm">{props.langsLabel}</span>}
       </div>
       <div className="flex flex-1 justify-center">{props.center}</div>
-      <div className="flex items-center gap-1">{props.extras}</div>
+      <div className="flex items-center gap-1">
+        <span ref={pinSlotRef} className="contents" data-window-pin-slot="" />
+        {props.extras}
+      </div>
       {/* The run controls wrap as one: Pause never stays behind on a row Stop left. */}
       <div className="flex shrink-0 items-center gap-x-3">
         {props.variant === 'global' && props.onOpenLive ? (

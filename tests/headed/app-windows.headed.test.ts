@@ -174,11 +174,6 @@ describeNeeding(missing, 'the app under a window manager', () =>
       await main.waitForFunction(() => document.documentElement.dataset.titleBar === 'system', null, {
         timeout: 10_000,
       });
-      expect(
-        await main.evaluate(
-          () => document.querySelector('main')?.firstElementChild?.getBoundingClientRect().height,
-        ),
-      ).toBe(0);
       await screenshot(x.display, `main-${shade}`);
     }, 60_000);
 

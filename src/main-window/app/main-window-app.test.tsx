@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTranslator } from '../../shared/i18n/ui-i18n';
 import type { DesktopBridge } from '../bridge';
 import { createFakeIdentity, fakeUser } from '../testing/fake-identity';
 import { ToastProvider } from '../ui/toast';
@@ -123,6 +124,21 @@ describe('MainWindowApp', () => {
     expect(calls.some(([m, args]) => m === 'trackAnalyticsEvent' && args[0] === 'desktop_view_opened')).toBe(
       true,
     );
+  });
+
+  it('hands the core the reply-notification texts again in the new language', async () => {
+    const { bridge, push, calls } = countingBridge({ getSettings: { uiLanguage: 'en' } });
+    await renderSignedIn(bridge);
+    const copies = () => calls.filter(([m]) => m === 'setSupportNotificationCopy').map(([, args]) => args);
+    const de = createTranslator('de');
+    expect(copies().at(-1)).toEqual([
+      'New reply from support',
+      'The QuillBeam team replied to your message.',
+    ]);
+    push('onSettingsChanged', { uiLanguage: 'de' });
+    await settle();
+    expect(copies().at(-1)).toEqual([de('desktop.support.notifyTitle'), de('desktop.support.notifyBody')]);
+    expect(de('desktop.support.notifyTitle')).not.toBe('New reply from support');
   });
 
   it('opens support from a reply notification, hides the panel under the report dialog and closes on request', async () => {

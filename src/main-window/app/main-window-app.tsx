@@ -362,7 +362,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
           className={cn('flex min-w-0 flex-1 flex-col bg-background text-foreground', darkScene && 'dark')}
         >
           <PortalScope>
-            <div className="h-8 shrink-0" />
+            <div className="h-[var(--title-band)] shrink-0" />
             <UpdateBanner
               {...banners.update}
               onInstall={() => void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)}

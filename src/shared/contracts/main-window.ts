@@ -151,6 +151,7 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   // Application
   getAppVersion: request({ reply: typeOf<string>() }),
   getPlatform: request({ reply: typeOf<string>() }),
+  getWindowChrome: request({ reply: typeOf<WindowChrome>() }),
   // Analytics: the core checks the event list and cleans the properties itself
   trackAnalyticsEvent: notification({
     payload: z.object({ event: z.string().max(80), properties: z.unknown() }),
@@ -192,6 +193,11 @@ export interface MicDevicesAnswer {
 }
 
 export type DesktopAPI = BridgeApi<typeof mainWindowContract>;
+
+/** Who draws the main window's title bar: the page (its own band) or the desktop's window manager. */
+export interface WindowChrome {
+  titleBar: 'page' | 'system';
+}
 
 // Sign-in
 /** What the page may send to start a sign-in: its interface language, or that and its attempt counter. */

@@ -16,6 +16,7 @@ import {
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
+import { watchFramePopups } from './frame-popups';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -175,12 +176,23 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.installGuard());
   }
 
+  /**
+   * A headed window has the window manager's title bar unless it is frameless and the shell takes
+   * the decoration away, which it does for child windows and the caption bar only.
+   */
+  hasSystemTitleBar(): boolean {
+    if (this.world.headless) return false;
+    const undecorated =
+      this.options.frame === false && (this.options.parent !== undefined || this.options.kind === 'overlay');
+    return !undecorated;
+  }
+
   denyPermissions(origins: readonly string[]): Promise<void> {
     return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
   }
 
-  clearOriginData(origins: readonly string[]): Promise<void> {
-    return this.withSession((cdp) => clearOriginData(cdp, origins));
+  clearOriginData(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => clearOriginData(cdp, origins, embeddedUnder));
   }
 
   runScript(source: string): Promise<unknown> {
@@ -260,6 +272,13 @@ export class ChromiumSurface implements WindowSurface {
     this.watchPopups(opened);
     if (this.options.lockTopFrame ?? LOCKED_KINDS.has(this.options.kind)) await this.lockTopFrame(opened);
     const { page, cdp } = opened;
+    const background = opaqueColor(this.options.backgroundColor);
+    // What shows before the page paints; a browser window cannot show through, so a see-through
+    // colour is the page's own business.
+    if (background)
+      await cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: background })
+        .catch(() => undefined);
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
     if (this.session && this.options.isolatedWorld === true)
@@ -376,7 +395,11 @@ export class ChromiumSurface implements WindowSurface {
     };
     cdp.on('Page.windowOpen', onOpen);
     cdp.send('Page.enable').catch(() => undefined);
-    this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
+    const stopFrames = watchFramePopups(opened.page, (url) => onOpen({ url }));
+    this.stopPopupWatch = () => {
+      cdp.off('Page.windowOpen', onOpen);
+      stopFrames();
+    };
   }
 
   /**
@@ -569,4 +592,12 @@ function originOf(url: string): string {
   } catch {
     return 'unparsable address';
   }
+}
+
+/** An opaque "#rrggbb" (or "#rrggbbff") as the browser's colour record; anything else is null. */
+function opaqueColor(value: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(ff)?$/i.exec(value ?? '');
+  if (!match) return null;
+  const [r, g, b] = [match[1], match[2], match[3]].map((hex) => parseInt(hex ?? '0', 16));
+  return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
 }

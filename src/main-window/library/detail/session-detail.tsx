@@ -42,9 +42,21 @@ export interface SessionDetailProps {
   t: Translate;
   locale: string;
   onRenamed: (id: string, title: string) => void;
+  /** Told the Ask AI drawer's width while it is open, null once it closes. */
+  onDrawerChange?: (width: number | null) => void;
+  /** A width the page narrows the open drawer to, where it has less room than the drawer's own. */
+  drawerWidth?: number | null;
 }
 
-export function SessionDetail({ session, segments, t, locale, onRenamed }: SessionDetailProps) {
+export function SessionDetail({
+  session,
+  segments,
+  t,
+  locale,
+  onRenamed,
+  onDrawerChange,
+  drawerWidth,
+}: SessionDetailProps) {
   const library = useLibrary();
   const { api, trackEvent, titlePolicy } = library;
   const toast = useToast();
@@ -88,6 +100,9 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
     max: 640,
     edge: 'left',
   });
+
+  useEffect(() => onDrawerChange?.(askOpen ? drawer.width : null), [askOpen, drawer.width, onDrawerChange]);
+  useEffect(() => () => onDrawerChange?.(null), [onDrawerChange]);
 
   useEffect(() => {
     setTab('transcript');
@@ -282,7 +297,11 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
         )}
       </div>
       {askOpen ? (
-        <aside className="relative flex shrink-0 flex-col border-l bg-card" style={{ width: drawer.width }}>
+        <aside
+          className="relative flex shrink-0 flex-col border-l bg-card"
+          style={{ width: drawerWidth ?? drawer.width }}
+          data-testid="ask-ai-drawer"
+        >
           <div
             className="absolute inset-y-0 left-0 w-1 cursor-col-resize hover:bg-primary/30"
             {...drawer.handleProps}

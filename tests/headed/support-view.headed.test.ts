@@ -257,20 +257,36 @@ describeNeeding(
     }, 30_000);
 
     it("opens an allowed link of an agent's reply in the system browser", async () => {
-      shellDriver.reset();
-      await world.chatControl('agent-reply', {
-        identifier: 'ada',
-        content: 'See https://help.quillbeam.example/captions or https://evil.example/phish',
+      // The core runs in this process: the desktop its opener reaches is a test desktop for this test.
+      const desktop = await startTestDesktop({
+        dir: world.dir,
+        configHome: join(world.dir, 'reply-desktop-config'),
+        browser: false,
       });
-      const frame = page().frameLocator('#chatwoot_live_chat_widget');
-      await frame.locator('.message.agent a').first().waitFor({ timeout: 10_000 });
-      await frame.locator('a[href="https://evil.example/phish"]').click();
-      await frame.locator('a[href="https://help.quillbeam.example/captions"]').click();
-      await waitFor(() => (shellDriver.openedLinks().length > 0 ? true : undefined));
-      await new Promise((r) => setTimeout(r, 500));
-      expect(shellDriver.openedLinks().map((l) => l.url)).toEqual([
-        'https://help.quillbeam.example/captions',
-      ]);
+      const saved = { ...process.env };
+      Object.assign(process.env, desktop.env, {
+        XDG_CONFIG_HOME: join(world.dir, 'reply-desktop-config'),
+        DISPLAY: world.x.display,
+      });
+      try {
+        await world.chatControl('agent-reply', {
+          identifier: 'ada',
+          content: 'See https://help.quillbeam.example/captions or https://evil.example/phish',
+        });
+        const frame = page().frameLocator('#chatwoot_live_chat_widget');
+        await frame.locator('.message.agent a').first().waitFor({ timeout: 10_000 });
+        await frame.locator('a[href="https://evil.example/phish"]').click();
+        await frame.locator('a[href="https://help.quillbeam.example/captions"]').click();
+        await desktop.start(0);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(desktop.starts().map((s) => [s.role, s.addresses])).toEqual([
+          ['browser', ['https://help.quillbeam.example/captions']],
+        ]);
+      } finally {
+        for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+        Object.assign(process.env, saved);
+        await desktop.close();
+      }
     }, 30_000);
 
     it("closes on the widget's own close, reuses the view on reopen and restores the width", async () => {

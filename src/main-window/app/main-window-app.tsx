@@ -74,7 +74,6 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [appVersion, setAppVersion] = useState('');
   const [reportOpen, setReportOpen] = useState(false);
   const [reportPrefill, setReportPrefill] = useState<ReportIssuePrefill>({});
-  const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
   const libraryBase = useMemo(
     () => ({ api: services.historyApi, trackEvent, now: Date.now, writeClipboard: pageClipboardWrite }),
@@ -153,7 +152,9 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     [bridge],
   );
 
-  const [focus, setFocus] = useState<{ n: number; id: string | null }>({ n: 0, id: null });
+  // One focus for every road into Sessions (a save, an opening, a delete): the sessions view
+  // reloads and selects on it, and Home's recent list reads again on it.
+  const [focus, setFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const [idleWarning, setIdleWarning] = useState<IdleWarning | null>(null);
   const capture = useCaptureControl({
     bridge,
@@ -487,8 +488,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                   <SessionsView
                     t={t}
                     locale={uiLanguage}
-                    focus={sessionsFocus}
-                    onMutated={() => setSessionsFocus((f) => ({ n: f.n + 1, id: null }))}
+                    focus={focus}
+                    onMutated={() => setFocus((f) => ({ n: f.n + 1, id: null }))}
                   />
                 </LibraryProvider>
               ) : (

@@ -11,7 +11,7 @@ import type { LiveViewProps } from '../live/live-view';
 import type { ToastFn } from '../ui/toast';
 import { createAiFeatures, type AiFeatures } from './ai-features';
 import type { AppServices } from './services';
-import { durationLabel } from './use-recent-sessions';
+import { durationLabel } from '../../shared/display/duration-label';
 import { openReportIssueDialog } from '../support/report-issue-opener';
 import { pageStorage } from '../ui/page-storage';
 

@@ -12,6 +12,7 @@ import type { RecapRecord, RecapServices } from './recap-services';
 import { SessionTitleButton } from './session-title-button';
 import { SuggestedTitleChip } from '../ui/session-title-views';
 import { useRecapDetail } from './use-recap-detail';
+import { spanSeconds } from '../../shared/display/duration-label';
 import { useSessionTitleSuggestion } from '../ui/use-session-title-suggestion';
 
 export interface RecapPanelProps {
@@ -116,7 +117,12 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
 
   const meta = [
     recapLanguages(fromLang, toLang, t),
-    services.durationLabel(recap.durationSec ?? 0),
+    // The saved row's own length once it is here, so the recap reads as the list and Home do.
+    services.durationLabel(
+      detail && detail.session.EndedAt !== null
+        ? spanSeconds(detail.session.StartedAt, detail.session.EndedAt)
+        : (recap.durationSec ?? 0),
+    ),
     (recap.wordCount ?? 0) > 0 ? t('desktop.recap.words', { count: recap.wordCount }) : null,
   ].filter((item): item is string => item !== null);
   const preview = detail?.segments.slice(0, PREVIEW_ROWS) ?? [];

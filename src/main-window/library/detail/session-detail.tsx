@@ -14,13 +14,8 @@ import { Tooltip } from '../../ui/tooltip';
 import { useResizableWidth } from '../../ui/use-resizable-width';
 import { useSessionTitleSuggestion } from '../../ui/use-session-title-suggestion';
 import { ExportMenu } from '../export/export-menu';
-import {
-  dateTimeLabel,
-  detailLanguagesLabel,
-  durationLabel,
-  sessionDurationSec,
-  sessionTitle,
-} from '../labels';
+import { durationLabel } from '../../../shared/display/duration-label';
+import { dateTimeLabel, detailLanguagesLabel, sessionDurationSec, sessionTitle } from '../labels';
 import { useLibrary } from '../library-context';
 import { ShareMenu } from '../share/share-menu';
 import type { TranscriptMode } from '../transcript-text';

@@ -99,4 +99,23 @@ describe('AskAiPanel', () => {
     expect(create).toHaveBeenCalledTimes(2);
     expect(screen.getAllByText('Who owns it?')).toHaveLength(1);
   });
+
+  it('refuses a question over the limit before sending, says so and keeps it in the field', async () => {
+    const { services } = setup();
+    const createAskStream = vi.spyOn(services.api, 'createAskStream');
+    mount(services);
+    await screen.findByText(/Ask anything/);
+    const long = 'x'.repeat(100_001);
+    await ask(long);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This question is too long to send. Please shorten it.',
+    );
+    expect((input() as HTMLInputElement).value).toBe(long);
+    expect(createAskStream).not.toHaveBeenCalled();
+    expect(screen.queryByText('Thinking…')).toBeNull();
+    // Shortened to the limit, it goes.
+    await ask('x'.repeat(100_000));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(createAskStream).toHaveBeenCalledTimes(1);
+  });
 });

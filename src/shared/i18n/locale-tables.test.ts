@@ -17,7 +17,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   live: 'title description systemAudioHint recentSessions noRecentSessions waitingCaptions backToLive errorHint enableTranslation includeMic viewAllSessions autoSource switchTooltip switchPausedTooltip applySwitch',
   workspace:
     'notes askAi notesPlaceholder notesEmpty noteCreateFailed collapsePanel expandPanel notesEmptyHint',
-  askAi: 'placeholder emptyHint thinking noSession failed retry interrupted flushWarning',
+  askAi: 'placeholder emptyHint thinking noSession failed retry interrupted flushWarning questionTooLong',
   summary:
     'generate regenerate delete generating empty noSession failed sectionOverview sectionKeyPoints sectionDecisions sectionActions sectionOpenQuestions notEnoughContent',
   recap:
@@ -168,10 +168,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 419 key paths that the application looks up', () => {
+  it('English has the 34 groups and 420 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(419);
+    expect(expected).toHaveLength(420);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

@@ -228,6 +228,20 @@ describe('MainWindowApp', () => {
     expect(await rendersOf(next)).toEqual({ ...none, LiveCaptionPane: 1 });
   });
 
+  it('tells the user of a file download the browser could not save', async () => {
+    const { bridge } = countingBridge({
+      cacheIdToken: { success: true },
+      identifyAnalyticsUser: { success: true },
+    });
+    await renderSignedIn(bridge);
+    const name = 'Weekly sync - EN-DE - 2026-03-05 09.07.md';
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('quillbeam-download-failed', { detail: { fileName: name } }));
+    });
+    expect(screen.getByText("Couldn't save the file")).toBeTruthy();
+    expect(screen.getByText(`"${name}" could not be written to your download folder.`)).toBeTruthy();
+  });
+
   describe('the roads into Sessions', () => {
     const start = Date.now() - 3_600_000;
     // 59.9 s and 489.6 s: lengths whose labels differ between rounding and cutting down.

@@ -48,6 +48,7 @@ import { Sidebar } from './shell/sidebar';
 import { StoresContext } from './stores/stores-context';
 import { liveAiSlots, useAiFeatures } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
+import { useDownloadFailures } from './use-download-failures';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
 import { EmptyView, ViewHeader } from './view-frame';
@@ -93,6 +94,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   toastRef.current = toast;
   const tRef = useRef(t);
   tRef.current = t;
+  useDownloadFailures(
+    useCallback(() => toastRef.current, []),
+    useCallback(() => tRef.current, []),
+  );
   const library = useMemo<LibraryServices>(
     () => ({ ...libraryBase, ...ai.detailSlots(() => tRef.current) }),
     [libraryBase, ai],

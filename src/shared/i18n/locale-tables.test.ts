@@ -33,7 +33,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   view: 'notReady',
   home: 'captionSetup source target displayMode selectSourceLanguage searchSourceLanguages selectTargetLanguage searchTargetLanguages noMatchingLanguages swapLanguages swapAutoTooltip swapCapturingTooltip swapTargetOnlyTooltip startCapture stopCapture captureStatus ready audioInterrupted starting connecting listening capturing interrupted active captions capturingBadge',
   history:
-    'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration',
+    'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration downloadFailed downloadFailedDescription',
   settings:
     'application applicationDescription launchAtLogin launchAtLoginDescription launchAtLoginDisabledBySystem launchAtLoginUnavailable launchAtLoginUpdateFailed launchAtLoginUpdateFailedDescription fontSizeDescription bilingualOrder bilingualOrderDescription originalOnTop translationOnTop about version updateAutomatic updateChecking updateAvailable updateDownloading updateDownloaded updateLatest updateFailed restartInstall checkUpdates shortcuts shortcutsDescription shortcutToggleCapture shortcutToggleCaptureDescription shortcutTogglePause shortcutTogglePauseDescription shortcutChange shortcutRecording shortcutRecordingHint shortcutReset shortcutInvalid shortcutDuplicate shortcutInUse shortcutSaveFailed capture captureDescription autoStopWhenIdle autoStopWhenIdleDescription afterMinutes profanityFilter profanityFilterDescription profanityFilterTooltip profanityFilterApplyTo profanityFilterApplyToDescription profanityFilterApplyDisplay profanityFilterApplyDisplayAndHistory profanityFilterSaveFailed profanityFilterSignInRequired afterSeconds profanityFilterNextSession micDevice micDeviceDescription micDeviceDefault micDeviceUnnamed micDeviceMissing',
   captionStyle:
@@ -88,6 +88,7 @@ const PLACEHOLDER_NAMES = new Set([
   'percent',
   'key',
   'keys',
+  'name',
 ]);
 
 const CODES: UiLanguageCode[] = UI_LANGUAGES.map((language) => language.code);
@@ -168,10 +169,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 420 key paths that the application looks up', () => {
+  it('English has the 34 groups and 422 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(420);
+    expect(expected).toHaveLength(422);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

@@ -5,6 +5,7 @@
 // on X11; each page has its own renderer, so a crash of one spares the others.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { downloadFolder } from '../app/download-folder';
+import { announceDownloadFailure, watchDownloads } from './download-watch';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
@@ -332,14 +333,23 @@ export class ChromiumWorld {
 
   /**
    * A page's file download is Chromium's own, saved under its name in the user's download folder
-   * (not the driver's artifacts, which go with the run); the app's origin alone may write the
-   * clipboard. Neither failing keeps the windows from opening.
+   * (not the driver's artifacts, which go with the run); one it cannot save is reported to every
+   * page, which tells the user. The app's origin alone may write the clipboard. Neither failing
+   * keeps the windows from opening.
    */
   private async allowPageDownloadsAndClipboard(context: BrowserContext, cdp: CDPSession): Promise<void> {
     const folder = downloadFolder(this.config.env ?? process.env);
     try {
-      mkdirSync(folder, { recursive: true });
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
+      // A folder that cannot be made is still handed on: its downloads then fail, and say so.
+      try {
+        mkdirSync(folder, { recursive: true });
+      } catch (err) {
+        console.warn(`[window] download folder not made: ${errorMessage(err)}`);
+      }
+      await watchDownloads(cdp, folder, (fileName) => {
+        console.warn(`[window] download not saved: ${fileName}`);
+        for (const page of context.pages()) void announceDownloadFailure(page, fileName);
+      });
     } catch (err) {
       console.warn(`[window] download folder not set: ${errorMessage(err)}`);
     }

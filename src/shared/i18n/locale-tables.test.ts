@@ -49,7 +49,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   overlay:
     'ready listeningPlaceholder statusIdle statusConnecting statusLive statusError statusInterrupted start stop switchToBilingual switchToTranslation switchCaptionDisplay moreOptions moreOptionsAria overlayOptions openApp mainWindow captionSettings openSettings captionMode cinema transcript twoLineLive fullHistory collapse dragMove expand expandOverlay resumeAutoScroll backToLive dragResize finishSave hideOverlay',
   report:
-    'entry title description categoryLabel categoryAiContent categoryTranscription categoryTranslation categorySummary categoryOther descriptionLabel descriptionPlaceholder includeSnippet submit sending successTitle successDescription failedTitle failedDescription emailFallback copiedToClipboard flagTooltip',
+    'entry title description categoryLabel categoryAiContent categoryTranscription categoryTranslation categorySummary categoryOther descriptionLabel descriptionPlaceholder includeSnippet submit sending successTitle successDescription failedTitle failedDescription emailFallback copiedToClipboard flagTooltip tooLarge',
   support:
     'title description open windowTitle connecting unavailableTitle unavailableDescription emailSupport openFailed openFailedDescription fabLabel reopenChat notifyTitle notifyBody',
   tray: 'startTranslation openWindow statusPreparing statusLive statusPaused statusRecovering statusNeedsAttention pause resume stop openLiveSession showOverlay hideOverlay settings restartToUpdate quit closeNoticeTitle closeNoticeIdle closeNoticeActive quitConfirmTitle quitConfirmMessage quitConfirmDetail stopAndQuit cancel',
@@ -169,10 +169,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 422 key paths that the application looks up', () => {
+  it('English has the 34 groups and 423 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(422);
+    expect(expected).toHaveLength(423);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

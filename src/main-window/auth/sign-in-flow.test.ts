@@ -64,12 +64,16 @@ describe('start-up restore', () => {
   });
 
   it('restores a stored sign-in, hands the token to the core and reports "desktop_auth_restored"', async () => {
-    const { flow, userStore, bridge, named } = setUp({
+    const { flow, userStore, bridge, named, fake } = setUp({
       restoredUser: fakeUser('u1', { displayName: 'Ada' }),
       rest: { 'users/u1/meta': { orgId: 'org1', displayName: 'Ada L.' } },
     });
     flow.restoreSessionOnStartup();
     await settle();
+    // The token rides in a database read's address: no read may land in the browser's cache.
+    const reads = fake.requests.filter((r) => r.url.includes('.json?auth='));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect([read.url, read.init?.cache]).toEqual([read.url, 'no-store']);
     expect(userStore.userInfo).toMatchObject({
       state: 'LOGIN',
       uid: 'u1',

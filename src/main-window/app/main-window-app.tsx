@@ -45,7 +45,7 @@ import { trackEventOver } from './services';
 import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
-import { StoresContext } from './stores/stores-context';
+import { StoresContext } from '../stores/stores-context';
 import { liveAiSlots, useAiFeatures } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
 import { useDownloadFailures } from './use-download-failures';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopAPI } from '../../shared/contracts/main-window';
-import { AppConfigStore } from '../app/stores/app-config-store';
-import { OrgStore, teamFacts } from '../app/stores/org-store';
-import { UserStore } from '../app/stores/user-store';
+import { AppConfigStore } from '../stores/app-config-store';
+import { OrgStore, teamFacts } from '../stores/org-store';
+import { UserStore } from '../stores/user-store';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from '../testing/fake-identity';
 import { createSignInFlow } from './sign-in-flow';
 import { bootstrapTeam } from './team-bootstrap';

@@ -11,7 +11,7 @@ import {
   type TokenizerAndRendererExtension,
   type Tokens,
 } from 'marked';
-import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiCitation } from '../cloud/ask-ai/messages';
 
 /** A marker as the service writes it: "[[s1]]", "[[s1, s2]]", also with the full-width comma. */
 const MARKER = /^\[\[([^[\]\n]{1,400})\]\]/;

@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
-import type { AskAiStreamHandlers } from '../cloud/ask-ai/ask-ai-stream';
+import type { AskAiStreamHandlers } from '../cloud/ask-ai/stream';
 import { AskAiPanel } from './ask-ai-panel';
 import type { AskAiServices } from './ask-ai-services';
 

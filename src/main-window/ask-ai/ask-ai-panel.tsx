@@ -4,7 +4,7 @@ import { Loader2, Send, Sparkles, Square } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ASK_AI_MESSAGE_MAX_CHARS } from '../../shared/contracts/main-window';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import type { AskAiChatMessage } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiChatMessage } from '../cloud/ask-ai/messages';
 import { Button } from '../ui/button';
 import { AskAiMessage } from './ask-ai-message';
 import type { AskAiServices } from './ask-ai-services';

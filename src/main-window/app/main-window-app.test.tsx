@@ -72,7 +72,7 @@ function countingBridge(answers: Record<string, unknown> = {}) {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** The root with a restored signed-in user, settled; `history` stands in for the cloud library. */
-async function renderSignedIn(bridge: DesktopBridge, history?: HistoryApi): Promise<void> {
+async function renderSignedIn(bridge: DesktopBridge, history: HistoryApi = memoryHistory([])): Promise<void> {
   const fake = createFakeIdentity({
     restoredUser: fakeUser('u1'),
     rest: { 'users/u1/meta': { plan: 'free' } },
@@ -80,7 +80,7 @@ async function renderSignedIn(bridge: DesktopBridge, history?: HistoryApi): Prom
   const services = composeServices(bridge, fake.identity);
   render(
     <ToastProvider bridge={bridge}>
-      <MainWindowApp services={history ? { ...services, historyApi: history } : services} />
+      <MainWindowApp services={{ ...services, historyApi: history }} />
     </ToastProvider>,
   );
   await settle();
@@ -240,6 +240,103 @@ describe('MainWindowApp', () => {
     });
     expect(screen.getByText("Couldn't save the file")).toBeTruthy();
     expect(screen.getByText(`"${name}" could not be written to your download folder.`)).toBeTruthy();
+  });
+
+  describe('window appearance', () => {
+    const SIGNED = {
+      cacheIdToken: { success: true },
+      identifyAnalyticsUser: { success: true },
+      openSupport: { success: true },
+    };
+    /** The root signed in and, with `active`, a capture running. */
+    async function app(settings: Record<string, unknown>, active: boolean) {
+      const c = countingBridge({ ...SIGNED, getSettings: { uiLanguage: 'en', ...settings } });
+      await renderSignedIn(c.bridge);
+      if (active) {
+        c.push('onAudioStatus', { type: 'starting', cloudSessionId: 's1' });
+        c.push('onAudioStatus', { type: 'capturing' });
+        await settle();
+      }
+      const last = (member: string) => c.calls.filter(([m]) => m === member).at(-1)?.[1][0];
+      return { ...c, last };
+    }
+
+    it.each([
+      ['missing', true, {}],
+      ['true', true, { mainWindowPinned: true }],
+      ['exactly false', false, { mainWindowPinned: false }],
+      ['the text "false"', true, { mainWindowPinned: 'false' }],
+      ['0', true, { mainWindowPinned: 0 }],
+    ])('with mainWindowPinned %s a running session is kept on top: %s', async (_l, pinned, settings) => {
+      const { last } = await app(settings, true);
+      expect(last('setAlwaysOnTop')).toBe(pinned);
+    });
+
+    it('pins nothing without a session', async () => {
+      const { last } = await app({}, false);
+      expect(last('setAlwaysOnTop')).toBe(false);
+    });
+
+    it('the title bar is dark only on the live scene with support closed', async () => {
+      const { last, push } = await app({}, false);
+      expect(last('setTitleBarTheme')).toBe('light');
+      push('onAudioStatus', { type: 'starting', cloudSessionId: 's1' });
+      push('onAudioStatus', { type: 'capturing' });
+      await settle();
+      expect(last('setTitleBarTheme')).toBe('dark');
+      push('onNavigateView', { view: 'settings' });
+      await settle();
+      expect(last('setTitleBarTheme')).toBe('light');
+      push('onNavigateView', { view: 'live' });
+      await settle();
+      expect(last('setTitleBarTheme')).toBe('dark');
+      push('onSupportOpenRequest');
+      await settle();
+      expect(last('setTitleBarTheme')).toBe('light');
+    });
+
+    it("the caption consumer flag follows the live view and the page's visibility", async () => {
+      const { last } = await app({}, false);
+      expect(last('setCaptionConsumerActive')).toBe(true);
+      fireEvent.click(screen.getByText('Sessions'));
+      await settle();
+      expect(last('setCaptionConsumerActive')).toBe(false);
+      fireEvent.click(screen.getByText('Home'));
+      await settle();
+      expect(last('setCaptionConsumerActive')).toBe(true);
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(last('setCaptionConsumerActive')).toBe(false);
+      visibility.mockReturnValue('visible');
+      act(() => void window.dispatchEvent(new Event('focus')));
+      expect(last('setCaptionConsumerActive')).toBe(true);
+      visibility.mockRestore();
+      cleanup();
+      expect(last('setCaptionConsumerActive')).toBe(false);
+    });
+
+    it('hands the core the reply notification copy as one {title, body} record', async () => {
+      const { last } = await app({}, false);
+      expect(last('setSupportNotificationCopy')).toEqual({
+        title: 'New reply from support',
+        body: 'The QuillBeam team replied to your message.',
+      });
+    });
+
+    it('Home clears the recap of the capture that ended', async () => {
+      const { push } = await app({ sourceLanguage: 'en', targetLanguage: 'es' }, true);
+      push('onAudioCaption', {
+        segmentItems: [{ id: 'g1', segmentIndex: 0, startTimeMs: 1, sourceText: 'hello there' }],
+        clientLineId: null,
+      });
+      push('onAudioStatus', { type: 'stopped' });
+      await settle();
+      expect(screen.getByTestId('recap-record')).toBeTruthy();
+      fireEvent.click(screen.getByText('Home'));
+      await settle();
+      expect(screen.queryByTestId('recap-record')).toBeNull();
+      expect(screen.getByTestId('start-capture')).toBeTruthy();
+    });
   });
 
   describe('the roads into Sessions', () => {

@@ -51,7 +51,7 @@ import { useBannerState } from './use-banner-state';
 import { useDownloadFailures } from './use-download-failures';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
-import { EmptyView, ViewHeader } from './view-frame';
+import { ViewHeader } from './view-frame';
 
 /** Source and target by their native names, "Auto" for automatic detection. */
 export function languagesLabel(settings: DesktopSettings, t: (key: string) => string): string {
@@ -258,7 +258,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
 
   useEffect(() => {
     document.documentElement.lang = uiLanguage;
-    bridge.setSupportNotificationCopy?.(t('desktop.support.notifyTitle'), t('desktop.support.notifyBody'));
+    bridge.setSupportNotificationCopy?.({
+      title: t('desktop.support.notifyTitle'),
+      body: t('desktop.support.notifyBody'),
+    });
   }, [bridge, t, uiLanguage]);
 
   const signedIn = userStore.userInfo.state === 'LOGIN';
@@ -488,7 +491,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                 >
                   <AccountView handleSignOut={signOut} onManageTeam={openTeamPage} t={t} />
                 </ViewHeader>
-              ) : view === 'sessions' ? (
+              ) : (
                 <LibraryProvider services={library}>
                   <SessionsView
                     t={t}
@@ -497,8 +500,6 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     onMutated={() => setFocus((f) => ({ n: f.n + 1, id: null }))}
                   />
                 </LibraryProvider>
-              ) : (
-                <EmptyView t={t} />
               )}
             </div>
           </PortalScope>

@@ -154,7 +154,8 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   closeSupport: request({ reply: typeOf<SupportResult>() }),
   setSupportPanelHidden: notification({ payload: z.unknown().transform((v) => Boolean(v)) }),
   resetSupport: request({ reply: typeOf<SupportResult>() }),
-  setSupportNotificationCopy: notification({ payload: z.unknown(), args: ['title', 'body'] }),
+  // The localised {title, body} of the reply notification; the core cuts or blanks what it cannot show.
+  setSupportNotificationCopy: notification({ payload: z.object({ title: z.unknown(), body: z.unknown() }) }),
   onSupportUnread: subscription<number>(),
   onSupportOpenRequest: bareSubscription(),
   onSupportCloseRequest: bareSubscription(),

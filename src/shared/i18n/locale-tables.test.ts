@@ -30,7 +30,6 @@ const DESKTOP_KEYS: Record<string, string> = {
   notes: 'tag_idea tag_action tag_question viewInTranscript',
   sidebar: 'collapse expand',
   menu: 'accountDetails',
-  view: 'notReady',
   home: 'captionSetup source target displayMode selectSourceLanguage searchSourceLanguages selectTargetLanguage searchTargetLanguages noMatchingLanguages swapLanguages swapAutoTooltip swapCapturingTooltip swapTargetOnlyTooltip startCapture stopCapture captureStatus ready audioInterrupted starting connecting listening capturing interrupted active captions capturingBadge',
   history:
     'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration downloadFailed downloadFailedDescription',
@@ -169,12 +168,12 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 423 key paths that the application looks up', () => {
+  it('English has the 33 groups and 422 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
-    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(423);
+    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(33);
+    expect(expected).toHaveLength(422);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
-    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
+    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(33);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());
   });
 

@@ -271,7 +271,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
                 onSummaryText: suggestion.handleSummaryText,
               })
             ) : (
-              <SlotEmptyState slot="summary" t={t} />
+              <SlotEmptyState slot="summary" />
             )}
           </div>
         )}
@@ -297,7 +297,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
             {library.askAiPanel ? (
               library.askAiPanel({ sessionId: session.id, onNavigateToSegment: navigateToSegment })
             ) : (
-              <SlotEmptyState slot="ask-ai" t={t} />
+              <SlotEmptyState slot="ask-ai" />
             )}
           </div>
         </aside>
@@ -306,14 +306,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
   );
 }
 
-/** Where another feature's panel goes until the app root hands one in. */
-function SlotEmptyState({ slot, t }: { slot: 'summary' | 'ask-ai'; t: Translate }) {
-  return (
-    <div
-      className="flex h-full items-center justify-center p-6 text-center text-sm text-muted-foreground"
-      data-slot={slot}
-    >
-      {t('desktop.view.notReady')}
-    </div>
-  );
+/** Where another feature's panel goes; empty when the host hands in none. */
+function SlotEmptyState({ slot }: { slot: 'summary' | 'ask-ai' }) {
+  return <div className="h-full" data-slot={slot} />;
 }

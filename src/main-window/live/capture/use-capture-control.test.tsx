@@ -132,6 +132,32 @@ describe('capture control in the page', () => {
     expect(onSessionSaved).toHaveBeenCalledWith('cloud-1');
   });
 
+  it('shows the language hint once per capture, tracks it shown once, and again in the next capture', async () => {
+    const trackEvent = vi.fn();
+    const { hook, push } = setup({}, { trackEvent });
+    const hintPush = { type: 'auto-language-hint', detectedLanguage: 'zh', windowRatio: 0.8, windowSize: 20 };
+    const shown = () =>
+      trackEvent.mock.calls.filter(([event]) => event === 'desktop_auto_language_hint_shown').length;
+    await push('onAudioStatus', { type: 'starting', cloudSessionId: 'c1' });
+    await push('onAudioStatus', { type: 'capturing' });
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toMatchObject({ detectedLanguage: 'zh' });
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    expect(shown()).toBe(1);
+    act(() => hook.result.current.hintProps.onAutoLangHintDismiss());
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toBeNull();
+
+    await push('onAudioStatus', { type: 'stopped' });
+    await push('onAudioStatus', { type: 'starting', cloudSessionId: 'c2' });
+    await push('onAudioStatus', { type: 'capturing' });
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toMatchObject({ detectedLanguage: 'zh' });
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    expect(shown()).toBe(2);
+  });
+
   it('a capture with interim lines only leaves no recap; a stop without a known start changes no view', async () => {
     const { hook, push, showLive } = setup();
     await push('onAudioStatus', { type: 'stopped' });

@@ -92,7 +92,7 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
     shown.current = true;
     services.trackEvent('desktop_recap_shown', {
       session_id: sessionId,
-      word_count: recap.wordCount ?? 0,
+      word_count: Number.isFinite(recap.wordCount) ? recap.wordCount : 0,
       duration_seconds: recap.durationSec ?? 0,
     });
   }, [services, sessionId, recap.wordCount, recap.durationSec]);
@@ -123,7 +123,7 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
         ? spanSeconds(detail.session.StartedAt, detail.session.EndedAt)
         : (recap.durationSec ?? 0),
     ),
-    (recap.wordCount ?? 0) > 0 ? t('desktop.recap.words', { count: recap.wordCount }) : null,
+    (wordCount ?? 0) > 0 ? t('desktop.recap.words', { count: wordCount }) : null,
   ].filter((item): item is string => item !== null);
   const preview = detail?.segments.slice(0, PREVIEW_ROWS) ?? [];
 

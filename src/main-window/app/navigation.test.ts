@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTargetLanguage } from './default-settings';
 import { displayPlatform, viewForPush, viewFromFragment } from './navigation';
-import { avatarInitial } from './stores/user-store';
+import { avatarInitial } from '../stores/user-store';
 
 describe('page tables', () => {
   it.each<[unknown, string | null]>([

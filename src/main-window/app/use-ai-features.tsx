@@ -12,7 +12,7 @@ import type { ToastFn } from '../ui/toast';
 import { createAiFeatures, type AiFeatures } from './ai-features';
 import type { DesktopBridge } from '../bridge';
 import type { AppServices } from './services';
-import { durationLabel } from './use-recent-sessions';
+import { durationLabel } from '../../shared/display/duration-label';
 import { openReportIssueDialog } from '../support/report-issue-opener';
 import { pageStorage } from '../ui/page-storage';
 

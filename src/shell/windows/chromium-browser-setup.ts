@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { errorMessage } from '../../shared/result';
 import { downloadFolder } from '../app/download-folder';
+import { announceDownloadFailure, watchDownloads } from './download-watch';
 import type { Display } from '../screen/screen';
 
 interface ScreenInfo {
@@ -23,8 +24,9 @@ interface ScreenInfo {
 
 /**
  * A page's file download is Chromium's own, saved under its name in the user's download folder
- * (not the driver's artifacts, which go with the run); the app's origin alone may write the
- * clipboard. Neither failing keeps the windows from opening.
+ * (not the driver's artifacts, which go with the run); one it cannot save is reported to every
+ * page, which tells the user. The app's origin alone may write the clipboard. Neither failing
+ * keeps the windows from opening.
  */
 export async function allowPageDownloadsAndClipboard(
   context: BrowserContext,
@@ -33,8 +35,16 @@ export async function allowPageDownloadsAndClipboard(
 ): Promise<void> {
   const folder = downloadFolder(options.env);
   try {
-    mkdirSync(folder, { recursive: true });
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
+    // A folder that cannot be made is still handed on: its downloads then fail, and say so.
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch (err) {
+      console.warn(`[window] download folder not made: ${errorMessage(err)}`);
+    }
+    await watchDownloads(cdp, folder, (fileName) => {
+      console.warn(`[window] download not saved: ${fileName}`);
+      for (const page of context.pages()) void announceDownloadFailure(page, fileName);
+    });
   } catch (err) {
     console.warn(`[window] download folder not set: ${errorMessage(err)}`);
   }

@@ -6,7 +6,7 @@ import { cn } from '../../ui/cn';
 import { Logo } from '../../ui/logo';
 import { NavItem } from '../../ui/nav-item';
 import type { View } from '../navigation';
-import { useStores } from '../stores/stores-context';
+import { useStores } from '../../stores/stores-context';
 
 export interface SidebarProps {
   view: View;

@@ -14,13 +14,8 @@ import { Tooltip } from '../../ui/tooltip';
 import { useResizableWidth } from '../../ui/use-resizable-width';
 import { useSessionTitleSuggestion } from '../../ui/use-session-title-suggestion';
 import { ExportMenu } from '../export/export-menu';
-import {
-  dateTimeLabel,
-  detailLanguagesLabel,
-  durationLabel,
-  sessionDurationSec,
-  sessionTitle,
-} from '../labels';
+import { durationLabel } from '../../../shared/display/duration-label';
+import { dateTimeLabel, detailLanguagesLabel, sessionDurationSec, sessionTitle } from '../labels';
 import { useLibrary } from '../library-context';
 import { ShareMenu } from '../share/share-menu';
 import type { TranscriptMode } from '../transcript-text';
@@ -291,7 +286,7 @@ export function SessionDetail({
                 onSummaryText: suggestion.handleSummaryText,
               })
             ) : (
-              <SlotEmptyState slot="summary" t={t} />
+              <SlotEmptyState slot="summary" />
             )}
           </div>
         )}
@@ -321,7 +316,7 @@ export function SessionDetail({
             {library.askAiPanel ? (
               library.askAiPanel({ sessionId: session.id, onNavigateToSegment: navigateToSegment })
             ) : (
-              <SlotEmptyState slot="ask-ai" t={t} />
+              <SlotEmptyState slot="ask-ai" />
             )}
           </div>
         </aside>
@@ -330,14 +325,7 @@ export function SessionDetail({
   );
 }
 
-/** Where another feature's panel goes until the app root hands one in. */
-function SlotEmptyState({ slot, t }: { slot: 'summary' | 'ask-ai'; t: Translate }) {
-  return (
-    <div
-      className="flex h-full items-center justify-center p-6 text-center text-sm text-muted-foreground"
-      data-slot={slot}
-    >
-      {t('desktop.view.notReady')}
-    </div>
-  );
+/** Where another feature's panel goes; empty when the host hands in none. */
+function SlotEmptyState({ slot }: { slot: 'summary' | 'ask-ai' }) {
+  return <div className="h-full" data-slot={slot} />;
 }

@@ -24,6 +24,7 @@ import {
   startDebugControl,
   startLogin1PowerEvents,
   startShell,
+  trayIconReachable,
   unloadSystemAudioSource,
   watchWindowManagerState,
   type Login1PowerEvents,
@@ -159,7 +160,7 @@ const startCaptureFromTray = createTrayStart({
   log,
 });
 
-/** On X11 the window manager's minimise and restore reach the main window's model. */
+/** On X11 the window manager's minimise, maximise and restore reach the main window's model. */
 function followWindowManager(win: BrowserWindow): () => void {
   const watch = watchWindowManagerState(win, MAIN_WINDOW_TITLE);
   return () => watch.stop();
@@ -220,6 +221,9 @@ function bindCoreModules(): void {
     isQuitting: quitFlow.isQuitting,
     stopAndFinalizeActiveCapture: quitFlow.stopAndFinalizeActiveCapture,
     watchWindowManager: process.env.DISPLAY ? followWindowManager : null,
+    trayIconReachable,
+    isCaptureActive: quitFlow.isCaptureActive,
+    requestQuit: () => quitFlow.requestQuit(),
   });
 }
 

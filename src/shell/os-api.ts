@@ -32,6 +32,7 @@ export {
   registerTrayPresenter,
   Tray,
   trayDriver,
+  trayIconReachable,
   type BalloonIconType,
   type BalloonOptions,
   type TrayEvents,

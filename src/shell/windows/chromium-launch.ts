@@ -95,6 +95,15 @@ export function isRunningAsRoot(): boolean {
 export const APP_WINDOW_CLASS = 'QuillBeam';
 
 /**
+ * The address the launch window opens with. An app window's WM_CLASS instance is named after the
+ * address it was launched with (host and path, with everything but letters, digits and dots made
+ * underscores and those at the ends dropped), and its popups, which are every window of the app,
+ * take the launch window's. A file address at the root with no host gives the bare name; the
+ * launch window goes on to the shell's own blank page at once (there is no such file).
+ */
+export const APP_LAUNCH_URL = `file:///${APP_WINDOW_CLASS}`;
+
+/**
  * The switches of the one browser the app runs, in place of the automation defaults of the driver
  * (which turn the popup blocker, extensions, the keyring and hang detection off, and more): those
  * change how the browser behaves for its user, so none of them is taken over.
@@ -103,7 +112,6 @@ export function appBrowserArgs(options: {
   headless: boolean;
   root: boolean;
   profileDir: string;
-  appUrl: string;
   extra?: readonly string[];
   screenInfo?: string;
 }): string[] {
@@ -124,7 +132,9 @@ export function appBrowserArgs(options: {
     // A message port's "close" event, which tells the capture page and the core that the other end
     // of the native-audio port is gone.
     '--enable-blink-features=MessagePortCloseEvent',
+    // The WM_CLASS class of every window, and the instance of the browser's own (leader) window.
     `--class=${APP_WINDOW_CLASS}`,
+    `--name=${APP_WINDOW_CLASS}`,
     ...(options.headless ? ['--headless'] : []),
     // Only root runs without a sandbox; the infobar about it would cover the top of every window.
     ...(options.root ? ['--no-sandbox'] : []),
@@ -132,7 +142,7 @@ export function appBrowserArgs(options: {
     ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
     ...(options.extra ?? []),
     // The launch window: the opener of every app window, never shown (see the world).
-    `--app=${options.appUrl}`,
+    `--app=${APP_LAUNCH_URL}`,
     '--window-size=1,1',
   ];
 }

@@ -15,6 +15,8 @@ import {
 } from '../x11/withdrawn-window';
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
+import { keepMinimumSize } from '../x11/x11-size-hints';
+import { setWindowState } from '../x11/x11-windows';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
 import {
   clearOriginData,
@@ -35,6 +37,29 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   assert: 'error',
 };
 
+/**
+ * What the real window was last brought to: placement, focus, and (on X11) whether it is kept
+ * above others (null: not known, as for a window the manager has just mapped), with the stacking
+ * counters last acted on.
+ */
+interface Applied {
+  state: WindowState | null;
+  bounds: string;
+  focused: boolean;
+  above: boolean | null;
+  activations: number;
+  raisedAbove: number;
+}
+
+const NOTHING_APPLIED: Applied = {
+  state: null,
+  bounds: '',
+  focused: false,
+  above: null,
+  activations: 0,
+  raisedAbove: 0,
+};
+
 /** The bridge script's own world, and its one function that reaches the core. */
 const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
@@ -49,11 +74,7 @@ export class ChromiumSurface implements WindowSurface {
   /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
   private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
-  private applied: { state: WindowState | null; bounds: string; focused: boolean } = {
-    state: null,
-    bounds: '',
-    focused: false,
-  };
+  private applied: Applied = { ...NOTHING_APPLIED };
   private destroyed = false;
   private loadWaiters: (() => void)[] = [];
   private readonly probe: ResponsivenessProbe | null;
@@ -63,6 +84,8 @@ export class ChromiumSurface implements WindowSurface {
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
   private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
+  /** Ends the upkeep of the X window's minimum size (windows with a minimum only). */
+  private stopMinimumSize: (() => void) | null = null;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
   private locateAfterLoad: { focused: number | null } | null = null;
   /** The real window's moves by the window manager, for a window that follows them (X11 only). */
@@ -146,6 +169,7 @@ export class ChromiumSurface implements WindowSurface {
     this.probe?.watch(false);
     this.unwatchPopups();
     this.outsideBounds.stop();
+    this.dropMinimumSize();
     return this.enqueue(async () => {
       const page = this.current?.page;
       this.current = null;
@@ -281,7 +305,14 @@ export class ChromiumSurface implements WindowSurface {
       else await this.locateX11(page, focused);
     }
     // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
-    this.applied = { state: 'normal', bounds: '', focused: true };
+    const stacking = this.host.stacking();
+    this.applied = {
+      ...NOTHING_APPLIED,
+      state: 'normal',
+      focused: true,
+      activations: stacking.activations,
+      raisedAbove: stacking.raisedAbove,
+    };
     await this.apply(this.host.snapshot());
   }
 
@@ -327,9 +358,17 @@ export class ChromiumSurface implements WindowSurface {
       await setX11WindowMapped(x11.id, true);
       x11.withdrawn = false;
       sent = true;
-      // The window manager places a window it maps anew; the model's place is applied again.
+      // The window manager places a window it maps anew, with a state of its own; the model's
+      // place and stacking are applied again.
       this.applied.bounds = '';
+      this.applied.above = null;
     }
+    const stacking = this.host.stacking();
+    // Put above and released again since the last round (a raise over other applications): the
+    // window manager sees both steps, around the activation.
+    const pulse = stacking.raisedAbove !== this.applied.raisedAbove && !stacking.alwaysOnTop;
+    this.applied.raisedAbove = stacking.raisedAbove;
+    if (x11 && pulse) await keepAbove(x11.id, true);
     // Chromium cannot hide a window; without X11, minimising is the nearest thing.
     const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
@@ -344,8 +383,15 @@ export class ChromiumSurface implements WindowSurface {
       this.applied.bounds = bounds;
       sent = true;
     }
-    if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
+    if (snapshot.focused && (!this.applied.focused || stacking.activations !== this.applied.activations)) {
+      if (x11) await activateX11Window(x11.id);
+      else await this.page().bringToFront();
+    }
     this.applied.focused = snapshot.focused;
+    this.applied.activations = stacking.activations;
+    if (x11 && (pulse || this.applied.above !== stacking.alwaysOnTop)) {
+      this.applied.above = (await keepAbove(x11.id, stacking.alwaysOnTop)) ? stacking.alwaysOnTop : null;
+    }
     return sent;
   }
 
@@ -414,9 +460,31 @@ export class ChromiumSurface implements WindowSurface {
     const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    this.applied.above = null;
+    if (id !== null) await this.keepMinimumSize(page, id);
     if (id !== null && (this.options.followOutsideBounds ?? this.options.kind === 'main'))
       await this.outsideBounds.follow(page, id);
     if (focused !== null) await activateX11Window(focused);
+  }
+
+  /** The window manager keeps the window at least as large as the model's minimum. */
+  private async keepMinimumSize(page: Page, id: number): Promise<void> {
+    this.dropMinimumSize();
+    const width = this.options.minWidth ?? 0;
+    const height = this.options.minHeight ?? 0;
+    if (width <= 0 && height <= 0) return;
+    try {
+      const stop = await keepMinimumSize(await sharedX11Connection(), id, { width, height });
+      if (this.current?.page === page && !this.destroyed) this.stopMinimumSize = stop;
+      else stop();
+    } catch (err) {
+      console.warn(`[x11] minimum size not set: ${errorMessage(err)}`);
+    }
+  }
+
+  private dropMinimumSize(): void {
+    this.stopMinimumSize?.();
+    this.stopMinimumSize = null;
   }
 
   /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
@@ -490,15 +558,26 @@ export class ChromiumSurface implements WindowSurface {
     this.windowId = null;
     this.x11 = null;
     this.outsideBounds.stop();
+    this.dropMinimumSize();
     this.locateAfterLoad = null;
-    this.applied = { state: null, bounds: '', focused: false };
+    this.applied = { ...NOTHING_APPLIED };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
   }
 }
 
-/** The same document: origin and path; a query or fragment of its own does not make another page. */
+/** Asks the window manager to keep the window above others, or not; false (logged) when it could not. */
+async function keepAbove(wid: number, above: boolean): Promise<boolean> {
+  try {
+    await setWindowState(await sharedX11Connection(), wid, '_NET_WM_STATE_ABOVE', above);
+    return true;
+  } catch (err) {
+    console.warn(`[x11] keep above not set: ${errorMessage(err)}`);
+    return false;
+  }
+}
+
 function settledWithin(task: Promise<void>, ms: number): Promise<void> {
   return new Promise<void>((done) => {
     const timer = setTimeout(done, ms);
@@ -509,6 +588,7 @@ function settledWithin(task: Promise<void>, ms: number): Promise<void> {
   });
 }
 
+/** The same document: origin and path; a query or fragment of its own does not make another page. */
 function samePage(url: string, page: string): boolean {
   try {
     const a = new URL(url);

@@ -376,18 +376,24 @@ export class BrowserWindow {
   }
 
   /**
-   * @internal the window manager maximised (true) or restored (false) the real window. Its new
-   * geometry may have reached the model as an outside move before its state did: then the
-   * rectangle before that move is the one the window returns to.
+   * @internal the window manager maximised (true) or restored (false) the real window, which now
+   * sits at `geometry` (when known). That geometry may have reached the model as an outside move
+   * before the state did: then the rectangle before that move is the one the window returns to.
    */
-  windowManagerMaximized(flag: boolean): void {
+  windowManagerMaximized(flag: boolean, geometry: Rect | null = null): void {
     if (this.destroyed || flag === this.maximized) return;
     if (!flag) {
       this.unmaximize();
       return;
     }
     const outside = this.lastOutside;
-    if (outside && sameRect(outside.taken, this.normalBounds)) this.normalBounds = { ...outside.before };
+    if (
+      outside &&
+      geometry &&
+      sameRect(outside.taken, geometry) &&
+      sameRect(outside.taken, this.normalBounds)
+    )
+      this.normalBounds = { ...outside.before };
     this.lastOutside = null;
     this.maximize();
   }

@@ -4,7 +4,9 @@
 // property-change events and hands each change to the window model, where the core's own
 // listeners (the caption-surface handoff) hear it. Nothing runs while nothing changes. Used only
 // where a display exists; without one the model's driver stands in for the user.
+import type { Rect } from '../screen/screen';
 import { sharedX11Connection, type X11Connection } from './x11-connection';
+import { readRootGeometry } from './x11-geometry';
 import {
   eventKinds,
   findWindows,
@@ -25,8 +27,8 @@ export interface WatchedWindow {
   restore(): void;
   show(): void;
   isMaximized?(): boolean;
-  /** The window manager maximised (true) or restored (false) the window. */
-  windowManagerMaximized?(flag: boolean): void;
+  /** The window manager maximised (true) or restored (false) the window, which sits at `geometry`. */
+  windowManagerMaximized?(flag: boolean, geometry: Rect | null): void;
 }
 
 export interface WatchOptions {
@@ -68,12 +70,12 @@ export function createStateFollower(win: WatchedWindow) {
      * The first look only sets the start: a window the model maximises as it opens reaches that
      * state a moment later, and the gap must not undo it.
      */
-    observeMaximized(maximized: boolean): void {
+    observeMaximized(maximized: boolean, geometry: Rect | null = null): void {
       if (win.isDestroyed()) return;
       const previous = lastMaximized;
       lastMaximized = maximized;
       if (previous === null || previous === maximized || win.isMaximized?.() === maximized) return;
-      win.windowManagerMaximized?.(maximized);
+      win.windowManagerMaximized?.(maximized, geometry);
     },
     /** The window was replaced (a renderer crash makes a new one): start afresh. */
     reset(): void {
@@ -116,7 +118,9 @@ export function watchWindowManagerState(
     ]);
     if (state === null || stopped) return;
     follower.observe(state);
-    follower.observeMaximized(maximized);
+    // Where a maximised window sits tells the model whether that place already reached it as a move.
+    const geometry = maximized ? await readRootGeometry(conn, xid).catch(() => null) : null;
+    if (!stopped) follower.observeMaximized(maximized, geometry);
   };
 
   void connecting

@@ -42,6 +42,10 @@ const PUSH_MARK = '__app_world_push ';
 export interface AppWorld {
   readonly sound: PrivateSoundServer;
   readonly cloudOrigin: string;
+  /** The folder the app keeps its stores in (its user data). */
+  readonly userDataDir: string;
+  /** Whether the app's process has ended. */
+  exited(): boolean;
   /** The app's recent output (devcloud and core). */
   output(): string;
   /** The first page of the app's browser whose address has `/<page>/` in it. */
@@ -177,6 +181,9 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     const world: AppWorld = {
       sound,
       cloudOrigin,
+      // A development run keeps its user data in a "-Dev" folder of its own.
+      userDataDir: join(dir, 'config', 'QuillBeam-Dev'),
+      exited: () => app.exitCode !== null || app.signalCode !== null,
       output,
       uiPage: (page, timeoutMs = 20_000) =>
         waitFor(() => pageWith(ui, `/${page}/`), timeoutMs, `the ${page} page`, 100),

@@ -132,9 +132,8 @@ export function appBrowserArgs(options: {
     // A message port's "close" event, which tells the capture page and the core that the other end
     // of the native-audio port is gone.
     '--enable-blink-features=MessagePortCloseEvent',
-    // The WM_CLASS class of every window, and the instance of the browser's own (leader) window.
+    // The WM_CLASS class of every window (the instance comes from the launch address).
     `--class=${APP_WINDOW_CLASS}`,
-    `--name=${APP_WINDOW_CLASS}`,
     ...(options.headless ? ['--headless'] : []),
     // Only root runs without a sandbox; the infobar about it would cover the top of every window.
     ...(options.root ? ['--no-sandbox'] : []),

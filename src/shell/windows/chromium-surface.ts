@@ -124,6 +124,11 @@ export class ChromiumSurface implements WindowSurface {
     this.probe?.watch(on && !this.destroyed);
   }
 
+  /** The caption bar leaves the window manager's hands (see `applyOverlayX11Style`): no hints for it. */
+  private get outsideManager(): boolean {
+    return overlayX11StyleFor(this.options)?.frameless === true;
+  }
+
   private get isCapture(): boolean {
     return this.options.kind === 'capture';
   }
@@ -461,7 +466,7 @@ export class ChromiumSurface implements WindowSurface {
     if (this.current?.page !== page) return;
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
     this.applied.above = null;
-    if (id !== null) await this.keepMinimumSize(page, id);
+    if (id !== null && !this.outsideManager) await this.keepMinimumSize(page, id);
     if (id !== null && (this.options.followOutsideBounds ?? this.options.kind === 'main'))
       await this.outsideBounds.follow(page, id);
     if (focused !== null) await activateX11Window(focused);

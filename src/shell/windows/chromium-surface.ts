@@ -15,9 +15,8 @@ import {
 } from '../x11/withdrawn-window';
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
-import { keepMinimumSize } from '../x11/x11-size-hints';
-import { setWindowState } from '../x11/x11-windows';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
+import { keepAbove, MinimumSizeUpkeep } from './x11-window-hints';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -84,8 +83,8 @@ export class ChromiumSurface implements WindowSurface {
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
   private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
-  /** Ends the upkeep of the X window's minimum size (windows with a minimum only). */
-  private stopMinimumSize: (() => void) | null = null;
+  /** The X window's minimum size, kept in its hints (windows with a minimum only). */
+  private readonly minimumSize: MinimumSizeUpkeep;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
   private locateAfterLoad: { focused: number | null } | null = null;
   /** The real window's moves by the window manager, for a window that follows them (X11 only). */
@@ -99,6 +98,7 @@ export class ChromiumSurface implements WindowSurface {
     private readonly session: BridgeSession | null,
     private readonly options: BrowserWindowOptions,
   ) {
+    this.minimumSize = new MinimumSizeUpkeep(options, () => this.destroyed);
     this.outsideBounds = new OutsideBounds({
       snapshot: () => this.host.snapshot(),
       movedOutside: (bounds) => this.host.movedOutside(bounds),
@@ -174,7 +174,7 @@ export class ChromiumSurface implements WindowSurface {
     this.probe?.watch(false);
     this.unwatchPopups();
     this.outsideBounds.stop();
-    this.dropMinimumSize();
+    this.minimumSize.stop();
     return this.enqueue(async () => {
       const page = this.current?.page;
       this.current = null;
@@ -466,30 +466,11 @@ export class ChromiumSurface implements WindowSurface {
     if (this.current?.page !== page) return;
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
     this.applied.above = null;
-    if (id !== null && !this.outsideManager) await this.keepMinimumSize(page, id);
+    if (id !== null && !this.outsideManager)
+      await this.minimumSize.keep(id, () => this.current?.page === page);
     if (id !== null && (this.options.followOutsideBounds ?? this.options.kind === 'main'))
       await this.outsideBounds.follow(page, id);
     if (focused !== null) await activateX11Window(focused);
-  }
-
-  /** The window manager keeps the window at least as large as the model's minimum. */
-  private async keepMinimumSize(page: Page, id: number): Promise<void> {
-    this.dropMinimumSize();
-    const width = this.options.minWidth ?? 0;
-    const height = this.options.minHeight ?? 0;
-    if (width <= 0 && height <= 0) return;
-    try {
-      const stop = await keepMinimumSize(await sharedX11Connection(), id, { width, height });
-      if (this.current?.page === page && !this.destroyed) this.stopMinimumSize = stop;
-      else stop();
-    } catch (err) {
-      console.warn(`[x11] minimum size not set: ${errorMessage(err)}`);
-    }
-  }
-
-  private dropMinimumSize(): void {
-    this.stopMinimumSize?.();
-    this.stopMinimumSize = null;
   }
 
   /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
@@ -563,23 +544,12 @@ export class ChromiumSurface implements WindowSurface {
     this.windowId = null;
     this.x11 = null;
     this.outsideBounds.stop();
-    this.dropMinimumSize();
+    this.minimumSize.stop();
     this.locateAfterLoad = null;
     this.applied = { ...NOTHING_APPLIED };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
     if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
-  }
-}
-
-/** Asks the window manager to keep the window above others, or not; false (logged) when it could not. */
-async function keepAbove(wid: number, above: boolean): Promise<boolean> {
-  try {
-    await setWindowState(await sharedX11Connection(), wid, '_NET_WM_STATE_ABOVE', above);
-    return true;
-  } catch (err) {
-    console.warn(`[x11] keep above not set: ${errorMessage(err)}`);
-    return false;
   }
 }
 

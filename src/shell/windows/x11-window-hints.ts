@@ -1,0 +1,49 @@
+// The model's hints that only the X server can carry for a Chromium window: kept above others,
+// and the smallest size the window manager may give it. Failures are logged and leave the window
+// as Chromium made it.
+import { errorMessage } from '../../shared/result';
+import { sharedX11Connection } from '../x11/x11-connection';
+import { keepMinimumSize } from '../x11/x11-size-hints';
+import { setWindowState } from '../x11/x11-windows';
+import type { BrowserWindowOptions } from './window-types';
+
+/** Asks the window manager to keep the window above others, or not; false (logged) when it could not. */
+export async function keepAbove(wid: number, above: boolean): Promise<boolean> {
+  try {
+    await setWindowState(await sharedX11Connection(), wid, '_NET_WM_STATE_ABOVE', above);
+    return true;
+  } catch (err) {
+    console.warn(`[x11] keep above not set: ${errorMessage(err)}`);
+    return false;
+  }
+}
+
+/** Keeps the options' minimum size in the hints of the window's current X window. */
+export class MinimumSizeUpkeep {
+  private stopKeeping: (() => void) | null = null;
+
+  constructor(
+    private readonly options: Pick<BrowserWindowOptions, 'minWidth' | 'minHeight'>,
+    private readonly destroyed: () => boolean,
+  ) {}
+
+  /** Starts on X window `wid`, in place of the one before; `current` says it still shows the page. */
+  async keep(wid: number, current: () => boolean): Promise<void> {
+    this.stop();
+    const width = this.options.minWidth ?? 0;
+    const height = this.options.minHeight ?? 0;
+    if (width <= 0 && height <= 0) return;
+    try {
+      const stop = await keepMinimumSize(await sharedX11Connection(), wid, { width, height });
+      if (current() && !this.destroyed()) this.stopKeeping = stop;
+      else stop();
+    } catch (err) {
+      console.warn(`[x11] minimum size not set: ${errorMessage(err)}`);
+    }
+  }
+
+  stop(): void {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+  }
+}

@@ -247,8 +247,13 @@ describeNeeding(missing, 'the main window remembered by the window manager', () 
   it("carries the app's name and its minimum size", async () => {
     const tools = xTools(runner);
     const xid = await tools.mainWindow();
-    expect(await runner('xprop', ['-id', xid, 'WM_CLASS'])).toContain('= "QuillBeam", "QuillBeam"');
-    // Written once the page has loaded into the window.
+    // Both are written once the page has loaded into the window.
+    await waitFor(
+      async () =>
+        /= "QuillBeam", "QuillBeam"/.test(await runner('xprop', ['-id', xid, 'WM_CLASS'])) ? true : undefined,
+      10_000,
+      "the app's name as instance and class",
+    );
     await waitFor(
       async () =>
         /minimum size: 640 by 520/.test(await runner('xprop', ['-id', xid, 'WM_NORMAL_HINTS']))

@@ -32,7 +32,7 @@ describe('chromium launch decisions', () => {
   });
 
   const args = (headless: boolean, root: boolean): string[] =>
-    appBrowserArgs({ headless, root, profileDir: '/p' });
+    appBrowserArgs({ headless, root, profileDir: '/p', appUrl: 'http://127.0.0.1:1/__shell/blank.html' });
 
   it('silences background lookups without cutting pages off the network', () => {
     expect(args(true, true)).toContain(HOST_RESOLVER_SWITCH);
@@ -66,7 +66,7 @@ describe('chromium launch decisions', () => {
     ])
       expect(list).toContain(flag);
     expect(list).toContain('--class=QuillBeam');
-    expect(list.at(-2)).toBe('--app=file:///QuillBeam');
+    expect(list.at(-2)).toBe('--app=http://127.0.0.1:1/__shell/blank.html');
   });
 });
 

@@ -91,17 +91,12 @@ export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** The application's name, as the window manager shows it: its windows' class and title. */
-export const APP_WINDOW_CLASS = 'QuillBeam';
-
 /**
- * The address the launch window opens with. An app window's WM_CLASS instance is named after the
- * address it was launched with (host and path, with everything but letters, digits and dots made
- * underscores and those at the ends dropped), and its popups, which are every window of the app,
- * take the launch window's. A file address at the root with no host gives the bare name; the
- * launch window goes on to the shell's own blank page at once (there is no such file).
+ * The application's name, as the window manager shows it: its windows' class and title. The
+ * browser names only the class after it; the instance it takes from the launch address, so the
+ * shell writes both on each window it shows (see `x11-window-hints.ts`).
  */
-export const APP_LAUNCH_URL = `file:///${APP_WINDOW_CLASS}`;
+export const APP_WINDOW_CLASS = 'QuillBeam';
 
 /**
  * The switches of the one browser the app runs, in place of the automation defaults of the driver
@@ -112,6 +107,7 @@ export function appBrowserArgs(options: {
   headless: boolean;
   root: boolean;
   profileDir: string;
+  appUrl: string;
   extra?: readonly string[];
   screenInfo?: string;
 }): string[] {
@@ -132,7 +128,6 @@ export function appBrowserArgs(options: {
     // A message port's "close" event, which tells the capture page and the core that the other end
     // of the native-audio port is gone.
     '--enable-blink-features=MessagePortCloseEvent',
-    // The WM_CLASS class of every window (the instance comes from the launch address).
     `--class=${APP_WINDOW_CLASS}`,
     ...(options.headless ? ['--headless'] : []),
     // Only root runs without a sandbox; the infobar about it would cover the top of every window.
@@ -141,7 +136,7 @@ export function appBrowserArgs(options: {
     ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
     ...(options.extra ?? []),
     // The launch window: the opener of every app window, never shown (see the world).
-    `--app=${APP_LAUNCH_URL}`,
+    `--app=${options.appUrl}`,
     '--window-size=1,1',
   ];
 }

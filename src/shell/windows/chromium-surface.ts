@@ -16,7 +16,8 @@ import {
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
-import { keepAbove, MinimumSizeUpkeep } from './x11-window-hints';
+import { APP_WINDOW_CLASS } from './chromium-launch';
+import { keepAbove, MinimumSizeUpkeep, nameWindow } from './x11-window-hints';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -464,6 +465,7 @@ export class ChromiumSurface implements WindowSurface {
   private async locateX11(page: Page, focused: number | null): Promise<void> {
     const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
+    if (id !== null) await nameWindow(id, APP_WINDOW_CLASS);
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
     this.applied.above = null;
     if (id !== null && !this.outsideManager)

@@ -284,6 +284,7 @@ export class ChromiumWorld {
         headless: this.headless,
         root,
         profileDir: this.profileDir,
+        appUrl: `${this.origin}${BLANK_PAGE_PATH}`,
         extra: [
           ...(this.config.args ?? []),
           ...(this.config.captureArgs ?? []),
@@ -294,8 +295,6 @@ export class ChromiumWorld {
     });
     // The launch window stays as the opener of every window: a headed browser exits with its last window.
     const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-    // Launched on an address that names the windows (see APP_LAUNCH_URL), it serves from the shell's.
-    await anchor.goto(`${this.origin}${BLANK_PAGE_PATH}`, { waitUntil: 'load' });
     this.anchor = anchor;
     const anchorCdp = await context.newCDPSession(anchor);
     const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');

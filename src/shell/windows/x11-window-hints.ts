@@ -1,11 +1,31 @@
-// The model's hints that only the X server can carry for a Chromium window: kept above others,
-// and the smallest size the window manager may give it. Failures are logged and leave the window
-// as Chromium made it.
+// The model's hints that only the X server can carry for a Chromium window: its name (WM_CLASS),
+// kept above others, and the smallest size the window manager may give it. Failures are logged
+// and leave the window as Chromium made it.
 import { errorMessage } from '../../shared/result';
 import { sharedX11Connection } from '../x11/x11-connection';
 import { keepMinimumSize } from '../x11/x11-size-hints';
 import { setWindowState } from '../x11/x11-windows';
 import type { BrowserWindowOptions } from './window-types';
+
+/** XA_STRING, the predefined type of WM_CLASS. */
+const STRING_TYPE = 31;
+const REPLACE = 0;
+
+/**
+ * Names the window after the app, as instance and class. The browser names an app window's
+ * instance after its launch address; written before the window is first mapped (a window that
+ * starts hidden), the window manager reads this one, and tools reading the property see it always.
+ */
+export async function nameWindow(wid: number, name: string): Promise<void> {
+  try {
+    const conn = await sharedX11Connection();
+    const wmClass = await conn.atom('WM_CLASS');
+    const value = Buffer.from(`${name}\0${name}\0`, 'latin1');
+    await conn.call((done) => conn.client.ChangeProperty(REPLACE, wid, wmClass, STRING_TYPE, 8, value, done));
+  } catch (err) {
+    console.warn(`[x11] window name not set: ${errorMessage(err)}`);
+  }
+}
 
 /** Asks the window manager to keep the window above others, or not; false (logged) when it could not. */
 export async function keepAbove(wid: number, above: boolean): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The main window: the visible application. It opens where the user left it, stays on a connected
-// display, hides to the tray instead of closing (until the application quits), and hands the
-// caption surface to the overlay whenever it leaves view during a capture.
+// display, hides to the tray instead of closing (until the application quits; on a desktop without
+// a tray icon, see `closeWithoutTray`), and hands the caption surface to the overlay whenever it
+// leaves view during a capture.
 import { app, BrowserWindow, shell } from '../../../shell';
 import { registerAudioIPC } from '../../ipc/audio/ipc';
 import { registerAuthIPC } from '../../ipc/auth-ipc';

@@ -38,7 +38,11 @@ vi.mock('../live/side-panel/workspace-side-panel', async (load) =>
   renders.wrap(await load(), 'WorkspaceSidePanel'),
 );
 
-afterEach(cleanup);
+// The root keeps its view in the address: each test starts where a fresh window does.
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '', location.pathname);
+});
 
 /** A bridge that counts the page's live listeners per member and answers requests from a table. */
 function countingBridge(answers: Record<string, unknown> = {}) {
@@ -163,12 +167,13 @@ describe('MainWindowApp', () => {
     const copies = () => calls.filter(([m]) => m === 'setSupportNotificationCopy').map(([, args]) => args);
     const de = createTranslator('de');
     expect(copies().at(-1)).toEqual([
-      'New reply from support',
-      'The QuillBeam team replied to your message.',
+      { title: 'New reply from support', body: 'The QuillBeam team replied to your message.' },
     ]);
     push('onSettingsChanged', { uiLanguage: 'de' });
     await settle();
-    expect(copies().at(-1)).toEqual([de('desktop.support.notifyTitle'), de('desktop.support.notifyBody')]);
+    expect(copies().at(-1)).toEqual([
+      { title: de('desktop.support.notifyTitle'), body: de('desktop.support.notifyBody') },
+    ]);
     expect(de('desktop.support.notifyTitle')).not.toBe('New reply from support');
   });
 

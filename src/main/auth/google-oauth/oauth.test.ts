@@ -94,10 +94,11 @@ describe('a sign-in that completes', () => {
   it('a new sign-in ends the one before it, so only one loopback server listens', async () => {
     const first = await startFlow();
     const second = await startFlow();
-    expect(first.redirectUri).not.toBe(second.redirectUri);
     expect(first.state).not.toBe(second.state);
     await expect(first.outcome).rejects.toThrow(GOOGLE_OAUTH_ERRORS.superseded);
-    expect(await listening(first)).toBe(false);
+    // The system may hand the freed port to the second server; two cannot listen on one port, so
+    // then the first is gone too.
+    if (first.redirectUri !== second.redirectUri) expect(await listening(first)).toBe(false);
     expect(await listening(second)).toBe(true);
     expect((await second.visit(`/callback?code=c&state=${second.state}`)).status).toBe(200);
     await expect(second.outcome).resolves.toMatchObject({ userInfo: { sub: 'u1' } });

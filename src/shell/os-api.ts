@@ -50,6 +50,7 @@ export {
 export {
   autoUpdater,
   autoUpdaterDriver,
+  configureUpdateInstall,
   createAutoUpdater,
   type AutoUpdater,
   type AutoUpdaterControl,

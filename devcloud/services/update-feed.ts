@@ -100,7 +100,10 @@ export interface UpdateFeedService extends DevcloudService {
     size?: number;
   }): UpdateManifest;
   /** A release packed and signed elsewhere, served as it came. */
-  publishArtifact(release: { version: string; signature: string; releaseNotes?: string }, artifact: Buffer): UpdateManifest;
+  publishArtifact(
+    release: { version: string; signature: string; releaseNotes?: string },
+    artifact: Buffer,
+  ): UpdateManifest;
 }
 
 export interface UpdateFeedOptions {
@@ -115,7 +118,9 @@ export function createUpdateFeedService(
   const ownSignature = (manifest: UpdateManifest): string | undefined =>
     options.signingKey === undefined
       ? undefined
-      : sign(null, Buffer.from(releaseSignedStatement(manifest), 'utf8'), options.signingKey).toString('base64');
+      : sign(null, Buffer.from(releaseSignedStatement(manifest), 'utf8'), options.signingKey).toString(
+          'base64',
+        );
   const initial = (): Release =>
     makeRelease({ version: NO_UPDATE_VERSION }, artifactFor(NO_UPDATE_VERSION, 1024), 0, ownSignature);
   let current = initial();

@@ -197,7 +197,10 @@ describe('on Linux, through the session autostart entry', () => {
     const items = bindLinux();
     expect(syncLaunchAtLogin(true)).toMatchObject({ ok: true, status: { supported: true, enabled: true } });
     expect(readFileSync(items.entryPath(), 'utf8')).toContain(`Exec=${LAUNCHER} --hidden`);
-    expect(syncLaunchAtLogin(false)).toMatchObject({ ok: true, status: { registered: false, enabled: false } });
+    expect(syncLaunchAtLogin(false)).toMatchObject({
+      ok: true,
+      status: { registered: false, enabled: false },
+    });
   });
 
   it.each([
@@ -209,10 +212,14 @@ describe('on Linux, through the session autostart entry', () => {
     const path = items.entryPath();
     const text = readFileSync(path, 'utf8').replace('X-GNOME-Autostart-enabled=true', line);
     writeFileSync(path, text);
-    expect(getLaunchAtLoginStatus()).toMatchObject({ registered: true, enabled: false, externallyDisabled: true });
+    expect(getLaunchAtLoginStatus()).toMatchObject({
+      registered: true,
+      enabled: false,
+      externallyDisabled: true,
+    });
   });
 
-  it('an entry starting another program is not the application\'s own', () => {
+  it("an entry starting another program is not the application's own", () => {
     const items = bindLinux();
     syncLaunchAtLogin(true);
     const path = items.entryPath();

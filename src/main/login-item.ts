@@ -87,10 +87,7 @@ function statusFrom(settings: LoginItemSettings, execPath: string, platform: str
       ? (path: string) => normalisedPath(path) === normalisedPath(execPath)
       : (path: string) => path === execPath;
   const own = settings.launchItems.find(
-    (item) =>
-      samePath(item.path) &&
-      item.args.length === 1 &&
-      item.args[0] === START_HIDDEN_ARG,
+    (item) => samePath(item.path) && item.args.length === 1 && item.args[0] === START_HIDDEN_ARG,
   );
   const registered = own ? true : settings.openAtLogin === true;
   const enabled = own

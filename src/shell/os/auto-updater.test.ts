@@ -22,8 +22,13 @@ beforeAll(async () => {
   feed = createUpdateFeedService(now, { signingKey: packer.privateKey });
   unsignedFeed = createUpdateFeedService(now);
   strangerFeed = createUpdateFeedService(now, { signingKey: stranger.privateKey });
-  const serve = (service: UpdateFeedService) => startDevcloud({ port: 0, services: [service], log: () => {} });
-  [cloud, unsignedCloud, strangerCloud] = await Promise.all([serve(feed), serve(unsignedFeed), serve(strangerFeed)]);
+  const serve = (service: UpdateFeedService) =>
+    startDevcloud({ port: 0, services: [service], log: () => {} });
+  [cloud, unsignedCloud, strangerCloud] = await Promise.all([
+    serve(feed),
+    serve(unsignedFeed),
+    serve(strangerFeed),
+  ]);
 });
 afterAll(() => Promise.all([cloud, unsignedCloud, strangerCloud].map((c) => c.close())));
 
@@ -163,8 +168,20 @@ describe('update service against the feed', () => {
 
 describe('release signatures', () => {
   it.each([
-    ['an unsigned release', () => unsignedCloud, () => unsignedFeed, () => packer.publicKey, 'signature_missing'],
-    ['a release signed by another key', () => strangerCloud, () => strangerFeed, () => packer.publicKey, 'signature_invalid'],
+    [
+      'an unsigned release',
+      () => unsignedCloud,
+      () => unsignedFeed,
+      () => packer.publicKey,
+      'signature_missing',
+    ],
+    [
+      'a release signed by another key',
+      () => strangerCloud,
+      () => strangerFeed,
+      () => packer.publicKey,
+      'signature_invalid',
+    ],
     ['any release when the build holds no key', () => cloud, () => feed, () => null, 'release_key_missing'],
   ])('%s is refused before a byte is downloaded', async (_name, server, service, key, code) => {
     releaseKey = key();

@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +22,10 @@ const target = () => ({ root, launcher: join(root, 'bin/quillbeam') });
 /** A release archive whose manifest claims `claimed`, with one file that names it. */
 function archive(claimed: string, name = claimed): string {
   const src = mkdtempSync(join(home, 'pack-'));
-  writeFileSync(join(src, 'manifest.json'), JSON.stringify({ app: 'quillbeam', version: claimed, builtAt: '' }));
+  writeFileSync(
+    join(src, 'manifest.json'),
+    JSON.stringify({ app: 'quillbeam', version: claimed, builtAt: '' }),
+  );
   mkdirSync(join(src, 'dist'));
   writeFileSync(join(src, 'dist', 'which.txt'), name);
   const file = join(home, `release-${name}.tar.gz`);

@@ -5,7 +5,16 @@
 // was, so the running version stays the one that starts.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import {
   CURRENT_LINK,
@@ -27,7 +36,10 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 
 function manifestVersion(dir: string): string | null {
   try {
-    return parseInstallManifest(JSON.parse(readFileSync(join(dir, INSTALL_MANIFEST_FILE), 'utf8')))?.version ?? null;
+    return (
+      parseInstallManifest(JSON.parse(readFileSync(join(dir, INSTALL_MANIFEST_FILE), 'utf8')))?.version ??
+      null
+    );
   } catch {
     return null;
   }
@@ -49,8 +61,10 @@ function unpack(root: string, archive: string, version: string): string {
       timeout: 120_000,
     });
     if (result.error) throw new UpdaterError('install_failed', `unpack: ${result.error.message}`);
-    if (result.status !== 0) throw new UpdaterError('install_failed', `unpack: ${result.stderr.trim().slice(0, 200)}`);
-    if (manifestVersion(staging) !== version) throw new UpdaterError('install_failed', 'release is not the version it claims');
+    if (result.status !== 0)
+      throw new UpdaterError('install_failed', `unpack: ${result.stderr.trim().slice(0, 200)}`);
+    if (manifestVersion(staging) !== version)
+      throw new UpdaterError('install_failed', 'release is not the version it claims');
     // A folder of that name without a whole release in it (an earlier attempt cut short) goes.
     if (existsSync(target)) rmSync(target, { recursive: true, force: true });
     renameSync(staging, target);

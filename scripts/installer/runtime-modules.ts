@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 // A method named `require` (an X11 client's extension loader, say) is not Node's.
-const BARE_IMPORT = /(?:\bfrom\s*|(?<![.\w$])import\s*\(\s*|(?<![.\w$])(?:__)?require\s*\(\s*)["']([^"'./][^"']*)["']/g;
+const BARE_IMPORT =
+  /(?:\bfrom\s*|(?<![.\w$])import\s*\(\s*|(?<![.\w$])(?:__)?require\s*\(\s*)["']([^"'./][^"']*)["']/g;
 
 /** The package names a bundle imports (node: built-ins and relative paths left out). */
 export function importedPackages(source: string): string[] {

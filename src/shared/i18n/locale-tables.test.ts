@@ -39,7 +39,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   captionStyle:
     'title order original translation smaller larger autoColor reset sampleOriginal sampleTranslation display bilingual paired stacked pairedHint stackedHint',
   updater:
-    'newVersion downloading updateReady restartToInstall restart downloadFailed downloadFailedDescription devBuild devBuildDescription checkFailed checkFailedDescription upToDate currentVersion',
+    'newVersion downloading updateReady restartToInstall restart downloadFailed downloadFailedDescription installFailed installFailedDescription devBuild devBuildDescription checkFailed checkFailedDescription upToDate currentVersion',
   banner: 'resumeTitle resumeDescription resumeCapture dismiss',
   shortcut:
     'stopConfirmTitle stopConfirmDescription stopConfirmCancel registerFailedTitle registerFailedDescription dismiss',
@@ -168,10 +168,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 419 key paths that the application looks up', () => {
+  it('English has the 34 groups and 421 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(419);
+    expect(expected).toHaveLength(421);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

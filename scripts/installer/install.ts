@@ -1,6 +1,6 @@
 // Installs the built app for the current user the way a Linux desktop app is installed, packs a
 // signed release for the update feed, or removes the install. Run through scripts/install.sh.
-//   install:   tsx scripts/installer/install.ts [--version V] [--key FILE]
+//   install:   tsx scripts/installer/install.ts [--version V] [--key FILE] [--service-origin URL]
 //   uninstall: tsx scripts/installer/install.ts --uninstall
 //   publish:   tsx scripts/installer/install.ts --publish ORIGIN [--version V] [--key FILE] [--notes TEXT]
 // The signing key stays outside every bundle (made on first use); the bundle holds its public half.
@@ -302,7 +302,18 @@ async function main(argv: readonly string[]): Promise<void> {
   if (argv.includes('--uninstall')) return uninstall(env);
   const origin = option(argv, '--publish');
   if (origin !== undefined) return publish(env, origin, version, option(argv, '--notes'));
-  install(env, version);
+  const paths = install(env, version);
+  // The services the installed build talks to: its own local ones unless an origin is named.
+  const serviceOrigin = option(argv, '--service-origin');
+  if (serviceOrigin !== undefined) {
+    const url = new URL(serviceOrigin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error('--service-origin must be http(s)');
+    writeFileAtomicSync(
+      join(paths.root, 'launcher.json'),
+      `${JSON.stringify({ serviceOrigin: url.origin })}\n`,
+    );
+  }
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

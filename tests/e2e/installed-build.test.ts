@@ -2,10 +2,11 @@
 // starts the app as an installed build, launch at login through the session's autostart entry,
 // and an uninstall that takes back what the install wrote.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
+import { waitFor } from '../../src/shell/testing/wait-for';
 import { startInstalledWorld, treeOf, type InstalledWorld } from './installed-world';
 
 const missing = missingProgram([
@@ -77,4 +78,102 @@ describeNeeding(missing, 'the installed build', () => {
     await world.stopApp();
     expect(world.installer('--uninstall').status).toBe(0);
   }, 240_000);
+
+  it('installs a newer release only when it is signed and whole, and keeps running when it cannot switch', async () => {
+    expect(world.installer().status).toBe(0);
+    await world.launch();
+    const fault = (spec: object) =>
+      fetch(`${world.servicesOrigin}/__devcloud/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ service: 'update-feed', route: '/updates/files/*', times: 1, ...spec }),
+      });
+    const publish = (version: string, env: Record<string, string> = {}) => {
+      const run = world.installerWith(env, '--publish', world.servicesOrigin, '--version', version);
+      expect(run.status, run.output).toBe(0);
+    };
+    const refusedWith = async (code: string) => {
+      const updates = await world.followUpdates();
+      await world.desktop('checkForUpdates');
+      await waitFor(
+        async () =>
+          (await updates()).some((s) => s.status === 'error' && s.message?.startsWith(code))
+            ? true
+            : undefined,
+        60_000,
+        code,
+      );
+      expect(world.current()).toBe('versions/0.1.0');
+    };
+
+    // Signed with a key this install does not hold.
+    const stranger = join(world.home, '..', `stranger-${Date.now()}.pem`);
+    publish('0.1.1', { QUILLBEAM_RELEASE_KEY: stranger });
+    await refusedWith('signature_invalid');
+    // Signed, but the bytes that arrive are not the signed ones.
+    publish('0.1.1');
+    await fault({ mode: 'update-checksum-mismatch' });
+    await refusedWith('checksum_mismatch');
+    // The app ends while the download hangs; the next run finds nothing installed.
+    await fault({ mode: 'stall' });
+    await world.desktop('checkForUpdates').catch(() => undefined);
+    await world.stopApp();
+    await world.launch();
+    expect(await world.desktop('getAppVersion')).toBe('0.1.0');
+    expect(readdirSync(join(world.root, 'versions'))).toEqual(['0.1.0']);
+
+    // The automatic check finds the signed release (the services started again with the app, so it
+    // is published again) and downloads it; the banner's install switches to it and starts it.
+    const updates = await world.followUpdates();
+    publish('0.1.1');
+    await waitFor(
+      async () =>
+        (await updates()).some((s) => s.status === 'downloaded' && s.version === '0.1.1') ? true : undefined,
+      90_000,
+      'the automatic download',
+    );
+    expect(await world.desktop('installUpdate')).toMatchObject({ ok: true });
+    await waitFor(() => (world.current() === 'versions/0.1.1' ? true : undefined), 30_000, 'the switch');
+    await waitFor(
+      async () => ((await world.desktop('getAppVersion').catch(() => null)) === '0.1.1' ? true : undefined),
+      90_000,
+      'the new version to start',
+    );
+
+    // A switch that cannot be made: the running version stays and says so.
+    const after = await world.followUpdates();
+    publish('0.1.2');
+    await world.desktop('checkForUpdates');
+    await waitFor(
+      async () =>
+        (await after()).some((s) => s.status === 'downloaded' && s.version === '0.1.2') ? true : undefined,
+      60_000,
+      'the download of 0.1.2',
+    );
+    lockRoot(world.root, true);
+    try {
+      expect(await world.desktop('installUpdate')).toMatchObject({ ok: true });
+      await waitFor(
+        async () =>
+          (await after()).some((s) => s.status === 'error' && s.message?.startsWith('install_failed'))
+            ? true
+            : undefined,
+        30_000,
+        'the install failure',
+      );
+    } finally {
+      lockRoot(world.root, false);
+    }
+    expect(world.current()).toBe('versions/0.1.1');
+    expect(await world.desktop('getAppVersion')).toBe('0.1.1');
+    expect(world.processes().some((line) => line.includes('dist/main/main.mjs'))).toBe(true);
+    await world.stopApp();
+    expect(world.installer('--uninstall').status).toBe(0);
+  }, 420_000);
 });
+
+/** Makes the install root refuse new entries (root ignores modes: the immutable flag then). */
+function lockRoot(root: string, locked: boolean): void {
+  if (process.getuid?.() === 0) spawnSync('chattr', [locked ? '+i' : '-i', root]);
+  else chmodSync(root, locked ? 0o555 : 0o755);
+}

@@ -32,6 +32,10 @@ export interface InstalledWorld {
   readonly env: Record<string, string>;
   /** Runs the install command (`--uninstall`, `--publish ORIGIN --version V`, … as given). */
   installer(...args: string[]): { status: number | null; output: string };
+  /** The same with more environment (another signing key, say). */
+  installerWith(env: Record<string, string>, ...args: string[]): { status: number | null; output: string };
+  /** Starts recording the updater statuses the main window receives; answers a reader of them. */
+  followUpdates(): Promise<() => Promise<{ status: string; message?: string; version?: string }[]>>;
   /** Starts the app through its desktop entry and answers its main window's page. */
   launch(...args: string[]): Promise<Page>;
   /** The main window's page of the running app. */
@@ -77,12 +81,13 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
     entry,
     servicesOrigin: `http://127.0.0.1:${servicesPort}`,
     env,
-    installer(...args) {
+    installer: (...args) => world.installerWith({}, ...args),
+    installerWith(more, ...args) {
       const run = spawnSync(
         join(checkout, 'node_modules/.bin/tsx'),
         [join(checkout, 'scripts/installer/install.ts'), ...args],
         {
-          env,
+          env: { ...env, ...more },
           encoding: 'utf8',
           timeout: 120_000,
         },
@@ -99,6 +104,8 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
       return world.mainPage(60_000);
     },
     async mainPage(timeoutMs = 30_000) {
+      // A new run of the app is a new browser on the same port.
+      if (browser !== null && !browser.isConnected()) browser = null;
       browser ??= await connect(uiPort, timeoutMs);
       const connected = browser;
       return waitFor(() => pageWith(connected, '/main-window/'), timeoutMs, 'the main window', 200);
@@ -112,6 +119,20 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
           ),
         [member, args] as const,
       ) as Promise<T>;
+    },
+    async followUpdates() {
+      const page = await world.mainPage();
+      await page.waitForFunction(() => 'desktopAPI' in window);
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          __updates?: unknown[];
+          desktopAPI: { onUpdaterStatus(cb: (s: unknown) => void): () => void };
+        };
+        if (w.__updates) return;
+        w.__updates = [];
+        w.desktopAPI.onUpdaterStatus((s) => w.__updates?.push(s));
+      });
+      return () => page.evaluate(() => [...((window as unknown as { __updates?: [] }).__updates ?? [])]);
     },
     async stopApp() {
       await browser?.close().catch(() => undefined);

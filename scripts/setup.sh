@@ -8,6 +8,8 @@ packages=(chromium xvfb xauth openbox pulseaudio pulseaudio-utils espeak-ng sox 
 packages+=(openssl)
 # The headed tests take screenshots of their X display with ImageMagick's import.
 packages+=(imagemagick)
+# Links (the sign-in page, e-mail drafts) go to the desktop's opener, xdg-open.
+packages+=(xdg-utils)
 # The install test checks the desktop entry and starts the app through it (gio is in libglib2.0-bin).
 packages+=(desktop-file-utils libglib2.0-bin)
 # Installs those of the given Debian packages that are not installed yet.

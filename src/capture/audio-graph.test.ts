@@ -77,6 +77,12 @@ function setup() {
     releaseForTeardown: vi.fn(),
   } as unknown as MicCapture;
   const sendDeviceEvent = vi.fn();
+  const page = {
+    isStopped: () => false,
+    setPauseState: vi.fn(),
+    desktopSourceId: () => '',
+    endCaptureForAudioError: vi.fn(),
+  };
   const graph: AudioGraph = createAudioGraph({
     platform: 'darwin',
     sampleRate: 48_000,
@@ -95,12 +101,7 @@ function setup() {
     now: () => Date.now(),
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
     bridge: { sendDeviceEvent },
-    page: {
-      isStopped: () => false,
-      setPauseState: vi.fn(),
-      desktopSourceId: () => '',
-      endCaptureForAudioError: vi.fn(),
-    },
+    page,
     connection: () => connection,
     mic: () => mic,
     probe: { start: vi.fn(), stop: vi.fn(), feed: vi.fn(), setMixDiagnostics: vi.fn() },
@@ -108,7 +109,7 @@ function setup() {
   const message = (data: unknown) => stage.port.onmessage?.({ data });
   /** The reasons of the rebuilds so far. */
   const rebuilds = () => connection.scheduleReconnect.mock.calls.map((c) => String(c[0]));
-  return { graph, context, stage, socket, connection, sendDeviceEvent, message, rebuilds };
+  return { graph, context, stage, socket, connection, sendDeviceEvent, message, rebuilds, page };
 }
 
 async function built(paused: boolean) {
@@ -222,5 +223,24 @@ describe('the stall watchdog', () => {
     graph.cleanupAudio();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(rebuilds()).toEqual([]);
+  });
+});
+
+describe('a failure a new graph cannot mend', () => {
+  it.each([
+    ['system_audio_source_missing', 'ended'],
+    ['native_audio_unavailable', 'ended'],
+    ['start_failed', 'rebuilt'],
+    ['native_audio_stalled', 'rebuilt'],
+  ])('%s: the capture is %s', async (reason, outcome) => {
+    const { graph, page, rebuilds, connection } = await built(false);
+    graph.rebuildAudioPipeline(reason);
+    if (outcome === 'ended') {
+      expect(page.endCaptureForAudioError).toHaveBeenCalledWith(reason);
+      expect([rebuilds(), connection.retireSocket.mock.calls.length]).toEqual([[], 0]);
+    } else {
+      expect(page.endCaptureForAudioError).not.toHaveBeenCalled();
+      expect(rebuilds()).toEqual([`audio_${reason}`]);
+    }
   });
 });

@@ -4,7 +4,7 @@
 // ends and a stage that falls silent, rebuilt after any failure by tearing it down and redialling,
 // and torn down at the end of every capture. The graph generation moves on every teardown; each
 // build step, watchdog and source callback carries the generation it was made for.
-import type { CapturingStatus } from '../shared/capture';
+import { SYSTEM_AUDIO_SOURCE_MISSING, type CapturingStatus } from '../shared/capture';
 import type { OffscreenAPI } from '../shared/contracts/capture';
 import { isMixDiagnostic, limiterWindowLine } from './audio-mix-log';
 import {
@@ -27,10 +27,15 @@ import type { RealtimeAudioGraph, RealtimePauseState, RealtimeSocketEntry } from
 export const STALL_CHECK_MS = 2_000;
 export const STALL_LIMIT_MS = 7_000;
 export const CONTEXT_STATE_GRACE_MS = 2_500;
+// Failures that a new graph cannot mend end the capture with their code instead of a rebuild. A
+// system-audio source the sound server does not offer is one of them: rebuilding only asks for it
+// again, and the user would watch the capture reconnect for minutes before it gave up as a lost
+// connection, never learning that system audio was the problem.
 const FATAL_AUDIO_REASONS: ReadonlySet<string> = new Set([
   'native_audio_unavailable',
   'native_audio_protocol',
   'mac_audio_unsupported',
+  SYSTEM_AUDIO_SOURCE_MISSING,
 ]);
 
 export interface GraphPageControl {

@@ -3,7 +3,12 @@
 // recognition languages get. Every stop request that finds no stop pending ends in exactly one
 // "stopped" status; late continuations check the stopped flag, the pending stop and the state
 // they were armed for before they act.
-import type { CaptureStartCommand, CaptureSwitchCommand, RestatedStatusType } from '../shared/capture';
+import {
+  REALTIME_AUTH_REFUSED,
+  type CaptureStartCommand,
+  type CaptureSwitchCommand,
+  type RestatedStatusType,
+} from '../shared/capture';
 import type { OffscreenAPI } from '../shared/contracts/capture';
 import { isSpecialAsrSourceLanguage } from '../shared/languages';
 import type { SystemAudioSignalMonitor } from '../shared/native-audio/system-audio-signal';
@@ -270,6 +275,10 @@ export function createCaptureController(deps: CaptureControllerDeps): CaptureCon
     answer(true);
     try {
       const reply = await bridge.requestFreshToken();
+      if (reply?.error === REALTIME_AUTH_REFUSED) {
+        if (!stopped && state === 'switching') connection.endForRefusedSignIn();
+        return;
+      }
       const latest = connection.realtimeRequest();
       if (latest && typeof reply?.idToken === 'string' && reply.idToken !== '') {
         connection.setRealtimeRequest({ ...latest, idToken: reply.idToken });

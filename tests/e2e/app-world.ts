@@ -15,6 +15,7 @@ import {
 } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
+import { startTestDesktop, type TestDesktop } from './test-desktop';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -41,6 +42,8 @@ const PUSH_MARK = '__app_world_push ';
 
 export interface AppWorld {
   readonly sound: PrivateSoundServer;
+  /** The app's desktop for links: its opener's handlers log what they get (no browser page opens). */
+  readonly linkDesktop: TestDesktop;
   readonly cloudOrigin: string;
   /** The app's recent output (devcloud and core). */
   output(): string;
@@ -118,6 +121,8 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
   const dir = mkdtempSync(join(tmpdir(), 'app-world-'));
   const [cloudPort, uiPort, controlPort] = await Promise.all([freePort(), freePort(), freePort()]);
   const cloudOrigin = `http://127.0.0.1:${cloudPort}`;
+  // Links the app opens reach the test desktop's handlers, never the machine's own browser.
+  const desktop = await startTestDesktop({ dir, configHome: join(dir, 'config'), browser: false });
   const capturePageDir =
     typeof options.capturePageDir === 'function'
       ? await options.capturePageDir(cloudOrigin)
@@ -130,6 +135,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...sound.env,
+      ...desktop.env,
       XDG_CONFIG_HOME: join(dir, 'config'),
       DEVCLOUD_PORT: String(cloudPort),
       QUILLBEAM_HEADLESS: '1',
@@ -150,6 +156,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     for (const browser of browsers) await browser.close().catch(() => undefined);
     await stopGroup(app);
     await sound.stop();
+    await desktop.close();
   };
   try {
     await waitFor(
@@ -176,6 +183,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     };
     const world: AppWorld = {
       sound,
+      linkDesktop: desktop,
       cloudOrigin,
       output,
       uiPage: (page, timeoutMs = 20_000) =>

@@ -11,6 +11,7 @@ import {
   startPrivateSoundServer,
   SYSTEM_SINK,
   type PrivateSoundServer,
+  type PrivateSoundServerOptions,
 } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
@@ -39,8 +40,8 @@ export interface LiveRoad {
   close(): Promise<void>;
 }
 
-export async function startLiveRoad(): Promise<LiveRoad> {
-  const started = await startPrivateSoundServer();
+export async function startLiveRoad(soundOptions: PrivateSoundServerOptions = {}): Promise<LiveRoad> {
+  const started = await startPrivateSoundServer(soundOptions);
   if ('unavailable' in started) throw new Error(started.unavailable);
   const sound = started;
   let world: SignInWorld | null = null;
@@ -157,6 +158,7 @@ export async function waitSaved(road: LiveRoad): Promise<void> {
 export function onLiveRoad(
   shotsName: string,
   ready: (road: LiveRoad) => void,
+  soundOptions: PrivateSoundServerOptions = {},
 ): { road: () => LiveRoad; shot: (name: string) => Promise<void> } {
   const shots = process.env.QUILLBEAM_SCREENSHOT_DIR ?? join(tmpdir(), `quillbeam-${shotsName}-shots`);
   mkdirSync(shots, { recursive: true });
@@ -171,7 +173,7 @@ export function onLiveRoad(
       .screenshot({ path: join(shots, `${name}.png`) });
   };
   beforeAll(async () => {
-    current = await startLiveRoad();
+    current = await startLiveRoad(soundOptions);
     ready(current);
   }, 240_000);
   afterEach(async (ctx) => {

@@ -1,8 +1,9 @@
 // Signing in to the whole app: the run command's devcloud and core, the main window driven with
-// real clicks, the consent stand-in opened by the test as the system browser would. The tests run in
-// order on one world: a first sign-in, its restore at a restart, a team's record changed live, the
-// sign-out, a cancelled consent, a stalled account read, and a restart with devcloud gone.
-import { mkdirSync } from 'node:fs';
+// real clicks, the consent stand-in opened by the desktop's opener in the desktop's default browser.
+// The tests run in order on one world: a first sign-in, its restore at a restart, a team's record
+// changed live, the sign-out, a cancelled consent, a desktop without an opener, a stalled account
+// read, and a restart with devcloud gone.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +20,23 @@ const GENERIC_BOX = "We couldn't sign you in. Please try again.";
 const NETWORK_BOX = "Couldn't reach Google. Please check your network connection and try again.";
 
 let world: SignInWorld;
+
+/** A PATH like the test's own whose folders hold every program but `program` (mirrors of links). */
+function pathWithout(program: string): string {
+  const mirror = mkdtempSync(join(tmpdir(), 'path-without-'));
+  const folders = (process.env.PATH ?? '').split(':').filter((f) => f !== '');
+  return folders
+    .map((folder, i) => {
+      if (!existsSync(join(folder, program))) return folder;
+      const copy = join(mirror, String(i));
+      mkdirSync(copy);
+      for (const name of readdirSync(folder)) {
+        if (name !== program) symlinkSync(join(folder, name), join(copy, name));
+      }
+      return copy;
+    })
+    .join(':');
+}
 
 function page(): Page {
   const app = world.app;
@@ -107,11 +125,12 @@ describe('signing in to the whole app', () => {
   }, 90_000);
 
   it('restores the sign-in at a restart without a click', async () => {
+    const opened = world.desktop.starts().length;
     await world.app?.quit();
     await world.launch();
     await accountButton().waitFor({ timeout: 30_000 });
     // This run of the core opened no consent page.
-    expect(await world.app?.openedLinks()).toEqual([]);
+    expect(world.desktop.starts()).toHaveLength(opened);
     const restored = await analyticsEvent('desktop_auth_restored');
     expect(restored.properties).toMatchObject({
       method: 'firebase_session',
@@ -133,17 +152,16 @@ describe('signing in to the whole app', () => {
     await expect(menu.getByText('Team Plan').isVisible()).resolves.toBe(true);
     await menu.getByRole('menuitem', { name: 'Manage team' }).waitFor();
     await shoot('account-menu-team');
-    // The item hands the team page to the system browser and closes the menu.
+    // The item hands the team page to the desktop's browser and closes the menu.
+    const opened = world.desktop.starts().length;
     await menu.getByRole('menuitem', { name: 'Manage team' }).click();
-    await waitFor(
-      async () =>
-        (await world.app?.openedLinks())?.find((url) =>
-          /\/team\?utm_source=desktop&utm_medium=account_menu$/.test(url),
-        ),
-      10_000,
-      'the team page in the system browser',
-      100,
-    );
+    const team = await world.desktop.start(opened);
+    expect(team.role).toBe('browser');
+    expect(team.addresses).toEqual([
+      expect.stringMatching(/\/team\?utm_source=desktop&utm_medium=account_menu$/),
+    ]);
+    // The browser opened a page for it (the team site is not reachable from here).
+    await world.desktop.nextPage();
     expect(await menu.count()).toBe(0);
     await accountButton().click();
 
@@ -192,6 +210,28 @@ describe('signing in to the whole app', () => {
     expect(await page().getByText(NETWORK_BOX).count()).toBe(0);
   }, 60_000);
 
+  it('shows the refusal at once on a desktop without an opener, and signs in again once it has one', async () => {
+    await world.app?.quit();
+    await world.launch({ PATH: pathWithout('xdg-open') });
+    const opened = world.desktop.starts().length;
+    await page().getByRole('button', { name: SIGN_IN }).click();
+    // Far sooner than the flow's own five-minute limit.
+    await page().getByText(GENERIC_BOX).waitFor({ timeout: 20_000 });
+    await shoot('welcome-no-opener');
+    // The core's browser step failed with the desktop's refusal.
+    await analyticsEvent('desktop_auth_stage', {
+      stage: 'oauth_browser',
+      outcome: 'failed',
+      origin: 'main',
+      error_code: 'no_handler',
+    });
+    expect(await page().getByRole('button', { name: SIGN_IN }).isEnabled()).toBe(true);
+    expect(world.desktop.starts()).toHaveLength(opened);
+    await world.app?.quit();
+    await world.launch();
+    await page().getByRole('button', { name: SIGN_IN }).waitFor();
+  }, 90_000);
+
   it('shows the generic box for a stalled account read, and the next Sign in resumes without the consent page', async () => {
     const second = { uid: 'signin-e2e-second', email: 'grace@example.com', name: 'Grace Hopper' };
     await world.cloud.setGoogleAccount(second);
@@ -211,10 +251,10 @@ describe('signing in to the whole app', () => {
     });
     expect(stage.properties['error_code']).toBe('rtdb_rest_timeout');
 
-    const links = (await world.app?.openedLinks())?.length;
+    const opened = world.desktop.starts().length;
     await page().getByRole('button', { name: SIGN_IN }).click();
     await accountButton(second.name).waitFor({ timeout: 30_000 });
-    expect((await world.app?.openedLinks())?.length).toBe(links);
+    expect(world.desktop.starts()).toHaveLength(opened);
     await analyticsEvent('desktop_sign_in_succeeded', {
       resumed_existing_session: true,
       metadata_status: 'created',

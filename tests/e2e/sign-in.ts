@@ -2,8 +2,9 @@
 // built devcloud, then the built core through its composition root with the local origin) are run
 // as two processes of the test's own, so that the core can quit and start again against the same
 // devcloud (a restart that restores the sign-in) and devcloud can stop under a stored sign-in.
-// The test plays the system browser: the core's link driver records the consent address (read
-// through the app's test-only control), and a browser of the test's own opens it and clicks.
+// The app's desktop has a default browser of the test's own (./test-desktop.ts): the core hands the
+// consent address to the desktop's opener, which starts the registered browser, and the test
+// clicks in the page that browser shows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createControlClient, type ControlClient } from '../../devcloud/control-client';
 import { waitFor } from '../../src/shell/testing/wait-for';
-import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
 import { freePort, writeDebuggableLauncher } from './app-launch';
+import { startTestDesktop, type TestDesktop } from './test-desktop';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -33,8 +34,6 @@ export interface RunningApp {
   readonly page: Page;
   /** The core's and devcloud's recent output. */
   output(): string;
-  /** The addresses the app handed to the system browser, oldest first. */
-  openedLinks(): Promise<string[]>;
   /**
    * The core answers the main window's next call of `member` with `reply` instead of running it
    * (a refusal the real core has no other way to give).
@@ -47,15 +46,20 @@ export interface RunningApp {
 export interface SignInWorld {
   readonly cloudOrigin: string;
   readonly cloud: ControlClient;
+  /** The desktop the core hands links to: its default browser and mail client. */
+  readonly desktop: TestDesktop;
   /** The running core, once `launch` has started it. */
   readonly app: RunningApp | null;
-  /** Starts the core (again) with this world's config folder; answers once the main window is up. */
-  launch(): Promise<RunningApp>;
+  /**
+   * Starts the core (again) with this world's config folder, and `env` on top of the world's for this
+   * run; answers once the main window is up.
+   */
+  launch(env?: NodeJS.ProcessEnv): Promise<RunningApp>;
   /** The first sign-in's whole road: Sign in, the consent page, the account; waits for the shell. */
   signIn(account?: GoogleAccount): Promise<void>;
-  /** Presses "Sign in with Google" and answers the consent address the app opened for it. */
+  /** Presses "Sign in with Google" and answers the consent address the desktop's browser got for it. */
   pressSignIn(): Promise<string>;
-  /** Opens a consent address in the test's own browser and presses the account (or Cancel). */
+  /** Presses the account (or Cancel) in the page the desktop's browser opened for a consent address. */
   consent(address: string, choice: 'account' | 'cancel'): Promise<void>;
   /** The analytics events devcloud ingested, oldest first (optionally only those named). */
   analytics(name?: string): Promise<IngestedEvent[]>;
@@ -67,6 +71,8 @@ export interface SignInWorld {
 export interface SignInWorldOptions {
   /** More environment of the core (a private sound server's, say). */
   env?: NodeJS.ProcessEnv;
+  /** The app's windows and the desktop's browser show on the DISPLAY of `env`. */
+  headed?: boolean;
 }
 
 export const DEFAULT_TEST_ACCOUNT: GoogleAccount = {
@@ -137,11 +143,16 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
   follow(cloudProc, keep);
   await waitForOutput(cloudProc, output, /\[devcloud\] listening/, 'devcloud', 30_000);
   const cloud = createControlClient(cloudOrigin);
+  const configHome = join(dir, 'config');
+  const desktop = await startTestDesktop({
+    dir,
+    configHome,
+    ...(options.headed === true ? { display: options.env?.DISPLAY } : {}),
+  });
 
   let app: (RunningApp & { browser: Browser }) | null = null;
-  let consentBrowser: Browser | null = null;
 
-  async function launch(): Promise<RunningApp> {
+  async function launch(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
     if (app) throw new Error('the app runs already');
     const [debugPort, controlPort] = await Promise.all([freePort(), freePort()]);
     const core = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
@@ -150,10 +161,12 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
+        ...desktop.env,
+        QUILLBEAM_HEADLESS: options.headed === true ? '0' : '1',
         ...options.env,
+        ...env,
         QUILLBEAM_LOCAL_ORIGIN: cloudOrigin,
-        XDG_CONFIG_HOME: join(dir, 'config'),
-        QUILLBEAM_HEADLESS: '1',
+        XDG_CONFIG_HOME: configHome,
         // The auth-stage events travel the core's real analytics client to devcloud's ingestion.
         QUILLBEAM_ANALYTICS_FORCE_ENABLE: '1',
         QUILLBEAM_ANALYTICS_DISABLED: '0',
@@ -188,11 +201,6 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
         page,
         browser,
         output,
-        async openedLinks() {
-          const res = await fetch(`http://127.0.0.1:${controlPort}/links`);
-          if (!res.ok) throw new Error(`links: ${res.status}`);
-          return ((await res.json()) as { links: { url: string }[] }).links.map((l) => l.url);
-        },
         async answerNextCall(member: string, reply: unknown) {
           const res = await fetch(`http://127.0.0.1:${controlPort}/bridge/answer-next`, {
             method: 'POST',
@@ -222,40 +230,33 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
   }
 
   async function pressSignIn(): Promise<string> {
-    const current = running();
-    const before = (await current.openedLinks()).length;
-    await current.page.getByRole('button', { name: 'Sign in with Google' }).click();
-    return waitFor(
-      async () => (await current.openedLinks())[before],
-      20_000,
-      'the consent address in the system browser',
-      100,
-    );
+    const before = desktop.starts().length;
+    await running().page.getByRole('button', { name: 'Sign in with Google' }).click();
+    const started = await desktop.start(before);
+    const address = started.addresses[0];
+    if (started.role !== 'browser' || address === undefined) {
+      throw new Error(`the desktop started ${JSON.stringify(started)} for Sign in`);
+    }
+    return address;
   }
 
   async function consent(address: string, choice: 'account' | 'cancel'): Promise<void> {
-    consentBrowser ??= await chromium.launch({
-      executablePath: resolveChromiumPath(process.env),
-      headless: true,
-    });
-    const context = await consentBrowser.newContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(address);
-      const button =
-        choice === 'cancel'
-          ? page.getByRole('button', { name: 'Cancel' })
-          : page.locator('button[name="decision"][value="allow"]');
-      // The choice redirects to the core's loopback address, which answers the browser's last page.
-      await Promise.all([page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/), button.click()]);
-    } finally {
-      await context.close();
+    const page = await desktop.nextPage();
+    if (new URL(page.url()).origin !== new URL(address).origin) {
+      throw new Error(`the desktop's browser shows ${page.url()}, not the consent page ${address}`);
     }
+    const button =
+      choice === 'cancel'
+        ? page.getByRole('button', { name: 'Cancel' })
+        : page.locator('button[name="decision"][value="allow"]');
+    // The choice redirects to the core's loopback address, which answers the browser's last page.
+    await Promise.all([page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/), button.click()]);
   }
 
   const world: SignInWorld = {
     cloudOrigin,
     cloud,
+    desktop,
     get app() {
       return app;
     },
@@ -277,7 +278,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
     stopCloud: () => stopGroup(cloudProc),
     async close() {
       await app?.quit();
-      await consentBrowser?.close().catch(() => undefined);
+      await desktop.close();
       await stopGroup(cloudProc);
     },
   };

@@ -239,24 +239,54 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     expect(text).toContain('source: settings');
   }, 60_000);
 
-  it('with the chat down, puts the whole report on the clipboard and opens one e-mail', async () => {
-    await chat('down', { down: true });
-    try {
-      const before = (await world.app?.openedLinks())?.length ?? 0;
-      await openReport('Captions froze after ten minutes.');
-      await main().getByText("Couldn't send the report").waitFor({ timeout: 30_000 });
-      await main().getByRole('button', { name: 'Email the report' }).click();
-      await main().getByText('Report copied to your clipboard').waitFor({ timeout: 20_000 });
-      const copied = await x11Runner(x.display)('xclip', ['-o', '-selection', 'clipboard']);
-      expect(copied).toContain('Captions froze after ten minutes.');
-      expect(copied).toContain('Context:');
-      const links = ((await world.app?.openedLinks()) ?? []).slice(before);
-      expect(links).toHaveLength(1);
-      expect(links[0]).toMatch(/^mailto:[^?]+\?subject=QuillBeam%20issue%20report%3A%20ai_content&body=/);
-    } finally {
-      await chat('down', { down: false });
-    }
-  }, 90_000);
+  /** The subject and body of an e-mail draft's address, decoded. */
+  const draftFields = (address: string): Record<string, string> =>
+    Object.fromEntries(
+      address
+        .slice(address.indexOf('?') + 1)
+        .split('&')
+        .map((field) => {
+          const [name = '', value = ''] = field.split('=');
+          return [name, decodeURIComponent(value)];
+        }),
+    );
+
+  it.each([
+    ['a short report, whole in the draft', 'Captions froze after ten minutes.', false],
+    // Percent-encoded, the draft's 1500 characters of Chinese are about 13,500 characters long.
+    ['a long Chinese report, cut to 1500 characters in the draft', '字幕停止更新了'.repeat(285), true],
+  ])(
+    'with the chat down, puts the whole report on the clipboard and hands one e-mail draft to the mail client: %s',
+    async (_, details, cut) => {
+      await chat('down', { down: true });
+      try {
+        const copiedToast = main().getByText('Report copied to your clipboard');
+        // An earlier report's toast would pass for this one's.
+        await copiedToast.waitFor({ state: 'hidden', timeout: 20_000 });
+        const before = world.desktop.starts().length;
+        await openReport(details);
+        await main().getByText("Couldn't send the report").waitFor({ timeout: 30_000 });
+        await main().getByRole('button', { name: 'Email the report' }).click();
+        await world.desktop.start(before);
+        await copiedToast.waitFor({ timeout: 20_000 });
+        const copied = await x11Runner(x.display)('xclip', ['-o', '-selection', 'clipboard']);
+        expect(copied).toContain(details);
+        expect(copied).toContain('Context:');
+        // The desktop's opener started the registered mail client, once, with the draft.
+        const started = world.desktop.starts().slice(before);
+        expect(started.map((s) => s.role)).toEqual(['mail']);
+        expect(started[0]?.opener[1]).toMatch(/\/xdg-open$/);
+        const [address = ''] = started[0]?.addresses ?? [];
+        expect(address).toMatch(/^mailto:[^?]+\?subject=QuillBeam%20issue%20report%3A%20ai_content&body=/);
+        const draft = draftFields(address);
+        expect(draft['subject']).toBe('QuillBeam issue report: ai_content');
+        expect(draft['body']).toBe(cut ? `${copied.slice(0, 1500)}…` : copied);
+      } finally {
+        await chat('down', { down: false });
+      }
+    },
+    90_000,
+  );
 
   it("forgets the chat's stored conversation on sign-out: the next sign-in starts a fresh one", async () => {
     await main()

@@ -5,7 +5,8 @@
 // the signed identity, and the locks hold.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { BrowserWindow, shellDriver } from '../../src/shell';
+import { join } from 'node:path';
+import { BrowserWindow } from '../../src/shell';
 import {
   closeSupport,
   getSupportViewWindow,
@@ -23,6 +24,7 @@ import {
   startSupportViewWorld,
   type SupportViewWorld,
 } from './support-view-world';
+import { startTestDesktop } from '../e2e/test-desktop';
 import { userTools } from './x-user';
 
 const waitFor = <T>(check: Check<T>, timeoutMs = 15_000): Promise<T> => waitUntil(check, timeoutMs);
@@ -214,15 +216,32 @@ describeNeeding(
     }, 60_000);
 
     it('refuses links other than the support mailbox and cancels navigations', async () => {
-      shellDriver.reset();
-      await page().evaluate(() => {
-        window.open('https://evil.example/phish', '_blank');
-        window.open('mailto:someone@else.example', '_blank');
-        window.open('mailto:support@quillbeam.app', '_blank');
+      // The core runs in this process: the desktop its opener reaches is a test desktop for this test.
+      const desktop = await startTestDesktop({
+        dir: world.dir,
+        configHome: join(world.dir, 'desktop-config'),
       });
-      await waitFor(() => (shellDriver.openedLinks().length > 0 ? true : undefined));
-      await new Promise((r) => setTimeout(r, 500));
-      expect(shellDriver.openedLinks().map((l) => l.url)).toEqual(['mailto:support@quillbeam.app']);
+      const saved = { ...process.env };
+      Object.assign(process.env, desktop.env, {
+        XDG_CONFIG_HOME: join(world.dir, 'desktop-config'),
+        DISPLAY: world.x.display,
+      });
+      try {
+        await page().evaluate(() => {
+          window.open('https://evil.example/phish', '_blank');
+          window.open('mailto:someone@else.example', '_blank');
+          window.open('mailto:support@quillbeam.app', '_blank');
+        });
+        await desktop.start(0);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(desktop.starts().map((s) => [s.role, s.addresses])).toEqual([
+          ['mail', ['mailto:support@quillbeam.app']],
+        ]);
+      } finally {
+        for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+        Object.assign(process.env, saved);
+        await desktop.close();
+      }
 
       const before = page().url();
       await page()

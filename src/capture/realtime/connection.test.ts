@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAudioBackpressureMonitor, floatToPcm16 } from './audio';
-import { makeHarness, type Harness } from './connection.fixture';
+import { FakeSocket, makeHarness, type Harness } from './connection.fixture';
 import type { RealtimeConfigInput } from './settings';
 
 beforeEach(() => {
@@ -312,6 +312,46 @@ describe('reconnect back-off', () => {
     h.connection.closeAndReconnect(entry, 4007, long);
     expect(socket.closedWith?.reason).toBe(long.slice(0, 120));
     expect(h.page.statuses.at(-1)).toMatchObject({ type: 'reconnecting', reason: long.slice(0, 120) });
+  });
+});
+
+describe('a refused sign-in', () => {
+  it('ends the capture when the core finds no token the service takes, and dials nothing more', async () => {
+    const h = makeHarness();
+    h.start({}, 'revoked');
+    h.page.freshToken = () => Promise.resolve({ idToken: null, error: 'realtime_auth_refused' });
+    // A refused handshake only closes the socket; audio keeps flowing meanwhile.
+    h.socket().serverClose(1006);
+    h.connection.sendAudioChunk(chunk());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.statusTypes().slice(-3)).toEqual(['reconnecting', 'error', 'stopped']);
+    expect(h.page.statuses.at(-2)).toEqual({ type: 'error', errorCode: 'realtime_auth_refused' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('dials with the refreshed token the core hands back', async () => {
+    const h = makeHarness();
+    h.start({}, 'revoked');
+    h.page.freshToken = () => Promise.resolve({ idToken: 'reissued' });
+    h.socket().serverClose(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.made.map((s) => s.url.searchParams.get('idToken'))).toEqual(['revoked', 'reissued']);
+    expect(h.statusTypes()).not.toContain('error');
+  });
+});
+
+describe('a graph that cannot be built', () => {
+  it.each([
+    ['system_audio_source_missing', 'system_audio_source_missing'],
+    ['native_audio_unavailable', 'native_audio_unavailable'],
+    ['NotReadableError: could not start audio source', 'start_failed'],
+  ])('a build failing with %s asks the graph for %s', async (message, reason) => {
+    const h = makeHarness();
+    h.page.startAudioStreaming = () => Promise.reject(new Error(message));
+    h.start();
+    await makeReady(h);
+    expect(h.deps.audio.rebuildAudioPipeline).toHaveBeenCalledWith(reason);
   });
 });
 

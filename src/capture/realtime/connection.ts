@@ -2,7 +2,7 @@
 // the "ready" deadline, audio frames only on an open and ready socket, the send-queue meter, and the
 // replacement of a lost, stuck or congested socket with a back-off and a fresh identity token.
 // Only the current socket's events count; a retired socket can never act on the page.
-import type { CapturingStatus } from '../../shared/capture';
+import { REALTIME_AUTH_REFUSED, type CapturingStatus } from '../../shared/capture';
 import { createAudioBackpressureMonitor, floatToPcm16 } from './audio';
 import { handleRealtimeMessage, type DispatchContext } from './dispatch';
 import { buildTranslateSegmentMessage, parseServerMessage, type TranslateSegmentRequest } from './messages';
@@ -31,6 +31,8 @@ export interface RealtimeConnection {
   /** Retires a socket without a redial (switch, stop, graph rebuild); errors of the close are ignored. */
   retireSocket(entry: RealtimeSocketEntry | null, code: number, reason: string): void;
   cancelReconnect(): void;
+  /** Ends the capture with "realtime_auth_refused" (the core found no token the service takes). */
+  endForRefusedSignIn(): void;
   resetReconnectAttempts(): void;
   /** The per-capture counters: attempts, socket generations, the send-queue meter, the token flag. */
   resetForCapture(): void;
@@ -104,10 +106,26 @@ export function createRealtimeConnection(deps: RealtimeConnectionDeps): Realtime
     }, delay);
   }
 
+  /**
+   * The service refused the sign-in, and a refreshed one could not help: another dial would only be
+   * refused again, for as long as audio flows, so the capture ends and the user is told to sign in.
+   */
+  function endForRefusedSignIn(): void {
+    if (page.isStopped()) return;
+    cancelReconnect();
+    log.error('[offscreen] The speech service refused the sign-in; ending the capture');
+    deps.sendStatus({ type: 'error', errorCode: REALTIME_AUTH_REFUSED });
+    page.stopRealtimeCapture();
+  }
+
   async function redial(epoch: number): Promise<void> {
     if (page.isStopped() || request === null) return;
     try {
       const reply = await deps.requestFreshToken();
+      if (reply?.error === REALTIME_AUTH_REFUSED) {
+        if (epoch === reconnectEpoch) endForRefusedSignIn();
+        return;
+      }
       const token = reply?.idToken;
       if (typeof token === 'string' && token !== '' && request !== null)
         request = { ...request, idToken: token };
@@ -320,6 +338,7 @@ export function createRealtimeConnection(deps: RealtimeConnectionDeps): Realtime
     scheduleReconnect,
     retireSocket,
     cancelReconnect,
+    endForRefusedSignIn,
     resetReconnectAttempts: () => {
       attempts = 0;
     },

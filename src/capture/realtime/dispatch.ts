@@ -1,6 +1,6 @@
 // What the page does with each server message of the current socket: the ready steps (which build
 // the audio graph once per ready socket) and the dispatch of every other message.
-import type { CapturingStatus } from '../../shared/capture';
+import { SYSTEM_AUDIO_SOURCE_MISSING, type CapturingStatus } from '../../shared/capture';
 import { isSpecialAsrSourceLanguage } from '../../shared/languages';
 import {
   isTokenBatch,
@@ -86,7 +86,8 @@ function buildGraphForSocket(ctx: DispatchContext, entry: RealtimeSocketEntry, r
       const message = errorMessage(err);
       if (!stillCurrent() || message === 'audio_start_cancelled') return;
       log.warn('[offscreen] startAudioStreaming failed:', message);
-      audio.rebuildAudioPipeline(/^(native_audio_|mac_audio_)/.test(message) ? message : 'start_failed');
+      const named = /^(native_audio_|mac_audio_)/.test(message) || message === SYSTEM_AUDIO_SOURCE_MISSING;
+      audio.rebuildAudioPipeline(named ? message : 'start_failed');
     },
   );
 }

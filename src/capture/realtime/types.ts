@@ -2,6 +2,7 @@
 // socket constructor, timers and clocks, the bridge, the page controller, the audio graph and the
 // caption paths. The page wires the real ones; tests hand in fakes.
 import type { AudioStatus, CaptionMode, CapturingStatus } from '../../shared/capture';
+import type { FreshTokenReply } from '../../shared/contracts/capture';
 import type { LegacyCaption, ServerMessage } from './messages';
 import type { RealtimeConfigInput } from './settings';
 
@@ -124,7 +125,7 @@ export interface RealtimeConnectionDeps {
   wallClock: () => number;
   /** The page's copy of the built-in realtime endpoint. */
   fallbackUrl: () => string;
-  requestFreshToken: () => Promise<{ idToken: string | null }>;
+  requestFreshToken: () => Promise<FreshTokenReply>;
   sendStatus: (status: AudioStatus) => void;
   log: RealtimeLog;
   page: RealtimePageControl;

@@ -183,6 +183,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     const offs = [
       bridge.onSupportTokenStale?.(() => void flow.handOverToken()),
       bridge.onAuthTokenRefreshRequest?.(() => void flow.handOverToken()),
+      bridge.onAuthTokenForcedRefreshRequest?.(() => void flow.handOverToken(true)),
     ];
     Promise.resolve(bridge.getAppVersion?.())
       .then((version) => setAppVersion(typeof version === 'string' ? version : ''))

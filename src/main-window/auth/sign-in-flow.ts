@@ -437,9 +437,10 @@ export function createSignInFlow(deps: SignInFlowDeps) {
   }
 
   /** Both token pushes: the current token, unforced, to the core's cache; failures ignored. */
-  async function handOverToken(): Promise<void> {
+  /** `force`: a newly issued token, for a service that refused the cached one. */
+  async function handOverToken(force = false): Promise<void> {
     try {
-      const token = await identity.getCurrentIdToken(false);
+      const token = await identity.getCurrentIdToken(force);
       if (token) await bridge.cacheIdToken?.(token);
     } catch {
       // The core goes on with the best token it has.

@@ -138,6 +138,16 @@ describe('a fresh token for long-lived consumers', () => {
     expect(refreshPushes()).toBe(refreshed ? 1 : 0);
   });
 
+  it('a forced refresh asks the page for a newly issued token even with hours left', async () => {
+    const { page, api, refreshPushes } = await setUp();
+    const forced = () => page.pushes.filter((p) => p.channel === 'onAuthTokenForcedRefreshRequest').length;
+    page.bridge(mainWindowContract).onAuthTokenForcedRefreshRequest(() => void api.cacheIdToken(FRESH));
+    const refused = tokenLeaving(3_600_000);
+    setIdToken(refused);
+    await expect(getFreshIdToken({ force: true })).resolves.toBe(FRESH);
+    expect([forced(), refreshPushes()]).toEqual([1, 0]);
+  });
+
   it('falls back to the stale token when the page never answers within 4000 ms', async () => {
     const { refreshPushes } = await setUp();
     setIdToken(STALE);

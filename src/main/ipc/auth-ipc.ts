@@ -126,17 +126,23 @@ const INVALID_SENDER = Object.freeze({ success: false, error: 'invalid_sender' }
 /**
  * The cached token when more than five minutes of it remain; otherwise asks the main window page
  * for a new one and waits up to 4000 ms, then answers whatever is cached (new, stale or none).
- * Every call sends its own push; one cached token releases all waiting callers.
+ * Every call sends its own push; one cached token releases all waiting callers. `force` asks for a
+ * newly issued token whatever the cached one's time: a service refused it before it expired.
  */
-export async function getFreshIdToken(): Promise<string | null> {
+export async function getFreshIdToken(options: { force?: boolean } = {}): Promise<string | null> {
+  const force = options.force === true;
   const remaining = getTokenRemainingMs(deps.now());
-  if (remaining !== null && remaining > TOKEN_FRESHNESS_FLOOR_MS) return getIdToken();
+  if (!force && remaining !== null && remaining > TOKEN_FRESHNESS_FLOOR_MS) return getIdToken();
   const target = liveMainWindow();
   if (target) {
     // The wait starts before the push, so an answer that comes back at once is not missed.
     const next = waitForNextToken(TOKEN_REFRESH_WAIT_MS);
     try {
-      pushToBridge(target.webContents, mainWindowContract, 'onAuthTokenRefreshRequest');
+      pushToBridge(
+        target.webContents,
+        mainWindowContract,
+        force ? 'onAuthTokenForcedRefreshRequest' : 'onAuthTokenRefreshRequest',
+      );
     } catch (err) {
       console.warn(`[auth] refresh request failed: ${errorMessage(err)}`);
     }

@@ -73,13 +73,20 @@ export interface StoppedStatus {
   completionReason?: StopCompletionReason | (string & {});
 }
 
+/** The sound server offers no system-audio source to capture (Linux). */
+export const SYSTEM_AUDIO_SOURCE_MISSING = 'system_audio_source_missing';
+/** The speech service refused the sign-in's token, and a fresh one as well. */
+export const REALTIME_AUTH_REFUSED = 'realtime_auth_refused';
+
 export type CaptureErrorCode =
   | 'connection_lost'
   | 'resume_connection_lost'
   | 'resume_timed_out'
   | 'native_audio_unavailable'
   | 'native_audio_protocol'
-  | 'mac_audio_unsupported';
+  | 'mac_audio_unsupported'
+  | typeof SYSTEM_AUDIO_SOURCE_MISSING
+  | typeof REALTIME_AUTH_REFUSED;
 
 export interface ErrorStatus {
   type: 'error';

@@ -1,7 +1,7 @@
 // The hidden capture page's bridge, `window.offscreenAPI`. Everything the page reports is checked
 // for its outer shape here; capture control reads the fields of each kind and ignores the rest.
 import { z } from 'zod';
-import type { CaptureStartCommand, CaptureSwitchCommand } from '../capture';
+import type { CaptureStartCommand, CaptureSwitchCommand, REALTIME_AUTH_REFUSED } from '../capture';
 import { audioStatusSchema } from './capture-records';
 import {
   bareSubscription,
@@ -13,6 +13,15 @@ import {
   value,
   type BridgeApi,
 } from './contract';
+
+/**
+ * A token for the next dial. `error` "realtime_auth_refused": the speech service refused the sign-in
+ * and a refreshed one cannot help; the capture ends instead of dialling again.
+ */
+export interface FreshTokenReply {
+  idToken: string | null;
+  error?: typeof REALTIME_AUTH_REFUSED;
+}
 
 const captureIdSchema = z.object({ captureId: z.string().min(1).max(128) });
 
@@ -69,7 +78,7 @@ export const captureContract = defineContract('capture', 'offscreenAPI', {
   sendDeviceEvent: notification({ payload: deviceEventSchema }),
   sendSwitchResult: notification({ payload: switchResultSchema }),
   sendMicDevices: notification({ payload: micDeviceReplySchema }),
-  requestFreshToken: request({ reply: typeOf<{ idToken: string | null }>() }),
+  requestFreshToken: request({ reply: typeOf<FreshTokenReply>() }),
   onPrepareNativeAudio: subscription<{ requestId: number; active: boolean }>(),
   onRecheckSystemAudio: bareSubscription(),
   onStart: subscription<CaptureStartCommand>(),

@@ -106,6 +106,8 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   notifySignOut: request({ reply: typeOf<TokenCacheResult>() }),
   getAuthNetworkContext: request({ reply: typeOf<AuthNetworkContext>() }),
   onAuthTokenRefreshRequest: bareSubscription(),
+  /** A service refused the cached token: the page hands over a newly issued one. */
+  onAuthTokenForcedRefreshRequest: bareSubscription(),
   // Sessions and Ask-AI streams
   getSessionSnapshot: request({ reply: typeOf<SessionSnapshot>() }),
   flushSession: request({ reply: typeOf<{ ok: boolean }>() }),

@@ -45,7 +45,7 @@ const DESKTOP_KEYS: Record<string, string> = {
     'stopConfirmTitle stopConfirmDescription stopConfirmCancel registerFailedTitle registerFailedDescription dismiss',
   account: 'details',
   toast:
-    'audioError audioErrorDescription connectionLost resumeConnectionLost resumeTimedOut audioSourceLost audioSourceLostDescription startFailed startFailedDescription switchFailed',
+    'audioError audioErrorDescription connectionLost resumeConnectionLost resumeTimedOut audioSourceLost audioSourceLostDescription startFailed startFailedDescription switchFailed signInRefused',
   overlay:
     'ready listeningPlaceholder statusIdle statusConnecting statusLive statusError statusInterrupted start stop switchToBilingual switchToTranslation switchCaptionDisplay moreOptions moreOptionsAria overlayOptions openApp mainWindow captionSettings openSettings captionMode cinema transcript twoLineLive fullHistory collapse dragMove expand expandOverlay resumeAutoScroll backToLive dragResize finishSave hideOverlay',
   report:
@@ -54,7 +54,8 @@ const DESKTOP_KEYS: Record<string, string> = {
     'title description open windowTitle connecting unavailableTitle unavailableDescription emailSupport openFailed openFailedDescription fabLabel reopenChat notifyTitle notifyBody',
   tray: 'startTranslation openWindow statusPreparing statusLive statusPaused statusRecovering statusNeedsAttention pause resume stop openLiveSession showOverlay hideOverlay settings restartToUpdate quit closeNoticeTitle closeNoticeIdle closeNoticeActive quitConfirmTitle quitConfirmMessage quitConfirmDetail stopAndQuit cancel',
   idleAutoStop: 'warningTitle stoppingIn keepGoing stopNow',
-  systemAudio: 'silentTitle silentHint permissions recheck dismiss overlayHint unsupported unavailable',
+  systemAudio:
+    'silentTitle silentHint permissions recheck dismiss overlayHint unsupported unavailable sourceUnavailable',
   mic: 'turnOn turnOff chooseDevice errorTitle errorHint fallbackNotice',
 };
 

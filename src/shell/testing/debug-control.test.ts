@@ -2,7 +2,6 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerBridgeKind } from '../bridge';
 import { Menu } from '../os/menu';
-import { shell, shellDriver } from '../os/shell-links';
 import { Tray, trayDriver } from '../os/tray';
 import { TrayImage } from '../os/tray-image';
 import { BrowserWindow } from '../windows/browser-window';
@@ -20,7 +19,6 @@ afterEach(async () => {
   await control?.close();
   control = null;
   trayDriver.reset();
-  shellDriver.reset();
 });
 
 function call(
@@ -88,17 +86,6 @@ describe('the debug control', () => {
     ['12ab', null],
   ])('reads the port %j from the environment as %j', (raw, port) => {
     expect(debugControlPortFrom({ QUILLBEAM_DEBUG_CONTROL_PORT: raw })).toBe(port);
-  });
-
-  it('lists the links the system browser was asked to open, oldest first', async () => {
-    control = await startDebugControl(0, () => undefined);
-    await shell.openExternal('https://example.test/a');
-    await shell.openExternal('mailto:someone@example.test');
-    const res = await call(control.port, 'GET', '/links');
-    expect((res.body as { links: { url: string }[] }).links.map((l) => l.url)).toEqual([
-      'https://example.test/a',
-      'mailto:someone@example.test',
-    ]);
   });
 
   it('arms a one-time answer of a bridge request, and refuses one without a member', async () => {

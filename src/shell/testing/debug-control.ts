@@ -1,6 +1,5 @@
 // A test-only control of a running app over loopback HTTP: whole-app tests start the app as its own
-// process and act as the user through the shell's drivers (the tray; the system browser, whose
-// opened links a test opens itself), reading what the drivers record; a bridge call can be
+// process and act as the user through the shell's tray driver, reading what it records; a bridge call can be
 // answered in the core's place once, for a refusal the core has no other way to give; and a bench
 // can push a payload to the pages of one window kind through their real bridge, from the app's own
 // process. It is started only when the run names a port; the product run has none. Requests must
@@ -10,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { answerNextBridgeCall, bridgeContractFor } from '../bridge';
-import { shellDriver } from '../os/shell-links';
 import { trayDriver } from '../os/tray';
 import { BrowserWindow } from '../windows/browser-window';
 
@@ -89,7 +87,6 @@ function trayView(): unknown {
 async function route(req: IncomingMessage): Promise<[number, unknown]> {
   const path = (req.url ?? '/').split('?')[0];
   if (req.method === 'GET' && path === '/tray') return [200, trayView()];
-  if (req.method === 'GET' && path === '/links') return [200, { links: shellDriver.openedLinks() }];
   if (req.method === 'POST' && path === '/bridge/answer-next') {
     const parsed = AnswerNextRequest.safeParse(await readJson(req));
     if (!parsed.success) return [400, { error: 'invalid_request' }];

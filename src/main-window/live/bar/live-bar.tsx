@@ -62,6 +62,9 @@ export function LiveBar(props: LiveBarProps) {
     return () => clearInterval(id);
   }, []);
   const paused = state === 'paused';
+  // Pause waits for a settled capture, but Stop never waits: a user must be able to end a capture
+  // whose connection is away, a switch that hangs or a pause that is never acknowledged. Only a
+  // stop already under way leaves nothing for it to do.
   const control = 'flex h-8 items-center gap-1.5 rounded-md px-2.5 text-xs font-medium disabled:opacity-50';
   return (
     <div
@@ -100,7 +103,7 @@ export function LiveBar(props: LiveBarProps) {
       </button>
       <button
         type="button"
-        disabled={busy}
+        disabled={state === 'stopping'}
         onClick={props.onStop}
         className={cn(control, 'bg-red-600 text-white hover:bg-red-500')}
       >

@@ -17,6 +17,8 @@ export const CAPTURE_ERROR_MESSAGE_KEYS: Readonly<Record<string, string>> = Obje
   mac_audio_unsupported: 'desktop.systemAudio.unsupported',
   native_audio_unavailable: 'desktop.systemAudio.unavailable',
   native_audio_protocol: 'desktop.systemAudio.unavailable',
+  system_audio_source_missing: 'desktop.systemAudio.sourceUnavailable',
+  realtime_auth_refused: 'desktop.toast.signInRefused',
 });
 
 /** The message key of a capture error code or error text, or null for one without its own text. */

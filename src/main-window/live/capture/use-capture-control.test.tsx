@@ -202,6 +202,23 @@ describe('capture control in the page', () => {
     );
   });
 
+  it.each([
+    [{ errorCode: 'realtime_auth_refused' }, 'desktop.toast.signInRefused'],
+    [{ errorCode: 'system_audio_source_missing' }, 'desktop.systemAudio.sourceUnavailable'],
+    // A start refused from the tray names its code as the message.
+    [{ message: 'system_audio_source_missing' }, 'desktop.systemAudio.sourceUnavailable'],
+    [
+      { message: 'Not signed in — please sign in from the main window' },
+      'desktop.toast.audioErrorDescription',
+    ],
+  ])('an error status %o is described by %s', async (fields, description) => {
+    const { push, toast } = setup();
+    await push('onAudioStatus', { type: 'error', ...fields });
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'desktop.toast.audioError', description }),
+    );
+  });
+
   it('resume after sleep is offered only when a capture ran at suspend', async () => {
     const { hook, push } = setup();
     await push('onPowerEvent', { type: 'suspend', timestamp: 1 });

@@ -220,7 +220,10 @@ export function useCaptureControl(deps: CaptureControlDeps) {
       setCloudSessionId(null);
       errorToast(
         'desktop.toast.audioError',
-        captureErrorMessageKey(record['errorCode']) ?? 'desktop.toast.audioErrorDescription',
+        // A start that failed away from this window (the tray) names its code as the message.
+        captureErrorMessageKey(record['errorCode']) ??
+          captureErrorMessageKey(record['message']) ??
+          'desktop.toast.audioErrorDescription',
         4000,
       );
       captureEnded();

@@ -43,6 +43,8 @@ const captureEvent = vi.fn<(event: string, properties: Record<string, unknown>) 
 const flow: GoogleSignInFlow = launchGoogleOAuth;
 
 beforeAll(async () => {
+  // The consent address is read from the shell's record instead of going to the desktop's browser.
+  shellDriver.recordLinks();
   await startShell({ userDataDir: userData });
   cloud = await startDevcloud({ port: 0, log: () => {} });
   control = createControlClient(cloud.origin);

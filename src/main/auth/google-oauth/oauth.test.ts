@@ -5,7 +5,7 @@ import { AUTH_TIMEOUTS } from '../../../shared/auth/auth-flow';
 import { getOAuthPageCopy } from '../../i18n/oauth-page-copy';
 import { registerGoogleOAuthDeps } from './config';
 import { escapeHtml } from './pages';
-import { GOOGLE_OAUTH_ERRORS, launchGoogleOAuth, NO_SYSTEM_BROWSER, OAUTH_TIMEOUT_MS } from './oauth';
+import { GOOGLE_OAUTH_ERRORS, launchGoogleOAuth, OAUTH_TIMEOUT_MS } from './oauth';
 import {
   answerJson,
   AUTHORIZE_URL,
@@ -218,40 +218,24 @@ describe('an exchange that fails after the success page', () => {
 });
 
 describe('a flow that never reaches the callback', () => {
-  it('fails with the browser launch error when the system refuses the address, and closes its server', async () => {
+  it.each([
+    ['a launch failure', 'open_failed'],
+    ['no system browser at all', 'no_handler'],
+  ])('fails at once with %s when the system refuses the address, and closes its server', async (_, code) => {
     let port = '';
     registerGoogleOAuthDeps({
       authorizationUrl: () => AUTHORIZE_URL,
       openExternal: (url) => {
         port = new URL(new URL(url).searchParams.get('redirect_uri') ?? '').port;
-        return Promise.reject(new Error('launch_failed'));
+        return Promise.reject(Object.assign(new Error(code), { code }));
       },
     });
     const stages: string[] = [];
     await expect(
       launchGoogleOAuth(null, 'en', { onStage: (r) => void stages.push(`${r.stage} ${r.outcome}`) }),
-    ).rejects.toThrow('launch_failed');
+    ).rejects.toMatchObject({ code });
     expect(stages.at(-1)).toBe('oauth_browser started');
     await expect(fetch(`http://127.0.0.1:${port}/callback`)).rejects.toThrow();
-  });
-
-  it('with no system browser, logs the address and completes once a person opens it', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    registerGoogleOAuthDeps({
-      authorizationUrl: () => AUTHORIZE_URL,
-      fetch: () => Promise.resolve(Response.json({ id_token: unsignedToken({ sub: 'u3' }) })),
-      openExternal: () => Promise.reject(new Error(NO_SYSTEM_BROWSER)),
-      activateApp: () => undefined,
-    });
-    const outcome = launchGoogleOAuth(null, 'en');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
-    const line = String(warn.mock.calls[0]?.[0]);
-    expect(line).toMatch(/^\[auth\] no system browser: open this address to sign in: /);
-    const address = new URL(line.slice(line.indexOf(AUTHORIZE_URL))).searchParams;
-    const callback = `${address.get('redirect_uri')}?code=c&state=${address.get('state')}`;
-    expect((await fetch(callback)).status).toBe(200);
-    await expect(outcome).resolves.toMatchObject({ userInfo: { sub: 'u3' } });
-    warn.mockRestore();
   });
 
   it('expires before the page stops waiting for it, so the page hears the sentence', () => {

@@ -33,9 +33,6 @@ export const GOOGLE_OAUTH_ERRORS = Object.freeze({
 export type GoogleOAuthStage =
   'oauth_server' | 'oauth_browser' | 'oauth_callback' | 'oauth_token_exchange' | 'oauth_complete';
 
-/** The system's refusal when no browser is installed to open an address. */
-export const NO_SYSTEM_BROWSER = 'no_handler';
-
 export interface GoogleOAuthStageReport {
   stage: GoogleOAuthStage;
   outcome: 'started' | 'succeeded';
@@ -215,11 +212,8 @@ export function launchGoogleOAuth(
           () => {
             if (!settled) report('oauth_browser', 'succeeded');
           },
-          (err: unknown) => {
-            // With no browser to hand it to, a person can still open the address: the flow waits.
-            if (!(err instanceof Error) || err.message !== NO_SYSTEM_BROWSER) return fail(err);
-            console.warn(`[auth] no system browser: open this address to sign in: ${address}`);
-          },
+          // A refusal ends the flow at once: the user hears it now, not when the time-out runs out.
+          (err: unknown) => fail(err),
         );
     });
   });

@@ -17,6 +17,8 @@ let clipboardFails = false;
 let warnings: string[];
 
 beforeAll(async () => {
+  // The e-mail draft is read from the shell's record instead of going to the desktop's mail client.
+  shellDriver.recordLinks();
   world = await startSupportWorld();
 });
 afterAll(() => world.close());

@@ -2,7 +2,7 @@
 // composition root binds the real modules; tests hand in their own. Every neighbour that is built
 // elsewhere (the overlay window, the token cache, macOS native audio) is reached only through here.
 import type { BrowserWindow } from '../../../shell';
-import type { HandshakeParams } from '../../../shared/capture';
+import { SYSTEM_AUDIO_SOURCE_MISSING, type HandshakeParams } from '../../../shared/capture';
 import type { PushKeys, PushPayload } from '../../../shared/contracts/contract';
 import type { overlayContract } from '../../../shared/contracts/overlay';
 import { capture as captureAnalytics } from '../../analytics/posthog';
@@ -64,7 +64,8 @@ export interface AudioIPCDeps {
   now(): number;
   appVersion(): string;
   getIdToken(): string | null;
-  getFreshIdToken(): Promise<string | null>;
+  /** A token with time left; `force` asks the sign-in for a new one even when the cached one looks fine. */
+  getFreshIdToken(options?: { force?: boolean }): Promise<string | null>;
   getAllSettings(): Readonly<Record<string, unknown>>;
   setSetting(key: string, value: unknown): Readonly<Record<string, unknown>>;
   /** The handshake pairs of the cached content filter, none while it is off; never waits for the network. */
@@ -76,7 +77,10 @@ export interface AudioIPCDeps {
   getScreenSources(): Promise<readonly DesktopCaptureSource[]>;
   /** Device labels the shell added for itself (the system-audio loopback), kept out of the microphone list. */
   hiddenMicLabels(): readonly string[];
-  /** Makes system audio reachable by the capture page before it starts (the sound server's monitor on Linux). */
+  /**
+   * Makes system audio reachable by the capture page before it starts (the sound server's monitor
+   * on Linux); fails with "system_audio_source_missing" when the sound server cannot offer it.
+   */
   prepareSystemAudio(): Promise<void>;
   /** Undoes `prepareSystemAudio` once the capture has ended; never raises. */
   releaseSystemAudio(): void;
@@ -114,7 +118,8 @@ function defaults(): AudioIPCDeps {
       desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } }),
     hiddenMicLabels: () => shellAudioSourceLabels(),
     prepareSystemAudio: async () => {
-      if (process.platform === 'linux') await loadSystemAudioSource();
+      if (process.platform === 'linux' && (await loadSystemAudioSource()) === null)
+        throw new Error(SYSTEM_AUDIO_SOURCE_MISSING);
     },
     releaseSystemAudio: () => {
       if (process.platform === 'linux') void unloadSystemAudioSource();

@@ -23,6 +23,7 @@ import { stopNativeAudio } from './native';
 import { audioDeps } from './deps';
 import { cancelPreflight, clearStopWatchdog, completePendingSwitch, state } from './state';
 import { isStatusGated } from '../capture-status-gate';
+import { resetTokenRefusal } from './token-refusal';
 
 function mainWindowLive() {
   const win = state.mainWindow;
@@ -66,6 +67,8 @@ export function broadcastStatus(given: StatusInput): void {
   // A server error's `data` travels as the page received it from the service.
   const status = input;
   if (typeof type === 'string' && !isSideChannelStatusType(type)) state.currentCaptureStatusType = type;
+  // A socket that became ready proves that its token holds.
+  if (type === 'starting' || type === 'ws-ready' || type === 'resumed') resetTokenRefusal();
   if (type === 'stopped') {
     state.captureRequested = false;
     clearStopWatchdog();

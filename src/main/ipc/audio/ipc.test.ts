@@ -161,6 +161,25 @@ describe('start', () => {
     else expect(events.at(-1)?.properties).toMatchObject({ error_code: errorClass, source: 'main_window' });
   });
 
+  it('fails with system_audio_source_missing when the sound server refuses the source, and dials nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let refuse = true;
+    registerAudioIPCDeps({
+      prepareSystemAudio: () =>
+        refuse ? Promise.reject(new Error('system_audio_source_missing')) : Promise.resolve(),
+    });
+    expect(await main.startCapture({ source: 'main_window' })).toEqual({
+      success: false,
+      error: 'system_audio_source_missing',
+    });
+    expect(capturePushes('onStart')).toEqual([]);
+    expect(busStatusTypes(world)).toEqual([]);
+    expect(world.order).toContain('system-audio:unload');
+    // Nothing is left requested: once the sound server offers the source, a start goes through.
+    refuse = false;
+    expect(await main.startCapture({ source: 'main_window' })).toEqual({ success: true });
+  });
+
   it('answers capture_start_cancelled when a stop overtakes a slow source enumeration', async () => {
     let release: (v: { id: string }[]) => void = () => undefined;
     world.sources = () => new Promise((resolve) => (release = resolve));
@@ -449,6 +468,33 @@ describe('switch and microphone list', () => {
     const lost = main.getMicDevices();
     await vi.advanceTimersByTimeAsync(5000);
     expect(await lost).toEqual({ ok: false, devices: [], error: 'offscreen_timeout' });
+  });
+});
+
+describe('a token the speech service refused', () => {
+  it('answers the next token request with a forced refresh, then with realtime_auth_refused', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const asked: (boolean | undefined)[] = [];
+    const fresh = ['token-new', 'token-new'];
+    registerAudioIPCDeps({
+      getFreshIdToken: (options) => {
+        asked.push(options?.force);
+        return Promise.resolve(fresh.shift() ?? null);
+      },
+    });
+    await startLive();
+    const refuse = (token: string) =>
+      getOffscreenWindow()?.webContents.emitEvent('console-message', {
+        level: 'error',
+        message: `WebSocket connection to '${REALTIME_WEBSOCKET_URL}?idToken=${token}&taskId=t' failed: HTTP Authentication failed; no valid credentials available`,
+        lineNumber: 0,
+        sourceId: '',
+      });
+    refuse('token-abc');
+    expect(await capture().requestFreshToken()).toEqual({ idToken: 'token-new' });
+    refuse('token-new');
+    expect(await capture().requestFreshToken()).toEqual({ idToken: null, error: 'realtime_auth_refused' });
+    expect(asked).toEqual([true]);
   });
 });
 

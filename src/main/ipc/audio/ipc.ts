@@ -4,7 +4,7 @@
 // "invalid_sender" (requests) or is dropped (notifications).
 import { handleBridge, pushToBridge, type BridgeSender, type BrowserWindow } from '../../../shell';
 import type { CaptureControlResult, IdleWarning } from '../../../shared/capture';
-import { captureContract } from '../../../shared/contracts/capture';
+import { captureContract, type FreshTokenReply } from '../../../shared/contracts/capture';
 import { mainWindowContract } from '../../../shared/contracts/main-window';
 import { errorMessage } from '../../../shared/result';
 import * as idleAutoStop from '../../hub/idle-auto-stop';
@@ -12,6 +12,7 @@ import {
   getOffscreenWindow,
   isOffscreenSender,
   markOffscreenPageReady,
+  onOffscreenConsole,
   onOffscreenGone,
   sendToOffscreen,
 } from '../../windows/offscreen-window/window';
@@ -32,6 +33,7 @@ import {
 } from './control';
 import { startAudioCapture } from './start';
 import { state } from './state';
+import { answerTokenRequest, noteCaptureConsoleLine } from './token-refusal';
 import { getMicDevices, handleMicDevices, handleSwitchResult, switchAudioConfig } from './switch';
 
 export { broadcastStatus } from './funnel';
@@ -73,14 +75,8 @@ function idleStopNow(): { success: true } {
   return { success: true };
 }
 
-async function freshToken(): Promise<{ idToken: string | null }> {
-  try {
-    const token = await audioDeps().getFreshIdToken();
-    return { idToken: typeof token === 'string' && token !== '' ? token : null };
-  } catch (err) {
-    console.warn(`[audio:token] refresh failed: ${errorMessage(err)}`);
-    return { idToken: null };
-  }
+function freshToken(): Promise<FreshTokenReply> {
+  return answerTokenRequest((options) => audioDeps().getFreshIdToken(options));
 }
 
 function openAudioPermissions(sender: BridgeSender): boolean {
@@ -169,6 +165,7 @@ export const overlayCaptureControl = {
 };
 
 let unsubscribeGone: (() => void) | null = null;
+let unsubscribeConsole: (() => void) | null = null;
 
 /** Called for each main window the lifecycle creates. */
 export function registerAudioIPC(mainWindow: BrowserWindow): void {
@@ -189,6 +186,7 @@ export function registerAudioIPC(mainWindow: BrowserWindow): void {
     if (state.mainWindow === mainWindow && mainCaptionConsumerVisible()) sendMainCaptionSnapshot();
   });
   unsubscribeGone ??= onOffscreenGone(settleCaptureAfterPageLoss);
+  unsubscribeConsole ??= onOffscreenConsole(noteCaptureConsoleLine);
 }
 
 registerAudioIPCHandlers();

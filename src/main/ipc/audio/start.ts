@@ -73,7 +73,9 @@ export async function startAudioCapture(request: CaptureStartRequest = {}): Prom
     }
     // On macOS screens are never enumerated: that would ask for an unrelated permission.
     const sources = mac ? [{ id: MAC_SYSTEM_SOURCE }] : await deps.getScreenSources();
-    if (!mac) await prepareSystemAudio();
+    // Without the system-audio source the page could only capture silence, and its graph would
+    // find no source to rebuild from: the start fails here, where the user can be told why.
+    if (!mac) await deps.prepareSystemAudio();
     cancelCheck();
     const sourceId = sources[0]?.id;
     if (!sourceId) throw new StartFailure(NO_SCREEN_SOURCES);
@@ -143,15 +145,6 @@ export async function startAudioCapture(request: CaptureStartRequest = {}): Prom
       duration_ms: deps.now() - requestedAt,
     });
     return { success: false, error: message };
-  }
-}
-
-/** A sound server that cannot help leaves the capture without system audio; the page reports the silence. */
-async function prepareSystemAudio(): Promise<void> {
-  try {
-    await audioDeps().prepareSystemAudio();
-  } catch (err) {
-    console.warn(`[audio:start] system audio unavailable: ${errorMessage(err)}`);
   }
 }
 

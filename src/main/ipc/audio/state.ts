@@ -37,6 +37,10 @@ export interface AudioIPCState {
   micDevicesRequestSeq: number;
   pendingMicDeviceRequests: Map<string, PendingMicRequest>;
   stopWatchdog: ReturnType<typeof setTimeout> | null;
+  /** The token of a speech-service handshake refused since the page last asked for a token. */
+  refusedRealtimeToken: string | null;
+  /** A forced refresh was spent on a refusal since the capture started or a socket became ready. */
+  forcedRefreshSinceReady: boolean;
 }
 
 function initialState(): AudioIPCState {
@@ -52,6 +56,8 @@ function initialState(): AudioIPCState {
     micDevicesRequestSeq: 0,
     pendingMicDeviceRequests: new Map(),
     stopWatchdog: null,
+    refusedRealtimeToken: null,
+    forcedRefreshSinceReady: false,
   };
 }
 

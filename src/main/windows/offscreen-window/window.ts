@@ -15,6 +15,7 @@ export const OFFSCREEN_TITLE = 'QuillBeam Offscreen';
 
 export type OffscreenGoneReason = 'crashed' | 'closed';
 type GoneListener = (reason: OffscreenGoneReason) => void;
+type ConsoleListener = (message: string) => void;
 
 export interface OffscreenWindowOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
@@ -24,6 +25,7 @@ export interface OffscreenWindowOptions {
 let offscreen: BrowserWindow | null = null;
 let options: OffscreenWindowOptions = {};
 const goneListeners = new Set<GoneListener>();
+const consoleListeners = new Set<ConsoleListener>();
 
 /** Enough for every command of a capture started and stopped before the page is up. */
 export const OFFSCREEN_PENDING_LIMIT = 32;
@@ -45,6 +47,16 @@ function log(line: string): void {
 function relay(details: ConsoleMessageDetails): void {
   const line = offscreenConsoleLine({ details });
   if (line !== null) log(line);
+  // The browser's own lines (a refused socket handshake) are seen only here; listeners get them
+  // unredacted and must keep what they read out of every log.
+  const message = typeof details.message === 'string' ? details.message : '';
+  for (const listener of [...consoleListeners]) {
+    try {
+      listener(message);
+    } catch (err) {
+      console.warn(`[offscreen] console listener failed: ${errorMessage(err)}`);
+    }
+  }
 }
 
 function announceGone(reason: OffscreenGoneReason): void {
@@ -165,5 +177,13 @@ export function onOffscreenGone(listener: GoneListener): () => void {
   goneListeners.add(listener);
   return () => {
     goneListeners.delete(listener);
+  };
+}
+
+/** Every console line of the capture page, as the browser gives it; answers the unsubscribe function. */
+export function onOffscreenConsole(listener: ConsoleListener): () => void {
+  consoleListeners.add(listener);
+  return () => {
+    consoleListeners.delete(listener);
   };
 }

@@ -73,7 +73,14 @@ function clipMs(wav: string): number {
 }
 
 /** Starts the server, or answers null with the reason it would not start. */
-export async function startPrivateSoundServer(): Promise<PrivateSoundServer | { unavailable: string }> {
+export interface PrivateSoundServerOptions {
+  /** Refuses every module load after start-up, as a locked-down server does: no client can add a source. */
+  refuseModules?: boolean;
+}
+
+export async function startPrivateSoundServer(
+  options: PrivateSoundServerOptions = {},
+): Promise<PrivateSoundServer | { unavailable: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quillbeam-pulse-'));
   const runtime = join(dir, 'runtime');
   mkdirSync(runtime);
@@ -97,6 +104,7 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer | { 
   };
   const args = ['-n', '-F', script, '--exit-idle-time=-1', '--daemonize=no', '--use-pid-file=no'];
   if (process.getuid?.() === 0) args.push('--system=false');
+  if (options.refuseModules === true) args.push('--disallow-module-loading');
   const child = spawn('pulseaudio', args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { startInstalledWorld, treeOf, type InstalledWorld } from './installed-world';
+import { DEFAULT_TEST_ACCOUNT } from './sign-in';
 
 const missing = missingProgram([
   'Xvfb',
@@ -55,11 +56,17 @@ describeNeeding(missing, 'the installed build', () => {
     expect(readFileSync(autostart, 'utf8')).toContain(
       `Exec=${join(world.root, 'bin', 'quillbeam')} --hidden`,
     );
-    // Its own feed answers: no newer release than the installed one.
-    const check = await world.desktop<{ ok: boolean; reason?: string }>('checkForUpdates');
-    expect(check).toMatchObject({ ok: true });
-    expect(check.reason).toBeUndefined();
     await page.screenshot({ path: join(world.home, '..', 'installed-welcome.png') });
+    // Signed in, the settings show the login item on, and a check answers from the build's own feed.
+    await world.signIn();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const row = page.getByRole('switch', { name: 'Launch app at login' });
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.getAttribute('aria-checked')).toBe('true');
+    expect(await row.isDisabled()).toBe(false);
+    await page.getByRole('button', { name: 'Check for updates' }).click();
+    await page.getByText("You're up to date").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(world.home, '..', 'installed-settings.png') });
 
     // Switched off in the desktop's own settings, the entry reads back as switched off by the user.
     await world.stopApp();
@@ -132,7 +139,12 @@ describeNeeding(missing, 'the installed build', () => {
       90_000,
       'the automatic download',
     );
-    expect(await world.desktop('installUpdate')).toMatchObject({ ok: true });
+    // Signed in, the banner offers it; its Restart switches to it and starts it.
+    const signedIn = await world.signIn();
+    const restart = signedIn.getByRole('button', { name: 'Restart' });
+    await restart.waitFor({ timeout: 20_000 });
+    await signedIn.screenshot({ path: join(world.home, '..', 'installed-update-ready.png') });
+    await restart.click();
     await waitFor(() => (world.current() === 'versions/0.1.1' ? true : undefined), 30_000, 'the switch');
     await waitFor(
       async () => ((await world.desktop('getAppVersion').catch(() => null)) === '0.1.1' ? true : undefined),
@@ -140,7 +152,11 @@ describeNeeding(missing, 'the installed build', () => {
       'the new version to start',
     );
 
-    // A switch that cannot be made: the running version stays and says so.
+    // A switch that cannot be made: the running version stays and says so. The sign-in stayed.
+    const next = await world.mainPage();
+    await next
+      .getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) })
+      .waitFor({ timeout: 30_000 });
     const after = await world.followUpdates();
     publish('0.1.2');
     await world.desktop('checkForUpdates');
@@ -161,6 +177,8 @@ describeNeeding(missing, 'the installed build', () => {
         30_000,
         'the install failure',
       );
+      await next.getByText("The update couldn't be installed").waitFor({ timeout: 20_000 });
+      await next.screenshot({ path: join(world.home, '..', 'installed-update-failed.png') });
     } finally {
       lockRoot(world.root, false);
     }

@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -19,8 +20,11 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { startXSession, type XSession } from '../headed/x-session';
+import { createControlClient } from '../../devcloud/control-client';
 import { freePort, writeDebuggableLauncher } from './app-launch';
 import { connect, pageWith } from './app-world';
+import { DEFAULT_TEST_ACCOUNT } from './sign-in';
+import { startTestDesktop, type TestDesktop } from './test-desktop';
 
 const checkout = resolve(import.meta.dirname, '../..');
 
@@ -44,6 +48,8 @@ export interface InstalledWorld {
   desktop<T>(member: string, ...args: unknown[]): Promise<T>;
   /** Ends every process of the install (launcher, core, services, browser). */
   stopApp(): Promise<void>;
+  /** Signs the running app in through the desktop's browser, as a user does. */
+  signIn(): Promise<Page>;
   /** The running processes started from the install. */
   processes(): string[];
   current(): string;
@@ -66,6 +72,17 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
     QUILLBEAM_RELEASE_KEY: join(keys, 'signing-key.pem'),
     QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(keys, uiPort),
   };
+  // The desktop's default browser, for the sign-in page, registered in the user's own applications
+  // folder as a browser installed for one user is (so beside the app's own entry).
+  const desktop: TestDesktop = await startTestDesktop({
+    dir: keys,
+    configHome: env.XDG_CONFIG_HOME as string,
+  });
+  const { XDG_DATA_HOME: handlers = '', ...desktopEnv } = desktop.env;
+  Object.assign(env, desktopEnv);
+  cpSync(join(handlers, 'applications'), join(env.XDG_DATA_HOME as string, 'applications'), {
+    recursive: true,
+  });
   const root = join(env.XDG_DATA_HOME as string, 'quillbeam');
   const entry = join(env.XDG_DATA_HOME as string, 'applications', 'quillbeam.desktop');
   let browser: Browser | null = null;
@@ -134,6 +151,22 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
       });
       return () => page.evaluate(() => [...((window as unknown as { __updates?: [] }).__updates ?? [])]);
     },
+    async signIn() {
+      const page = await world.mainPage();
+      await createControlClient(world.servicesOrigin).setGoogleAccount(DEFAULT_TEST_ACCOUNT);
+      const before = desktop.starts().length;
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      await desktop.start(before);
+      const consent = await desktop.nextPage();
+      await Promise.all([
+        consent.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
+        consent.locator('button[name="decision"][value="allow"]').click(),
+      ]);
+      await page
+        .getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) })
+        .waitFor({ timeout: 30_000 });
+      return page;
+    },
     async stopApp() {
       await browser?.close().catch(() => undefined);
       browser = null;
@@ -148,6 +181,7 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
     current: () => readlinkSync(join(root, 'current')),
     async close() {
       await world.stopApp();
+      await desktop.close();
       await x.stop();
       for (const dir of [home, keys, env.XDG_RUNTIME_DIR as string])
         rmSync(dir, { recursive: true, force: true });

@@ -40,7 +40,7 @@ function linesOf(child: ChildProcess, keep: (text: string) => void): void {
 
 export async function startDevcloud(): Promise<Devcloud> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs')], {
+  const child = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs'), '--memory'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, DEVCLOUD_PORT: String(port) },
   });

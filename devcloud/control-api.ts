@@ -6,6 +6,8 @@ import type { RecordLog } from './records';
 import type { DevcloudService, HttpMethod, RouteHandler } from './service';
 
 export const CONTROL_PREFIX = '/__devcloud';
+/** What the health route names itself, so a run command can tell its own devcloud from another server. */
+export const DEVCLOUD_PRODUCT = 'quillbeam-devcloud';
 /** Records of requests that no route took, for finding a client that calls a wrong path. */
 export const UNMATCHED_SERVICE = 'unmatched';
 const BUILT_IN_NAMES = new Set(['health', 'records', 'reset', 'faults', UNMATCHED_SERVICE]);
@@ -44,7 +46,7 @@ export function registerControlApi(add: AddControlRoute, state: ControlState): v
   };
 
   add('GET', `${CONTROL_PREFIX}/health`, (_req, res) => {
-    sendOk(res, { status: 'ok', services: names() });
+    sendOk(res, { status: 'ok', product: DEVCLOUD_PRODUCT, pid: process.pid, services: names() });
   });
 
   add('GET', `${CONTROL_PREFIX}/records`, (req, res) => {

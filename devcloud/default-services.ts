@@ -18,10 +18,11 @@ import { createSupportService } from './services/support';
 import { createUpdateFeedService } from './services/update-feed';
 import type { HistoryRows } from './services/history-store';
 import type { DevcloudService } from './service';
+import { memoryStateStore, type StateStore } from './state/state-store';
 
-export function createDefaultServices(): DevcloudService[] {
+export function createDefaultServices(state: StateStore = memoryStateStore()): DevcloudService[] {
   // One identity service signs every token, so the other services check bearers against its key.
-  const identity = createIdentityServiceFromEnv();
+  const identity = createIdentityServiceFromEnv(process.env, state);
   const checkToken = (token: string): boolean => identity.check(token).ok;
   const tokenUser = identityTokenUser(identity);
   // Team membership lives in the database's account metadata; the vocabulary refuses team accounts.

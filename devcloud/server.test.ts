@@ -296,7 +296,12 @@ describe('faults', () => {
 
 describe('control interface', () => {
   it('reports health with the served services', async () => {
-    expect(await control.health()).toEqual({ status: 'ok', services: ['echo'] });
+    expect(await control.health()).toEqual({
+      status: 'ok',
+      product: 'quillbeam-devcloud',
+      pid: process.pid,
+      services: ['echo'],
+    });
   });
 
   it('reset clears records and faults and resets the services', async () => {

@@ -13,6 +13,7 @@ import { DEFAULT_MAX_BODY_BYTES, HttpError, readBody, sendFail } from './http-js
 import { createPauseSet } from './pauses';
 import { createRecordLog, describeBody, type RecordLog } from './records';
 import { createRouteTable, type PathParams } from './routes';
+import { memoryStateStore, openStateStore, saveAround, type StateStore } from './state/state-store';
 import type {
   DevcloudRequest,
   DevcloudService,
@@ -31,6 +32,8 @@ export interface DevcloudOptions {
   services?: readonly DevcloudService[];
   now?: () => number;
   log?: (line: string) => void;
+  /** The folder that keeps the records between runs (one run per folder); absent: memory only. */
+  dataFolder?: string;
 }
 
 export interface Devcloud {
@@ -39,6 +42,7 @@ export interface Devcloud {
   close(): Promise<void>;
   readonly record: RecordLog;
   readonly faults: FaultRegistry;
+  readonly state: StateStore;
 }
 
 interface HttpRouteOptions extends RouteOptions {
@@ -80,8 +84,23 @@ function buildRequest(
 }
 
 export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devcloud> {
-  const services = options.services ?? createDefaultServices();
   const log = options.log ?? ((line: string) => console.log(line));
+  const state =
+    options.dataFolder === undefined ? memoryStateStore() : openStateStore(options.dataFolder, { log });
+  try {
+    return await serve(options, state, log);
+  } catch (err) {
+    state.close();
+    throw err;
+  }
+}
+
+async function serve(
+  options: DevcloudOptions,
+  state: StateStore,
+  log: (line: string) => void,
+): Promise<Devcloud> {
+  const services = options.services ?? createDefaultServices(state);
   const record = createRecordLog(options.now);
   const faults = createFaultRegistry();
   const routes = createRouteTable<RouteHandler, HttpRouteOptions>();
@@ -121,6 +140,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
         ),
       records: record,
       faults,
+      state,
     };
     service.setup(ctx);
   }
@@ -153,6 +173,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       return;
     }
     const { entry, params } = lookup;
+    saveAround(res, method, state);
     const maxBytes = entry.options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     let body: Buffer;
     let bodyError: Error | null = null;
@@ -193,6 +214,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       return;
     }
     const { entry, params } = lookup;
+    socket.once('close', () => state.touch());
     record.add(entry.service, { kind: 'upgrade', method: 'GET', path, query, headers: raw.headers });
     if (entry.options.faults !== 'manual') {
       const fault = faults.take(entry.service, path, { method: 'GET', modes: GENERIC_UPGRADE_FAULT_MODES });
@@ -275,6 +297,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
       wss.close(() => resolve());
     });
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    state.close();
   }
 
   return {
@@ -282,6 +305,7 @@ export async function startDevcloud(options: DevcloudOptions = {}): Promise<Devc
     port,
     record,
     faults,
+    state,
     close: () => (closing ??= close()),
   };
 }

@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { WebSocket } from 'ws';
 import type { FaultRegistry } from './faults';
 import type { RecordLog } from './records';
+import type { StateStore } from './state/state-store';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -64,6 +65,8 @@ export interface ServiceContext {
   control(method: HttpMethod, subpath: string, handler: RouteHandler, options?: RouteOptions): void;
   readonly records: RecordLog;
   readonly faults: FaultRegistry;
+  /** Keeps the service's records between runs when the run has a data folder. */
+  readonly state: StateStore;
 }
 
 export interface DevcloudService {

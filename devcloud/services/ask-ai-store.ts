@@ -2,6 +2,7 @@
 // and the log of every answer stream (who asked with which bearer, how the stream ended). Plain
 // functions over maps; the routes (ask-ai.ts) turn them into replies.
 import { createHash } from 'node:crypto';
+import { z } from 'zod';
 import type { StoredSegment, StoredSession } from './history-store';
 
 export interface AskAiCitation {
@@ -55,6 +56,39 @@ export interface AskAiRows {
   readonly conversations: Map<string, StoredConversation>;
   readonly streams: StreamLogEntry[];
 }
+
+const keptCitation = z.object({
+  sid: z.string(),
+  quote: z.string(),
+  displayTime: z.string(),
+  segmentIds: z.array(z.string()),
+});
+
+/** The conversations as the data folder keeps them, with the counter of message ids. */
+export const keptAskAiSchema = z.object({
+  nextMessage: z.number().int().min(1),
+  conversations: z.array(
+    z.object({
+      id: z.string().min(1),
+      owner: z.string(),
+      sessionId: z.string(),
+      contextThrough: z.string().nullable(),
+      messages: z.array(
+        z.object({
+          id: z.string(),
+          role: z.enum(['user', 'assistant']),
+          content: z.string(),
+          status: z.enum(['complete', 'interrupted']),
+          citations: z.array(keptCitation),
+          contextThrough: z.string().nullable(),
+          createdAt: z.number(),
+        }),
+      ),
+      createdAt: z.number(),
+      updatedAt: z.number(),
+    }),
+  ),
+});
 
 export const createAskAiRows = (): AskAiRows => ({ conversations: new Map(), streams: [] });
 

@@ -13,6 +13,7 @@
 //   "sse-crlf"                        the transcript answer with CR LF line ends
 //   "sse-error"  { code }             an `error` event after `meta`, then the stream ends
 // The generic modes (status, delay, close, stall) are played by the server before the handler runs.
+import { keptAskAiSchema } from './ask-ai-store';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
@@ -204,6 +205,14 @@ export function createAskAiService(options: AskAiServiceOptions = {}): DevcloudS
   return {
     name: ASK_AI_SERVICE_NAME,
     setup(ctx) {
+      ctx.state.keep('ask-ai', keptAskAiSchema, {
+        snapshot: () => ({ nextMessage, conversations: [...rows.conversations.values()] }),
+        restore(kept) {
+          nextMessage = kept.nextMessage;
+          for (const conversation of kept.conversations)
+            rows.conversations.set(conversation.id, conversation);
+        },
+      });
       /** Registers one Ask-AI route: the bearer names the user, a conversation id in the path is checked. */
       const route = (
         method: HttpMethod,

@@ -13,7 +13,12 @@ import type { ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudRequest, DevcloudService } from '../service';
-import { createAccountStore, GOOGLE_PROVIDER_ID, type AuthAccount } from './auth-accounts';
+import {
+  createAccountStore,
+  GOOGLE_PROVIDER_ID,
+  keptAccountsSchema,
+  type AuthAccount,
+} from './auth-accounts';
 import type { GoogleOAuthService } from './google-oauth/google-oauth';
 import type { IdentityService } from './identity';
 import { DEFAULT_WEB_CONFIG } from './web-config';
@@ -201,6 +206,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     name: AUTH_SERVICE_NAME,
     account: (uid) => accounts.get(uid),
     setup(ctx) {
+      ctx.state.keep('auth-accounts', keptAccountsSchema, accounts);
       ctx.route('POST', SIGN_IN_WITH_IDP_ROUTE, signInWithIdp);
       ctx.route('POST', LOOKUP_ROUTE, lookup);
       ctx.route('POST', SECURE_TOKEN_ROUTE, refresh);

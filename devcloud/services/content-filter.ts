@@ -6,6 +6,7 @@
 // Tests seed a record with PUT /__devcloud/content-filter/records/:uid.
 import { z } from 'zod';
 import { HttpError, parseJsonBody, sendFail, sendOk } from '../http-json';
+import { keepMap } from '../state/state-store';
 import type { DevcloudRequest, DevcloudService } from '../service';
 import { unverifiedTokenUser, type TokenUser } from './rtdb-token-user';
 
@@ -72,6 +73,7 @@ export function createContentFilterService(options: ContentFilterServiceOptions 
       return record === undefined ? null : { ...record };
     },
     setup(ctx) {
+      keepMap(ctx.state, 'content-filter', records, putBody.extend({ updatedAt: z.number() }));
       ctx.route('GET', CONTENT_FILTER_ROUTE, (req, res) => {
         const uid = userOf(req);
         if (uid === null) return sendFail(res, 401, 'unauthorized');

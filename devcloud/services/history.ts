@@ -13,6 +13,14 @@
 //   "history-delete-session"                 the session row is deleted (elsewhere) before the request
 //   "history-refuse-token"                   401, as for an expired or revoked token
 // The generic modes (status, delay, close, stall, malformed) are played by the server.
+import {
+  NOT_SHARED_PAGE,
+  SHARE_PAGE_ROUTE,
+  sendPage,
+  sharedSession,
+  sharedSessionPage,
+} from './history-share-page';
+import { keptHistory, keptHistorySchema } from './history-kept';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { faultNumber, faultString } from '../faults';
@@ -112,6 +120,7 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
   return {
     name: HISTORY_SERVICE_NAME,
     setup(ctx) {
+      ctx.state.keep('history', keptHistorySchema, keptHistory(rows));
       origin = () => ctx.origin();
       const route: LibraryRoute = (
         method: HttpMethod,
@@ -187,6 +196,16 @@ export function createHistoryService(options: HistoryServiceOptions = {}): Devcl
       );
 
       registerLibraryRoutes(route, library);
+
+      // The share link opened in a browser: public, read-only, and counted as a view.
+      ctx.route('GET', SHARE_PAGE_ROUTE, (req, res) => {
+        const token = req.params['token'] ?? '';
+        const found = ROW_ID.test(token) ? sharedSession(rows, token) : null;
+        if (!found) return sendPage(res, 404, NOT_SHARED_PAGE);
+        found.share.viewCount += 1;
+        found.share.lastViewedAt = now();
+        sendPage(res, 200, sharedSessionPage(found.session, found.share));
+      });
 
       ctx.control('GET', 'sessions', (_req, res) => {
         sendOk(res, controlRows(rows, ctx.origin()));

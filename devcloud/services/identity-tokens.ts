@@ -1,7 +1,7 @@
 // Signing and checking of the identity tokens that devcloud hands out in place of the real identity
 // platform: three base64url parts (header, claims, signature) joined by ".". The signing key is
-// devcloud's own and a setting of each run; without one, a run makes a fresh random key, so no key
-// is ever built into the code and a token never outlives the run that minted it.
+// devcloud's own: a setting of the run, else a random key made once per data folder (and per run
+// without one), so no key is ever built into the code.
 import {
   createHmac,
   createPrivateKey,
@@ -13,6 +13,8 @@ import {
   verify as verifyBytes,
   type KeyObject,
 } from 'node:crypto';
+import { z } from 'zod';
+import type { StateStore } from '../state/state-store';
 
 export const IDENTITY_ALGORITHMS = ['HS256', 'RS256'] as const;
 export type IdentityAlgorithm = (typeof IDENTITY_ALGORITHMS)[number];
@@ -168,4 +170,27 @@ export function createIdentitySigner(settings: IdentitySettings): IdentitySigner
       return { ok: true, claims, uid };
     },
   };
+}
+
+const keptKey = z
+  .object({ secret: z.string().min(MIN_SECRET_BYTES) })
+  .or(z.object({ privateKeyPem: z.string().min(1) }));
+
+/** The settings with the data folder's key of their algorithm when the run names none. */
+export function keptIdentityKey(settings: IdentitySettings, state: StateStore): IdentitySettings {
+  if (settings.algorithm === 'HS256' && settings.secret === undefined) {
+    const key = state.once('identity-key-hs256', keptKey, () => ({
+      secret: randomBytes(MIN_SECRET_BYTES).toString('base64url'),
+    }));
+    if ('secret' in key) return { ...settings, secret: key.secret };
+  }
+  if (settings.algorithm === 'RS256' && settings.privateKeyPem === undefined) {
+    const key = state.once('identity-key-rs256', keptKey, () => ({
+      privateKeyPem: generateKeyPairSync('rsa', { modulusLength: 2048 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    }));
+    if ('privateKeyPem' in key) return { ...settings, privateKeyPem: key.privateKeyPem };
+  }
+  return settings;
 }

@@ -7,10 +7,12 @@
 import { z } from 'zod';
 import { HttpError, parseJsonBody, sendOk } from '../http-json';
 import type { DevcloudService } from '../service';
+import { memoryStateStore, type StateStore } from '../state/state-store';
 import {
   createIdentitySigner,
   DEFAULT_IDENTITY_SETTINGS,
   identitySettingsFromEnv,
+  keptIdentityKey,
   type IdentitySettings,
   type TokenCheck,
   type TokenClaims,
@@ -117,9 +119,14 @@ export function createIdentityService(
   };
 }
 
-/** The service as a devcloud run starts it: its key and algorithm come from the environment. */
+/**
+ * The service as a devcloud run starts it: its algorithm, and a key when one is set, come from the
+ * environment; without one the key is made once and kept in the run's data folder, so a restarted
+ * devcloud still accepts the tokens (and the refresh tokens' sessions) it handed out before.
+ */
 export function createIdentityServiceFromEnv(
   env: Readonly<Record<string, string | undefined>> = process.env,
+  state: StateStore = memoryStateStore(),
 ): IdentityService {
-  return createIdentityService(identitySettingsFromEnv(env));
+  return createIdentityService(keptIdentityKey(identitySettingsFromEnv(env), state));
 }

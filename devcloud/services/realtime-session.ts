@@ -143,6 +143,8 @@ export function startRealtimeSession(
   let firstFrameAt: number | null = null;
   let lastFrameAt = 0;
   let nextBatchAtMs = batchMs;
+  /** Where in the stream's audio the voiced span of the next batch began, or null before it did. */
+  let spanStartMs: number | null = null;
   let paused = false;
   let stopping = false;
   let closed = false;
@@ -217,14 +219,17 @@ export function startRealtimeSession(
     for (const s of samples) sumSquares += s * s;
     sampleCount += samples.length;
     const frameMs = (samples.length / rate) * 1000;
+    const frameStartMs = record.audioMs;
     record.audioMs += frameMs;
     if (record.audioMs > at - firstFrameAt + RATE_SLACK_MS) record.rateExceeded = true;
     if (!record.ready || paused || stopping || rms(samples) < SPEECH_FLOOR) return;
     record.voicedMs += frameMs;
+    spanStartMs ??= frameStartMs;
     while (record.voicedMs >= nextBatchAtMs) {
       nextBatchAtMs += batchMs;
       record.tokenBatches += 1;
-      const batch = script.next();
+      const batch = script.next(spanStartMs ?? frameStartMs);
+      spanStartMs = record.voicedMs >= nextBatchAtMs ? frameStartMs : null;
       send(batch);
       onTokenBatchSent?.(id, batch);
     }
@@ -268,7 +273,7 @@ export function startRealtimeSession(
       send(errorMessage(error));
       return;
     }
-    const tail = script.finish();
+    const tail = script.finish(record.audioMs);
     if (tail) {
       record.tokenBatches += 1;
       send(tail);

@@ -235,6 +235,30 @@ describe('token replies', () => {
     client.ws.close();
   });
 
+  it('times each word by its place in the audio, also when a backlog arrives at once', async () => {
+    const client = await connect({ translation: 'transcribe', caption_mode: 'transcribe' });
+    await client.next('ready');
+    // Sent as fast as the socket takes it: speech, two seconds of silence, speech again.
+    await sendAll(client, [
+      ...toneFrames(440, 0.5, 600),
+      ...toneFrames(440, 0, 2000),
+      ...toneFrames(440, 0.5, 600),
+    ]);
+    const drafts = tokensOf(client.messages).filter((t) => t['is_final'] === false);
+    expect(drafts.map((t) => [t['text'], t['start_ms']])).toEqual([
+      ['Hello', 0],
+      [' everyone', 200],
+      [' and', 400],
+      [' welcome.', 2600],
+      // The sentence's closing batch took the voiced span at 2800.
+      ['Today', 3000],
+    ]);
+    // A word settles with the time it was first heard under.
+    const settled = tokensOf(client.messages).find((t) => t['text'] === ' and' && t['is_final'] === true);
+    expect(settled?.['start_ms']).toBe(400);
+    client.ws.close();
+  });
+
   it('shows every token batch to the send hook, as the client receives it', async () => {
     sentBatches.length = 0;
     const client = await connect({ translation: 'transcribe', caption_mode: 'transcribe' });

@@ -11,6 +11,7 @@
 // (a JSON body; null removes the node), change some fields with PATCH (a record merged over the
 // node), and read them back with GET on the same path; live listeners get every change.
 import type { ServerResponse } from 'node:http';
+import { z } from 'zod';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
 import type { DevcloudService } from '../service';
 import { registerRtdbSocket, type RtdbSocketHandle } from './rtdb-socket';
@@ -170,6 +171,12 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
     orgIdOf,
     onChange,
     setup(ctx) {
+      ctx.state.keep('rtdb', z.record(z.string(), z.unknown()), {
+        snapshot: () => root,
+        restore: (kept) => {
+          root = kept;
+        },
+      });
       socket = registerRtdbSocket(ctx, {
         segments: rtdbSegments,
         getNode,

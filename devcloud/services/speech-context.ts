@@ -7,6 +7,7 @@
 // PUT /__devcloud/speech-context/records/:uid.
 import { z } from 'zod';
 import { HttpError, parseJsonBody, sendFail, sendOk } from '../http-json';
+import { keepMap } from '../state/state-store';
 import type { DevcloudRequest, DevcloudService } from '../service';
 import { unverifiedTokenUser, type TokenUser } from './rtdb-token-user';
 
@@ -76,6 +77,7 @@ export function createSpeechContextService(options: SpeechContextServiceOptions 
       return context === undefined ? null : structuredClone(context);
     },
     setup(ctx) {
+      keepMap(ctx.state, 'speech-context', contexts, putBody.extend({ updatedAt: z.number() }));
       ctx.route('GET', SPEECH_CONTEXT_ROUTE, (req, res) => {
         const uid = personalUser(req, res);
         if (uid === null) return;

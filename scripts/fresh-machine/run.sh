@@ -54,6 +54,7 @@ in_root() {
     mount -t tmpfs -o mode=1777,nosuid,nodev shm "$root/dev/shm"
     mount -t tmpfs -o mode=0755,nosuid,nodev run "$root/run"
     chroot "$root" /usr/bin/env -i HOME=/root LANG=C.UTF-8 TERM=dumb DEBIAN_FRONTEND=noninteractive \
+      NODE_EXTRA_CA_CERTS=/etc/ssl/certs/ca-certificates.crt \
       PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin "$@"
   ' in-root "$root" "$net" "$@"
 }
@@ -94,14 +95,12 @@ make_base() {
   # Packages installed in a chroot start no services of their own.
   printf '#!/bin/sh\nexit 101\n' >"$base/usr/sbin/policy-rc.d"
   chmod +x "$base/usr/sbin/policy-rc.d"
-  # Node.js and npm as this machine has them (its prefix: binaries, npm itself, the headers native
-  # addons build against, npm's settings).
+  # Node.js and npm as this machine has them (its prefix: binaries, npm itself), without any npm
+  # settings of this machine: a new machine's npm names no header folder (nodedir), so an install
+  # that still built a native addon would fail here as it fails there.
   local node_prefix
   node_prefix=$(dirname "$(dirname "$(readlink -f "$(command -v node)")")")
-  local node_files=(bin/node bin/npm bin/npx lib/node_modules include/node)
-  [ ! -e "$node_prefix/etc/npmrc" ] || node_files+=(etc/npmrc)
-  tar -cf - -C "$node_prefix" "${node_files[@]}" | tar -xf - -C "$base$node_prefix"
-  if [ -f /root/.npmrc ]; then cp /root/.npmrc "$base/root/.npmrc"; fi
+  tar -cf - -C "$node_prefix" bin/node bin/npm bin/npx lib/node_modules | tar -xf - -C "$base$node_prefix"
   # The certificate authorities this machine adds to Debian's (its registries are reached through them).
   if compgen -G '/usr/local/share/ca-certificates/*' >/dev/null; then
     cp -r /usr/local/share/ca-certificates/. "$base/usr/local/share/ca-certificates/"
@@ -109,6 +108,7 @@ make_base() {
   fi
   in_root "$base" online node --version
   in_root "$base" online npm --version
+  in_root "$base" online npm config get nodedir
   touch "$base/.complete"
 }
 

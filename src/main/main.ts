@@ -16,12 +16,14 @@ import {
   createStatusNotifierPresenter,
   createX11ClipboardBackend,
   createX11GlobalShortcut,
+  createX11MessageBoxPresenter,
   debugControlPortFrom,
   dialog,
   handleBridge,
   openStore,
   pushToBridge,
   registerClipboardBackend,
+  registerMessageBoxPresenter,
   registerTrayPresenter,
   startDebugControl,
   startLogin1PowerEvents,
@@ -173,8 +175,8 @@ let loginManager: Promise<Login1PowerEvents | null> = Promise.resolve(null);
 
 /**
  * On a Linux desktop the tray sits in the status area, notices are the desktop's notifications,
- * the shortcuts are X11 key grabs, copied text goes on the X clipboard and power events come from
- * the login manager. Each falls back to
+ * the shortcuts are X11 key grabs, copied text goes on the X clipboard, message boxes are windows on
+ * the display and power events come from the login manager. Each falls back to
  * the shell's model, saying so once, where the desktop lacks it.
  */
 function bindDesktopServices(): void {
@@ -185,6 +187,12 @@ function bindDesktopServices(): void {
   registerSupportNotifier(notifier);
   registerShortcutDeps({ globalShortcut: createX11GlobalShortcut() });
   registerClipboardBackend(createX11ClipboardBackend());
+  registerMessageBoxPresenter(
+    createX11MessageBoxPresenter({
+      language: () => getAllSettings().uiLanguage,
+      windowIcon: getWindowIconPath(),
+    }),
+  );
   loginManager = startLogin1PowerEvents({
     who: TRAY_TOOLTIP,
     why: 'Stopping live captions before the system sleeps',

@@ -6,9 +6,11 @@ export {
   dialogDriver,
   type MessageBoxOptions,
   type MessageBoxParent,
+  type MessageBoxPresenter,
   type MessageBoxReturnValue,
   type MessageBoxType,
   type ShownMessageBox,
+  registerMessageBoxPresenter,
 } from './os/message-box';
 export {
   createLoginItems,
@@ -75,5 +77,6 @@ export {
 export { startLogin1PowerEvents, type Login1Options, type Login1PowerEvents } from './dbus/login1-power';
 export { clipboard, clipboardDriver, registerClipboardBackend, type ClipboardBackend } from './os/clipboard';
 export { createX11ClipboardBackend } from './x11/x11-clipboard';
+export { createX11MessageBoxPresenter, type X11MessageBoxOptions } from './x11/message-box-window';
 // A loopback control of the drivers for whole-app tests, started only when a run names its port.
 export { debugControlPortFrom, startDebugControl, type DebugControl } from './testing/debug-control';

@@ -137,6 +137,7 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       ...sound.env,
       ...desktop.env,
       XDG_CONFIG_HOME: join(dir, 'config'),
+      XDG_DATA_HOME: join(dir, 'data'),
       DEVCLOUD_PORT: String(cloudPort),
       QUILLBEAM_HEADLESS: '1',
       QUILLBEAM_ANALYTICS_DISABLED: '1',

@@ -62,8 +62,8 @@ it('turns sentences into translated cues and captions on the llm route', async (
     .controls.filter((c) => c.type === 'translate_segment');
   expect(requests.map((c) => c.seq)).toEqual(requests.map((_c, i) => i + 1));
   expect((await cues()).slice(0, 2).map((m) => [m.cue?.source, m.cue?.target])).toEqual([
-    ['Hello everyone and welcome.', '[fr] Hello everyone and welcome.'],
-    ['Today we test live captions.', '[fr] Today we test live captions.'],
+    ['Hello everyone and welcome.', 'Bonjour à tous et bienvenue.'],
+    ['Today we test live captions.', "Aujourd'hui, nous testons les sous-titres en direct."],
   ]);
   expect((await cues())[0]?.cue?.lineId).toMatch(/^\d{14}[A-Za-z0-9]{6}:llm:1$/);
 
@@ -72,7 +72,7 @@ it('turns sentences into translated cues and captions on the llm route', async (
   const lines = (await pushes('onCaption')) as RoutedCaption[];
   const segments = lines.flatMap((c) => c.segmentItems ?? []);
   expect(segments.some((i) => (i.sourceText ?? '').includes('Hello everyone and welcome.'))).toBe(true);
-  expect(lines.some((c) => (c.textTranslated ?? '').includes('[fr] Hello everyone and welcome.'))).toBe(true);
+  expect(lines.some((c) => (c.textTranslated ?? '').includes('Bonjour à tous et bienvenue.'))).toBe(true);
   expect(new Set(lines.map((c) => c.translation_engine))).toEqual(new Set(['accurate']));
   expect(new Set(lines.map((c) => c.captionSessionId)).size).toBe(1);
 }, 60_000);

@@ -109,6 +109,7 @@ describeNeeding(missing, 'a second launch', () => {
       DISPLAY: x.display,
       QUILLBEAM_HEADLESS: '0',
       XDG_CONFIG_HOME: join(dir, 'config'),
+      XDG_DATA_HOME: join(dir, 'data'),
       DEVCLOUD_PORT: String(cloudPort),
       QUILLBEAM_LOCAL_ORIGIN: `http://127.0.0.1:${cloudPort}`,
       QUILLBEAM_ANALYTICS_DISABLED: '1',
@@ -152,6 +153,50 @@ describeNeeding(missing, 'a second launch', () => {
     expect(secondOut.text()).not.toMatch(/ready: core started/);
     expect(launches(logFile)).toBe(browsersBefore);
 
+    await waitFor(
+      async () =>
+        (await windowState(page)) === 'normal' && listed(x!.display, 'QuillBeam') ? true : undefined,
+      10_000,
+      'the window shown',
+    );
+    await waitFor(
+      () =>
+        page.evaluate(() =>
+          document.visibilityState === 'visible' && document.hasFocus() ? true : undefined,
+        ),
+      10_000,
+      'the window focused',
+    );
+    expect(first?.exitCode).toBeNull();
+  }, 60_000);
+
+  it('the run command started again uses the running devcloud and reveals the minimized window', async () => {
+    const page = await mainWindowPage(browsers[0]!);
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    await cdp.detach();
+    await waitFor(
+      async () => ((await windowState(page)) === 'minimized' ? true : undefined),
+      10_000,
+      'minimized',
+    );
+
+    const again = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env,
+    });
+    const out = collect(again);
+    const code = await Promise.race([
+      new Promise<number | null>((done) => again.once('exit', done)),
+      new Promise<string>((done) => setTimeout(() => done('still running after 20 s'), 20_000)),
+    ]);
+    if (code !== 0) await stopGroup(again);
+    expect(code, out.text()).toBe(0);
+    expect(out.text()).toMatch(/devcloud already answers/);
+    expect(out.text()).not.toMatch(/EADDRINUSE|\[devcloud\] listening/);
     await waitFor(
       async () =>
         (await windowState(page)) === 'normal' && listed(x!.display, 'QuillBeam') ? true : undefined,

@@ -140,6 +140,7 @@ describe('macOS native system audio, forced on this machine', () => {
         ...process.env,
         ...sound.env,
         XDG_CONFIG_HOME: join(dir, 'config'),
+        XDG_DATA_HOME: join(dir, 'data'),
         DEVCLOUD_PORT: String(cloudPort),
         QUILLBEAM_HEADLESS: '1',
         QUILLBEAM_ANALYTICS_DISABLED: '1',

@@ -134,7 +134,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
   };
   const output = (): string => seen;
 
-  const cloudProc = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs')], {
+  const cloudProc = spawn(process.execPath, [join(root, 'dist/devcloud/main.mjs'), '--memory'], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -110,6 +110,7 @@ describeNeeding(missing, 'the app under a window manager', () =>
           ...process.env,
           DISPLAY: x.display,
           XDG_CONFIG_HOME: join(dir, 'config'),
+          XDG_DATA_HOME: join(dir, 'data'),
           DEVCLOUD_PORT: String(cloudPort),
           QUILLBEAM_HEADLESS: '0',
           QUILLBEAM_ANALYTICS_DISABLED: '1',

@@ -15,7 +15,7 @@ import { openX11Connection } from '../../src/shell/x11/x11-connection';
 import { createKeyGrabs } from '../../src/shell/x11/x11-key-grabs';
 import { freePort, writeDebuggableLauncher } from '../e2e/app-launch';
 import { startNotificationServer, startStatusNotifierHost, type StatusNotifierHost } from './bus-peers';
-import { startLogin1Peer, type Login1Peer } from './login1-peer';
+import { missingLogin1PeerPrerequisite, startLogin1Peer, type Login1Peer } from './login1-peer';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
 import { startXSession, type XSession } from './x-session';
@@ -25,7 +25,10 @@ const root = resolve(import.meta.dirname, '../..');
 const shippedIconWidth = readFileSync(join(root, 'resources/icon.png')).readUInt32BE(16);
 /** The name the app's own sleep delay lock carries; its browsers take locks of their own. */
 const APP = 'QuillBeam';
-const missing = missingProgram(['Xvfb', 'openbox', 'chromium']) ?? missingBusPrerequisite();
+const missing =
+  missingProgram(['Xvfb', 'openbox', 'chromium']) ??
+  missingBusPrerequisite() ??
+  missingLogin1PeerPrerequisite();
 
 describeNeeding(missing, 'the app on a Linux desktop', () => {
   let x: XSession;
@@ -57,6 +60,7 @@ describeNeeding(missing, 'the app on a Linux desktop', () => {
         DISPLAY: x.display,
         QUILLBEAM_HEADLESS: '0',
         XDG_CONFIG_HOME: join(dir, 'config'),
+        XDG_DATA_HOME: join(dir, 'data'),
         DEVCLOUD_PORT: String(cloudPort),
         QUILLBEAM_ANALYTICS_DISABLED: '1',
         QUILLBEAM_CHROMIUM_PATH: writeDebuggableLauncher(dir, debugPort),

@@ -1,5 +1,5 @@
-// The chat stand-in's TLS identity: a key and a self-signed certificate made afresh for every run,
-// so nothing trusted outlives the run. The app trusts exactly this certificate: its browser by the
+// The chat stand-in's TLS identity: a key and a self-signed certificate made afresh (a data folder
+// keeps it for the restarts of one app run; it lasts two days at most). The app trusts exactly this certificate: its browser by the
 // hash of the key (the SPKI pin), its core by the certificate as the one CA of the chat origin.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';

@@ -2,6 +2,7 @@
 // the chat cannot share devcloud's plain origin. Requests are recorded and faulted through devcloud's
 // shared record log and fault registry under the chat service's name, like any other route. The
 // listener can be taken down and brought back on the same port, as a chat service outage.
+import { saveAround, type StateStore } from '../../state/state-store';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -31,7 +32,11 @@ export interface ChatServerOptions {
   faults: FaultRegistry;
   /** 0 picks a free port. */
   port?: number;
+  /** When `port` is taken, listen on a free one instead of failing. */
+  orFreePort?: boolean;
   register: (add: ChatRouteAdder) => void;
+  /** Keeps what the chat's requests change. */
+  state?: StateStore;
   log?: (line: string) => void;
 }
 
@@ -60,6 +65,7 @@ export function startChatServer(options: ChatServerOptions): ChatServer {
     const { path, query } = splitUrl(raw.url);
     const method = (raw.method ?? 'GET').toUpperCase();
     const lookup = routes.find(method, path);
+    if (options.state) saveAround(res, method, options.state);
     const body = await readBody(raw);
     options.records.add(options.name, {
       method,
@@ -117,9 +123,15 @@ export function startChatServer(options: ChatServerOptions): ChatServer {
     next.on('tlsClientError', () => undefined);
     server = next;
     return new Promise((resolve, reject) => {
-      next.once('error', reject);
+      const failed = (err: NodeJS.ErrnoException): void => {
+        if (err.code !== 'EADDRINUSE' || !options.orFreePort || port === 0) return reject(err);
+        port = 0;
+        next.once('error', failed);
+        next.listen(0, HOST);
+      };
+      next.once('error', failed);
       next.listen(port, HOST, () => {
-        next.off('error', reject);
+        next.off('error', failed);
         port = (next.address() as AddressInfo).port;
         resolve();
       });

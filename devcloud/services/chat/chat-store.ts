@@ -3,6 +3,7 @@
 // identity (an HMAC of the identifier with the inbox's per-run secret); the report inbox is an API
 // inbox that takes contacts without it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
 
 export type ChatInboxKind = 'website' | 'report';
 
@@ -55,7 +56,44 @@ export interface ChatStore {
   acknowledge(identifier: string): void;
   contacts(): ChatContact[];
   reset(): void;
+  snapshot(): KeptChat;
+  restore(kept: KeptChat): void;
 }
+
+const keptMessage = z.object({
+  id: z.number().int(),
+  content: z.string(),
+  from: z.enum(['contact', 'agent']),
+  at: z.number(),
+});
+const inboxKind = z.enum(['website', 'report']);
+
+export const keptChatSchema = z.object({
+  nextId: z.number().int().min(1),
+  contacts: z.array(
+    z.object({
+      sourceId: z.string(),
+      inbox: inboxKind,
+      identifier: z.string(),
+      email: z.string().nullable(),
+      name: z.string().nullable(),
+      avatarUrl: z.string().nullable(),
+      attributes: z.record(z.string(), z.unknown()),
+      locale: z.string().nullable(),
+      conversations: z.array(
+        z.object({
+          id: z.number().int(),
+          inbox: inboxKind,
+          customAttributes: z.record(z.string(), z.unknown()).nullable(),
+          messages: z.array(keptMessage),
+          resumeToken: z.string().nullable(),
+        }),
+      ),
+    }),
+  ),
+  unread: z.array(z.tuple([z.string(), z.object({ unread: z.number(), latestAt: z.number() })])),
+});
+export type KeptChat = z.infer<typeof keptChatSchema>;
 
 export interface ContactFields {
   identifier: string;
@@ -148,6 +186,12 @@ export function createChatStore(options: {
       contacts = [];
       unread = new Map();
       nextId = 1;
+    },
+    snapshot: () => ({ nextId, contacts: structuredClone(contacts), unread: [...unread] }),
+    restore(kept) {
+      nextId = kept.nextId;
+      contacts = kept.contacts;
+      unread = new Map(kept.unread);
     },
   };
   return store;

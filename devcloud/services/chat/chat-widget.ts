@@ -6,6 +6,8 @@
 // host that clears the chat origin's data starts a fresh conversation), and renders message text
 // as text: links become anchors, never markup.
 
+import { WIDGET_TEXTS_SCRIPT } from './chat-widget-texts';
+
 export const SDK_PATH = '/packs/js/sdk.js';
 export const FRAME_PATH = '/widget';
 export const FRAME_SCRIPT_PATH = '/widget/frame.js';
@@ -13,6 +15,7 @@ export const FRAME_SCRIPT_PATH = '/widget/frame.js';
 export const SDK_SCRIPT = String.raw`(function () {
   'use strict';
   if (window.chatwootSDK) return;
+  ${WIDGET_TEXTS_SCRIPT}
   var frame = null;
   var frameOrigin = '';
   var loaded = false;
@@ -39,7 +42,10 @@ export const SDK_SCRIPT = String.raw`(function () {
     setCustomAttributes: function (attributes) {
       post({ type: 'set-attributes', attributes: attributes || {} });
     },
-    setLocale: function (locale) { post({ type: 'set-locale', locale: String(locale) }); },
+    setLocale: function (locale) {
+      if (frame) frame.title = widgetTexts(locale).frameTitle;
+      post({ type: 'set-locale', locale: String(locale) });
+    },
     toggle: function (state) {
       show(state === 'open' ? true : state === 'close' ? false : !open);
     },
@@ -68,7 +74,7 @@ export const SDK_SCRIPT = String.raw`(function () {
       frameOrigin = new URL(String(options && options.baseUrl)).origin;
       frame = document.createElement('iframe');
       frame.id = 'chatwoot_live_chat_widget';
-      frame.title = 'Support chat';
+      frame.title = widgetTexts(settings.locale).frameTitle;
       frame.src = frameOrigin + '${FRAME_PATH}?website_token=' +
         encodeURIComponent(String(options && options.websiteToken)) +
         '&locale=' + encodeURIComponent(String(settings.locale || 'en'));
@@ -108,7 +114,7 @@ export const FRAME_HTML = `<!doctype html>
 <div id="status"></div>
 <div id="messages" aria-live="polite"></div>
 <form id="composer"><textarea id="input" rows="2" placeholder="Type your message..."></textarea>
-<button type="submit">Send</button></form>
+<button id="send" type="submit">Send</button></form>
 <script src="${FRAME_SCRIPT_PATH}"></script>
 </body>
 </html>
@@ -127,6 +133,25 @@ export const FRAME_SCRIPT = String.raw`(function () {
   var work = Promise.resolve();
   var list = document.getElementById('messages');
   var status = document.getElementById('status');
+  ${WIDGET_TEXTS_SCRIPT}
+  var texts = widgetTexts(params.get('locale'));
+  var statusText = null;
+  /** The status line as a text key (and the user's name), so a new locale can say it again. */
+  function setStatus(key, name) {
+    statusText = key ? { key: key, name: name || '' } : null;
+    status.textContent = statusText ? texts[statusText.key].replace('{name}', statusText.name) : '';
+  }
+  function applyTexts(locale) {
+    texts = widgetTexts(locale);
+    document.documentElement.lang = String(locale || 'en');
+    document.title = texts.frameTitle;
+    document.getElementById('title').textContent = texts.title;
+    document.getElementById('close').setAttribute('aria-label', texts.close);
+    document.getElementById('input').placeholder = texts.placeholder;
+    document.getElementById('send').textContent = texts.send;
+    setStatus(statusText && statusText.key, statusText && statusText.name);
+  }
+  applyTexts(params.get('locale') || 'en');
 
   function tell(message) { parent.postMessage(message, host); }
   function call(method, path, body) {
@@ -203,13 +228,13 @@ export const FRAME_SCRIPT = String.raw`(function () {
     }).then(function (data) {
       session = { identifier: identifier, token: data.session, conversationId: data.conversation_id };
       store({ identifier: identifier, token: data.session });
-      status.textContent = user.name ? 'Signed in as ' + user.name : '';
+      setStatus(user.name ? 'signedInAs' : null, user.name);
       list.textContent = '';
       shown = 0;
       render(data.messages || []);
       return flushSettings();
     }).catch(function (err) {
-      status.textContent = 'Could not verify your identity.';
+      setStatus('identityFailed');
       tell({ type: 'error', code: String(err && err.message) });
     });
   }
@@ -229,7 +254,7 @@ export const FRAME_SCRIPT = String.raw`(function () {
       work = work.then(flushSettings);
     } else if (data.type === 'set-locale') {
       pendingLocale = String(data.locale);
-      document.documentElement.lang = pendingLocale;
+      applyTexts(pendingLocale);
       work = work.then(flushSettings);
     } else if (data.type === 'reset') {
       session = null;
@@ -247,7 +272,7 @@ export const FRAME_SCRIPT = String.raw`(function () {
     input.value = '';
     call('POST', '/widget/api/messages', { session: session.token, content: content })
       .then(function (data) { render(data.messages || []); })
-      .catch(function () { status.textContent = 'Message not sent.'; });
+      .catch(function () { setStatus('notSent'); });
   });
   call('GET', '/widget/api/config?website_token=' + encodeURIComponent(websiteToken))
     .then(function () { tell({ type: 'loaded' }); setInterval(poll, 1500); })

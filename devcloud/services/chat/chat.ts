@@ -1,6 +1,7 @@
 // The support-chat stand-in: the web widget and the public client API on an https origin of its
-// own, with a key and certificate made for this run. The product backend's support routes (the
-// signed identity, the unread count) read it through `ChatService`.
+// own, with a key and certificate made for this run (or kept from the last run of its data folder).
+// The product backend's support routes (the signed identity, the unread count) read it through
+// `ChatService`.
 // Control routes on devcloud's main origin, under /__devcloud/chat:
 //   GET  info         {origin, certificate, spkiSha256, websiteToken, reportInbox}
 //   GET  cert         the run's certificate (PEM), for a client that trusts it for this run only
@@ -10,11 +11,13 @@
 //   POST down         {down}: the chat origin stops answering (connections refused), or comes back
 // Faults (service "chat"): the generic modes on any chat route (status 422 or 500, stall for a
 // time-out, malformed for a body that is not JSON) and "chat-refuse-attributes" {status}.
+import { keptChatSchema } from './chat-store';
+import { X509Certificate } from 'node:crypto';
 import { z } from 'zod';
 import { BUILD_SETTINGS } from '../../../src/shared/build-settings';
 import { HttpError, parseJsonBody, sendOk } from '../../http-json';
 import type { DevcloudService } from '../../service';
-import { makeChatCertificate, type ChatCertificate } from './chat-certificate';
+import { makeChatCertificate, spkiSha256, type ChatCertificate } from './chat-certificate';
 import { CHAT_SERVICE_NAME, registerChatRoutes } from './chat-routes';
 import { startChatServer, type ChatServer } from './chat-server';
 import { createChatStore, type ChatStore } from './chat-store';
@@ -44,8 +47,25 @@ const agentReplyBody = z.object({
 });
 const downBody = z.object({ down: z.boolean() });
 
+/** The chat's key, certificate and port as a data folder keeps them between runs. */
+const keptEndpoint = z.object({
+  certPem: z.string(),
+  keyPem: z.string(),
+  port: z.number().int().min(0).max(65535),
+});
+/** A kept certificate closer to its end than this is replaced by a fresh one. */
+const MIN_CERT_LIFE_MS = 6 * 3600_000;
+
+function stillValid(certPem: string, now: number): boolean {
+  try {
+    return new Date(new X509Certificate(certPem).validTo).getTime() - now > MIN_CERT_LIFE_MS;
+  } catch {
+    return false;
+  }
+}
+
 export function createChatService(options: ChatServiceOptions = {}): ChatService {
-  const certificate = makeChatCertificate();
+  let certificate = makeChatCertificate();
   const store = createChatStore({
     websiteToken: options.websiteToken ?? DEVCLOUD_WEBSITE_TOKEN,
     reportInbox: options.reportInbox ?? BUILD_SETTINGS.reportInboxIdentifier,
@@ -63,19 +83,39 @@ export function createChatService(options: ChatServiceOptions = {}): ChatService
 
   return {
     name: CHAT_SERVICE_NAME,
-    certificate,
+    get certificate() {
+      return certificate;
+    },
     store,
     ready,
     origin: () => server?.origin() ?? '',
     setup(ctx) {
+      // A restarted devcloud keeps the chat's origin and certificate, so a running app that trusts
+      // them (it was started with both) still reaches its chat.
+      let port = options.port ?? 0;
+      ctx.state.keep('chat-endpoint', keptEndpoint, {
+        snapshot: () => ({
+          certPem: certificate.certPem,
+          keyPem: certificate.keyPem,
+          port: Number(new URL(server?.origin() ?? 'https://127.0.0.1:0').port) || 0,
+        }),
+        restore(kept) {
+          if (!stillValid(kept.certPem, Date.now())) return;
+          certificate = { certPem: kept.certPem, keyPem: kept.keyPem, spkiSha256: spkiSha256(kept.certPem) };
+          if (options.port === undefined) port = kept.port;
+        },
+      });
       server = startChatServer({
         name: CHAT_SERVICE_NAME,
         certificate,
         records: ctx.records,
         faults: ctx.faults,
-        port: options.port ?? 0,
+        port,
+        orFreePort: true,
         register: (add) => registerChatRoutes(add, store, ctx.faults),
+        state: ctx.state,
       });
+      ctx.state.keep('chat', keptChatSchema, store);
       server.ready.then(resolveReady, rejectReady);
       const chat = server;
 

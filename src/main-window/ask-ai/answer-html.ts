@@ -11,6 +11,7 @@ import {
   type TokenizerAndRendererExtension,
   type Tokens,
 } from 'marked';
+import { escapeHtml } from '../../shared/text/escape-html';
 import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
 
 /** A marker as the service writes it: "[[s1]]", "[[s1, s2]]", also with the full-width comma. */
@@ -20,14 +21,7 @@ const ID_SEPARATOR = /[,，]/;
 export const CHIP_CLASS = 'qb-ask-cite';
 export const CHIP_SID_ATTR = 'data-ask-cite-sid';
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+export { escapeHtml };
 
 /** The ids a marker names, trimmed, empty ones dropped. */
 export function markerIds(list: string): string[] {

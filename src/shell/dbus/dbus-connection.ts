@@ -1,16 +1,15 @@
 // Connections to the desktop's message buses, spoken through the `dbus-next` library. A bus that
 // is missing or does not answer its greeting within a short time counts as absent: the features
-// on it then stay models, and the caller says so in the log.
+// on it then stay models, and the caller says so in the log. Unix sockets are opened by Node itself
+// (close-on-exec, so no child the app starts keeps a bus connection open); no descriptor is ever
+// passed over a bus.
 import dbus, { type MessageBus } from 'dbus-next';
-import { markCloseOnExec } from './close-on-exec';
 
 const CONNECT_TIMEOUT_MS = 3000;
 const DEFAULT_SYSTEM_BUS = 'unix:path=/var/run/dbus/system_bus_socket';
 
 export interface BusOptions {
   readonly address: string;
-  /** Needed to receive file descriptors (the login manager's inhibitor). */
-  readonly unixFd?: boolean;
 }
 
 /** The session bus of this login, from the environment; null when none is set. */
@@ -23,16 +22,42 @@ export function systemBusAddress(env: NodeJS.ProcessEnv = process.env): string {
   return env.DBUS_SYSTEM_BUS_ADDRESS || DEFAULT_SYSTEM_BUS;
 }
 
+/**
+ * The address with its unix socket named as Node opens it (an abstract name starts with a NUL), so
+ * the library takes Node's own socket for it. The first transport of a list is the one used.
+ */
+export function nodeSocketAddress(address: string): string {
+  const first = address.split(';').find((part) => part.trim() !== '') ?? address;
+  const match = /^unix:(.*)$/.exec(first.trim());
+  if (!match) return first;
+  const params = new Map<string, string>();
+  for (const pair of (match[1] ?? '').split(',')) {
+    const at = pair.indexOf('=');
+    if (at > 0) params.set(pair.slice(0, at), unescapeAddressValue(pair.slice(at + 1)));
+  }
+  const path = params.get('path');
+  if (path !== undefined) return `unix:socket=${path}`;
+  const abstract = params.get('abstract');
+  if (abstract !== undefined) return `unix:socket=\0${abstract}`;
+  return first;
+}
+
+/** Address values escape bytes as %XX. */
+function unescapeAddressValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 /** Connects and waits for the bus's greeting; rejects when the bus is absent or silent. */
 export function connectBus(options: BusOptions): Promise<MessageBus> {
   return new Promise((resolve, reject) => {
     let bus: MessageBus;
     try {
-      // The session-bus entry takes any address; the fd option is read by the connection itself.
-      bus = dbus.sessionBus({
-        busAddress: options.address,
-        negotiateUnixFd: options.unixFd === true,
-      } as Parameters<typeof dbus.sessionBus>[0]);
+      // The session-bus entry takes any address.
+      bus = dbus.sessionBus({ busAddress: nodeSocketAddress(options.address) });
     } catch (err) {
       reject(err instanceof Error ? err : new Error(String(err)));
       return;
@@ -54,13 +79,7 @@ export function connectBus(options: BusOptions): Promise<MessageBus> {
       }
     };
     const timer = setTimeout(() => finish(new Error('bus did not answer')), CONNECT_TIMEOUT_MS);
-    bus.on('connect', () => {
-      // The library keeps its socket here; it must not stay open in the processes the app starts.
-      const socketFd = (bus as unknown as { _connection?: { stream?: { fd?: unknown } } })._connection?.stream
-        ?.fd;
-      if (typeof socketFd === 'number') markCloseOnExec(socketFd);
-      finish(null);
-    });
+    bus.on('connect', () => finish(null));
     // Kept for the life of the connection: a lost bus must not take the process with it.
     bus.on('error', (err: unknown) => {
       const message = err instanceof Error ? err.message : String(err);

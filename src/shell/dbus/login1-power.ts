@@ -2,12 +2,12 @@
 // is the suspend, PrepareForSleep(false) the resume, and the session's Lock and Unlock are the
 // screen lock. A delay lock ("sleep", mode "delay") is held while awake, so the system waits for
 // the suspend listeners' work (the capture stop) before it sleeps; the lock is let go once that is
-// done, and taken again after the wake.
-import { closeSync } from 'node:fs';
+// done, and taken again after the wake. The lock itself is held by a child process
+// (`inhibitor-process.ts`), since the bus hands it out as a file descriptor.
 import type { ClientInterface, MessageBus } from 'dbus-next';
 import { powerMonitorDriver, prepareForSleep } from '../os/power-monitor';
-import { markCloseOnExec } from './close-on-exec';
 import { connectBus, errorText, systemBusAddress } from './dbus-connection';
+import { INHIBIT_PROGRAM, takeLock, type HeldLock } from './inhibitor-process';
 import { logOnce } from './log-once';
 
 const LOGIN1 = 'org.freedesktop.login1';
@@ -57,8 +57,9 @@ async function sessionOf(bus: MessageBus, manager: ClientInterface): Promise<Cli
 export async function startLogin1PowerEvents(options: Login1Options): Promise<Login1PowerEvents | null> {
   let bus: MessageBus;
   let manager: ClientInterface;
+  const address = options.address ?? systemBusAddress();
   try {
-    bus = await connectBus({ address: options.address ?? systemBusAddress(), unixFd: true });
+    bus = await connectBus({ address });
     manager = (await bus.getProxyObject(LOGIN1, MANAGER_PATH)).getInterface(MANAGER);
   } catch (err) {
     logOnce(
@@ -67,35 +68,47 @@ export async function startLogin1PowerEvents(options: Login1Options): Promise<Lo
     return null;
   }
   let stopped = false;
-  let inhibitor: number | null = null;
+  let inhibitor: HeldLock | null = null;
+  let taking: Promise<void> | null = null;
 
-  const release = (): void => {
-    if (inhibitor === null) return;
-    try {
-      closeSync(inhibitor);
-    } catch {
-      // Already closed.
-    }
+  const release = async (): Promise<void> => {
+    await taking;
+    const held = inhibitor;
     inhibitor = null;
+    await held?.release();
   };
-  const inhibit = async (): Promise<void> => {
-    if (stopped || inhibitor !== null) return;
-    try {
-      const fd = (await manager.Inhibit?.('sleep', options.who, options.why, 'delay')) as number;
-      // A child that inherited the lock would keep the system awake after the app let go of it.
-      markCloseOnExec(fd);
-      if (stopped) closeSync(fd);
-      else inhibitor = fd;
-    } catch (err) {
-      console.warn(`[power] sleep delay lock refused: ${errorText(err)}`);
+  const take = async (): Promise<void> => {
+    const result = await takeLock({
+      what: 'sleep',
+      who: options.who,
+      why: options.why,
+      mode: 'delay',
+      systemBusAddress: address,
+    });
+    if (!result.ok) {
+      if (/ENOENT/.test(result.reason)) {
+        logOnce(
+          `[power] ${INHIBIT_PROGRAM} not found (Debian package systemd): sleep does not wait for the capture stop`,
+        );
+      } else {
+        console.warn(`[power] sleep delay lock refused: ${result.reason}`);
+      }
+      return;
     }
+    if (stopped) await result.lock.release();
+    else inhibitor = result.lock;
+  };
+  const inhibit = (): Promise<void> => {
+    if (stopped || inhibitor?.isHeld() || taking) return taking ?? Promise.resolve();
+    taking = take().finally(() => (taking = null));
+    return taking;
   };
 
   const limit = Math.max(0, (await delayLimitMs(bus)) - LIMIT_MARGIN_MS);
   manager.on('PrepareForSleep', (start: boolean) => {
     if (stopped) return;
     if (start) {
-      void prepareForSleep(limit).finally(release);
+      void prepareForSleep(limit).finally(() => void release());
     } else {
       powerMonitorDriver.resume();
       void inhibit();
@@ -110,10 +123,10 @@ export async function startLogin1PowerEvents(options: Login1Options): Promise<Lo
   }
   await inhibit();
   return {
-    holdsInhibitor: () => inhibitor !== null,
+    holdsInhibitor: () => inhibitor?.isHeld() === true,
     stop() {
       stopped = true;
-      release();
+      void release();
       bus.disconnect();
     },
   };

@@ -1,6 +1,7 @@
-// Modal message boxes. There is no desktop toolkit to draw one here, so the shell keeps a model: a
-// box waits until the driver (a test, or a debug control acting as the user) picks a button, or it
-// is answered at once by a reply the driver queued beforehand.
+// Modal message boxes. On a desktop a presenter draws each box as a window of its own and answers
+// the user's choice (on X11, `../x11/message-box-window.ts`). Without one the shell keeps a model: a
+// box waits until the driver (a unit test acting as the user) picks a button. Either way a reply the
+// driver queued beforehand answers the next box at once.
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
 
@@ -36,6 +37,21 @@ export interface MessageBoxParent {
   readonly id: number;
 }
 
+/**
+ * Draws a box and answers the index of the button the user chose. It never rejects and never
+ * waits forever on a box nobody sees: a box that cannot be drawn answers its cancel button.
+ */
+export interface MessageBoxPresenter {
+  present(options: MessageBoxOptions): Promise<number>;
+}
+
+let presenter: MessageBoxPresenter | null = null;
+
+/** Boxes from now on are drawn by `next` (null: the model again). */
+export function registerMessageBoxPresenter(next: MessageBoxPresenter | null): void {
+  presenter = next;
+}
+
 type QueuedReply = { kind: 'answer'; response: number } | { kind: 'fail'; code: string };
 
 interface OpenBox extends ShownMessageBox {
@@ -50,7 +66,8 @@ function buttonCount(options: MessageBoxOptions): number {
   return Math.max(1, options.buttons?.length ?? 0);
 }
 
-function cancelResponse(options: MessageBoxOptions): number {
+/** The button that Escape or closing the box picks. */
+export function cancelResponse(options: MessageBoxOptions): number {
   if (Number.isInteger(options.cancelId)) return options.cancelId as number;
   const index = (options.buttons ?? []).findIndex((label) => /^(cancel|no)$/i.test(label));
   return index >= 0 ? index : 0;
@@ -74,6 +91,9 @@ function show(parent: MessageBoxParent | null, options: MessageBoxOptions): Prom
   };
   shownLog.push(box);
   if (reply?.kind === 'answer') return Promise.resolve({ response: reply.response, checkboxChecked: false });
+  if (presenter) {
+    return presenter.present(box.options).then((response) => ({ response, checkboxChecked: false }));
+  }
   return new Promise((resolve) => open.push({ ...box, resolve }));
 }
 

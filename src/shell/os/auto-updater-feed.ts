@@ -8,15 +8,14 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSyn
 import { join } from 'node:path';
 import { z } from 'zod';
 import { releaseSignedStatement } from '../../shared/installed-layout';
+import { compareReleaseVersions, RELEASE_VERSION } from '../../shared/release-version';
 
 export const MANIFEST_FILE = 'latest.json';
 /** An artifact larger than this is refused before a byte of it is written. */
 export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
 
-const VERSION = /^v?(\d{1,6})\.(\d{1,6})\.(\d{1,6})(?:-([0-9A-Za-z.-]{1,40}))?$/;
-
 const manifestSchema = z.object({
-  version: z.string().regex(VERSION),
+  version: z.string().regex(RELEASE_VERSION),
   releaseDate: z.string().max(64).optional(),
   releaseNotes: z.string().max(100_000).nullable().optional(),
   path: z.string().min(1).max(2048),
@@ -62,18 +61,9 @@ export class UpdaterError extends Error {
 
 /** Negative, zero or positive as `a` is older than, equal to or newer than `b`; a pre-release is older. */
 export function compareVersions(a: string, b: string): number {
-  const pa = VERSION.exec(a.trim());
-  const pb = VERSION.exec(b.trim());
-  if (!pa || !pb) throw new UpdaterError('invalid_version', `${a} / ${b}`);
-  for (let i = 1; i <= 3; i += 1) {
-    const diff = Number(pa[i]) - Number(pb[i]);
-    if (diff !== 0) return diff;
-  }
-  const [preA, preB] = [pa[4], pb[4]];
-  if (preA === preB) return 0;
-  if (preA === undefined) return 1;
-  if (preB === undefined) return -1;
-  return preA < preB ? -1 : 1;
+  const order = compareReleaseVersions(a, b);
+  if (order === null) throw new UpdaterError('invalid_version', `${a} / ${b}`);
+  return order;
 }
 
 /** The manifest's address under a feed address ("http://host/updates" or ".../updates/"). */

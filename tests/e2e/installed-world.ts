@@ -153,6 +153,11 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
     },
     async signIn() {
       const page = await world.mainPage();
+      const account = page.getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) });
+      const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+      // A sign-in kept from an earlier run (its services keep their records) comes back by itself.
+      await account.or(signInButton).first().waitFor({ timeout: 30_000 });
+      if (await account.isVisible()) return page;
       await createControlClient(world.servicesOrigin).setGoogleAccount(DEFAULT_TEST_ACCOUNT);
       const before = desktop.starts().length;
       await page.getByRole('button', { name: 'Sign in with Google' }).click();

@@ -9,6 +9,9 @@ import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequ
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { startInstalledWorld, treeOf, type InstalledWorld } from './installed-world';
 import { DEFAULT_TEST_ACCOUNT } from './sign-in';
+import { tone } from './tones';
+import { boxDesktop } from '../headed/drawn-box';
+import { startPrivateSoundServer, SYSTEM_SINK } from '../../src/main/windows/test-pages/private-sound-server';
 
 const missing = missingProgram([
   'Xvfb',
@@ -18,6 +21,9 @@ const missing = missingProgram([
   'desktop-file-validate',
   'tar',
   'chromium',
+  'yad',
+  'xdotool',
+  'pulseaudio',
 ]);
 
 describeNeeding(missing, 'the installed build', () => {
@@ -187,6 +193,64 @@ describeNeeding(missing, 'the installed build', () => {
     expect(world.processes().some((line) => line.includes('dist/main/main.mjs'))).toBe(true);
     await world.stopApp();
     expect(world.installer('--uninstall').status).toBe(0);
+  }, 420_000);
+
+  it('an install asked for during a capture confirms, saves the session and comes back as the new version', async () => {
+    const sound = await startPrivateSoundServer();
+    if ('unavailable' in sound) throw new Error(sound.unavailable);
+    try {
+      Object.assign(world.env, sound.env);
+      expect(world.installer().status).toBe(0);
+      await world.launch();
+      const page = await world.signIn();
+      await page.getByTestId('start-capture').click();
+      await page.getByTestId('live-workspace').waitFor({ timeout: 30_000 });
+      const sessionId = await waitFor(
+        async () =>
+          (await world.desktop<{ sessionId?: string }>('getSessionSnapshot')).sessionId ?? undefined,
+        30_000,
+        'the capture session',
+      );
+      void sound.play(SYSTEM_SINK, await tone(sound, 440, 20)).catch(() => undefined);
+
+      // A manual check may run during a capture; the download it finds is offered in the banner.
+      const updates = await world.followUpdates();
+      const run = world.installer('--publish', world.servicesOrigin, '--version', '0.2.0');
+      expect(run.status, run.output).toBe(0);
+      await world.desktop('checkForUpdates');
+      await waitFor(
+        async () => ((await updates()).some((s) => s.status === 'downloaded') ? true : undefined),
+        60_000,
+        'the download',
+      );
+      await page.getByRole('button', { name: 'Restart' }).click();
+      const shots = join(world.home, '..');
+      const box = await boxDesktop(world.display, shots).waitForBox('Quit QuillBeam?');
+      await boxDesktop(world.display, shots).shoot(join(shots, 'installed-update-during-capture.png'));
+      await box.clickButton(0);
+
+      await waitFor(() => (world.current() === 'versions/0.2.0' ? true : undefined), 60_000, 'the switch');
+      await waitFor(
+        async () => ((await world.desktop('getAppVersion').catch(() => null)) === '0.2.0' ? true : undefined),
+        90_000,
+        'the new version to start',
+      );
+      const minted = await fetch(`${world.servicesOrigin}/__devcloud/identity/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uid: DEFAULT_TEST_ACCOUNT.uid, lifetimeSeconds: 600 }),
+      });
+      const { idToken } = ((await minted.json()) as { data: { idToken: string } }).data;
+      const saved = await fetch(`${world.servicesOrigin}/api/history/sessions/${sessionId}`, {
+        headers: { Authorization: `Bearer ${idToken}` },
+      });
+      expect(saved.status).toBe(200);
+      const { data } = (await saved.json()) as { data: { session: Record<string, unknown> } };
+      expect(data.session).toMatchObject({ status: 'completed' });
+    } finally {
+      await world.stopApp();
+      await sound.stop();
+    }
   }, 420_000);
 });
 

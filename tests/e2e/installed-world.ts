@@ -30,6 +30,8 @@ const checkout = resolve(import.meta.dirname, '../..');
 
 export interface InstalledWorld {
   readonly home: string;
+  /** The private X display the app's windows and message boxes show on. */
+  readonly display: string;
   readonly root: string;
   readonly entry: string;
   readonly servicesOrigin: string;
@@ -94,6 +96,7 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
 
   const world: InstalledWorld = {
     home,
+    display: x.display,
     root,
     entry,
     servicesOrigin: `http://127.0.0.1:${servicesPort}`,

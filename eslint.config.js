@@ -77,7 +77,7 @@ const ZONES = [
 
 /**
  * The main window's feature folders: none imports another, nor the app root. A feature may import
- * the kit (`ui/`), the shared REST clients (`cloud/`), the three account stores (`app/stores/`) and
+ * the kit (`ui/`), the shared REST clients (`cloud/`), the three account stores (`stores/`) and
  * src/shared; `app/` composes the features.
  */
 const MAIN_WINDOW = 'src/main-window';
@@ -98,14 +98,13 @@ const FEATURE_ZONES = [
     zone(
       `${MAIN_WINDOW}/${feature}`,
       [...FEATURES.filter((f) => f !== feature).map((f) => `${MAIN_WINDOW}/${f}`), `${MAIN_WINDOW}/app`],
-      'A main-window feature imports ui/, cloud/, app/stores/ and src/shared only; app/ composes features.',
-      ['./stores'],
+      'A main-window feature imports ui/, cloud/, stores/ and src/shared only; app/ composes features.',
     ),
   ),
   zone(
-    [`${MAIN_WINDOW}/ui`, `${MAIN_WINDOW}/cloud`],
+    [`${MAIN_WINDOW}/ui`, `${MAIN_WINDOW}/cloud`, `${MAIN_WINDOW}/stores`],
     [`${MAIN_WINDOW}/app`, ...FEATURES.map((f) => `${MAIN_WINDOW}/${f}`)],
-    'The kit and the cloud clients know no feature and no app root.',
+    'The kit, the cloud clients and the stores know no feature and no app root.',
   ),
 ];
 

@@ -48,7 +48,11 @@ describe('database REST reads', () => {
   let rtdb: RtdbService;
   const get = async (path: string) => {
     const res = await fetch(`${cloud.origin}${path}`);
-    return { status: res.status, body: (await res.json()) as unknown };
+    return {
+      status: res.status,
+      body: (await res.json()) as unknown,
+      cache: res.headers.get('cache-control'),
+    };
   };
 
   beforeAll(async () => {
@@ -88,7 +92,8 @@ describe('database REST reads', () => {
     ],
     ['an encoded slash in a key', `/rtdb/users/ada%2Fmeta.json?auth=${ada}`, 400, { error: 'Invalid path' }],
   ])('%s', async (_name, path, status, body) => {
-    expect(await get(path)).toEqual({ status, body });
+    // Every answer, refusals too, is kept out of caches: the address holds the token.
+    expect(await get(path)).toEqual({ status, body, cache: 'no-store' });
   });
 
   it('a path without .json is not a REST read', async () => {
@@ -102,7 +107,7 @@ describe('database REST reads', () => {
     expect(rtdb.orgIdOf('ada')).toBe('org-2');
     expect((await get(`/rtdb/orgs/org-2.json?auth=${ada}`)).body).toEqual({ name: 'Team Two' });
     await put('users/ada/meta', null);
-    expect(await get('/__devcloud/rtdb/data/users/ada')).toEqual({
+    expect(await get('/__devcloud/rtdb/data/users/ada')).toMatchObject({
       status: 200,
       body: { ok: true, data: null },
     });

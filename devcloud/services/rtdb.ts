@@ -187,6 +187,8 @@ export function createRtdbService(options: RtdbServiceOptions = {}): RtdbService
         now: options.now ?? Date.now,
       });
       ctx.route('GET', `${RTDB_ROOT_PATH}/*`, (req, res) => {
+        // The address carries the identity token: no cache may keep the read, answer or refusal.
+        res.setHeader('Cache-Control', 'no-store');
         const rest = req.params['*'] ?? '';
         if (!rest.endsWith('.json')) {
           sendJson(res, 404, { error: 'Not found: a REST read ends in .json' });

@@ -105,7 +105,7 @@ import {
   registerUpdaterIPC,
 } from './updater';
 import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window/window';
-import { currentOffscreenContentSecurityPolicy } from './windows/offscreen-window/policy';
+import { pageSecurityHeaders } from './windows/page-policies';
 import {
   createOverlayWindow,
   destroyOverlay,
@@ -248,9 +248,8 @@ async function startWindowBackend(): Promise<void> {
     ...testCapturePageMount(),
     bridgeDir: join(distDir, 'bridge'),
     profileDir: join(app.getPath('userData'), 'browser-profile'),
-    // The capture page may dial only the realtime service; its policy names the origin of this run.
-    pageHeaders: (page) =>
-      page === 'capture' ? { 'Content-Security-Policy': currentOffscreenContentSecurityPolicy() } : undefined,
+    // The policies name the origins of this run (the capture page dials only the realtime service).
+    pageHeaders: pageSecurityHeaders,
   });
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { laneKey, planTargetPages, showReleasedTarget } from './caption-target/target';
 import { createCaptionPipeline, type CaptionPipeline } from './pipeline';
 import { TOMBSTONE_STORAGE_KEY, type CaptionStorage } from './tombstones';
 
@@ -170,6 +171,15 @@ describe('sequence gate and clear', () => {
     expect(laneText(p, 'source')).toBe(expected);
   });
 
+  it('a live push repeating the last sequence number is ignored; the next number applies', () => {
+    const p = mount({ awaitSnapshot: false });
+    p.applyCaption({ overlaySequence: 5, segmentItems: [{ id: 'a', sourceText: 'kept', targetText: '' }] });
+    p.applyCaption({ overlaySequence: 5, segmentItems: [{ id: 'b', sourceText: 'repeat', targetText: '' }] });
+    expect(laneText(p, 'source')).toBe('kept');
+    p.applyCaption({ overlaySequence: 6, segmentItems: [{ id: 'c', sourceText: 'six', targetText: '' }] });
+    expect(laneText(p, 'source')).toBe('kept six');
+  });
+
   it('a snapshot answering after a newer clear is refused; a payload without a sequence always applies', () => {
     const p = mount({ awaitSnapshot: false });
     p.applyCaption({ overlaySequence: 3, segmentItems: [{ id: 'a', sourceText: 'old', targetText: '' }] });
@@ -239,6 +249,29 @@ describe('stable cues and tombstones', () => {
     p.applyStableCue(cue('c0', 'Premier.', 1));
     p.applyStableCue({ ...refused, overlaySequence: 10 });
     expect(laneText(p, 'target')).toBe('Premier.');
+  });
+
+  it.each([
+    ['the plan the sentence has now is shown', 0, 'Nouveau texte.'],
+    ['an outdated plan is ignored', -1, 'Premier.'],
+  ])('a page released from a plan version: %s', (_name, versionOffset, shown) => {
+    const p = mount({ settings: accurate });
+    p.applyStableCue(cue('c1', 'Premier.', 1));
+    const [parentKey, group] = [...p.context.state.groups.entries()][0]!;
+    const [page] = planTargetPages(
+      p.context,
+      {
+        parentKey,
+        source: 'src',
+        target: 'Nouveau texte.',
+        resolvedAtMs: 1,
+        targetLaneKey: laneKey(p.context),
+        stableCue: true,
+      },
+      { version: group.version + versionOffset },
+    );
+    showReleasedTarget(p.context, page!.payload, { key: page!.key });
+    expect(laneText(p, 'target')).toBe(shown);
   });
 
   it('a cue the scheduler dropped stays dropped after the overlay is rebuilt in the same capture and lane', () => {

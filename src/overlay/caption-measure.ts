@@ -45,8 +45,10 @@ export interface TargetProbeMetrics {
   lang: string;
   unicodeBidi: string;
   letterSpacing: string;
-  /** The flow's own line breaking: unspaced scripts break between any two characters there. */
+  /** The flow's own line breaking: unspaced scripts break between their characters there. */
   lineBreak: string;
+  /** The flow's word breaking: a language that spaces its words keeps them whole. */
+  wordBreak: string;
   valid: boolean;
 }
 
@@ -72,7 +74,6 @@ export const PROBE_FIXED_LAYOUT: readonly (readonly [string, string])[] = [
   ['font-optical-sizing', 'auto'],
   ['font-synthesis', 'none'],
   ['white-space', 'pre-wrap'],
-  ['word-break', 'break-word'],
   ['overflow-wrap', 'anywhere'],
   ['text-indent', '0'],
   ['text-transform', 'none'],
@@ -119,6 +120,7 @@ export function readTargetProbeMetrics(
     unicodeBidi: style.unicodeBidi,
     letterSpacing: style.letterSpacing ?? '',
     lineBreak: cs?.lineBreak || 'auto',
+    wordBreak: cs?.wordBreak || 'break-word',
     valid: measured > 0,
   };
 }
@@ -150,6 +152,7 @@ function styleProbe(probe: HTMLElement, m: TargetProbeMetrics): void {
   else s.removeProperty('letter-spacing');
   set('word-spacing', m.wordSpacing);
   set('line-break', m.lineBreak);
+  set('word-break', m.wordBreak);
   set('line-height', `${m.lineHeight}px`);
   set('unicode-bidi', m.unicodeBidi);
   set('animation', 'none');
@@ -221,6 +224,7 @@ export function createDomTwoLineMeasurer(
         m.unicodeBidi,
         m.letterSpacing,
         m.lineBreak,
+        m.wordBreak,
         ...PROBE_SIGNATURE_TAIL,
       ]);
     },

@@ -85,7 +85,7 @@ const SENTENCES: Record<Lang, { source: string[]; target: string[] }> = {
 };
 
 function settingsFor(
-  lang: Lang,
+  lang: string,
   order: string,
   displayMode: string,
   engine = 'instant',
@@ -260,13 +260,15 @@ describe('trim in real layout', () => {
 });
 
 describe('paginated translations in real layout', () => {
-  const LONG: Record<Lang, string> = {
+  // Korean keeps its spaced words whole: the probe must break lines as the lane does.
+  const LONG: Record<Lang | 'ko', string> = {
+    ko: '팀은 지난 분기의 모든 경고를 검토하고 경고를 발생시킨 서비스별로 묶었으며, 거의 절반이 잘못 설정된 상태 점검 하나에서 나왔다는 것을 발견했습니다. 그것을 고친 뒤 당직 부담이 크게 줄었고, 남은 경고는 주의를 기울일 만한 실제 문제였습니다. 다음 분기에는 같은 검토를 모든 대시보드에 적용할 계획입니다!',
     en: 'The team reviewed every alert from the last quarter, grouped them by the service that raised them, and found that almost half came from a single misconfigured health check. After fixing it, the on-call load dropped sharply; the remaining alerts were real problems that deserved attention. Next quarter we will apply the same review to the dashboards!',
     zh: '团队回顾了上个季度的每一条告警，按照产生告警的服务进行了分组，发现几乎一半来自一个配置错误的健康检查。修复之后，值班的负担明显下降；剩下的告警都是值得关注的真实问题。下个季度我们会用同样的方法来检查所有的仪表盘，并把结果分享给每一个团队。我们还计划在每次发布之前自动运行这套检查，这样新的问题在上线之前就能被发现，而不是在半夜把值班的同事叫醒。',
     ar: 'راجع الفريق كل تنبيه من الربع الأخير، وجمعها حسب الخدمة التي أطلقتها، ووجد أن نصفها تقريبا جاء من فحص صحة واحد مضبوط بشكل خاطئ. بعد إصلاحه انخفض عبء المناوبة بشكل حاد؛ وكانت التنبيهات المتبقية مشكلات حقيقية تستحق الاهتمام. في الربع القادم سنطبق المراجعة نفسها على لوحات المتابعة!',
   };
 
-  it.each(['en', 'zh', 'ar'] as const)(
+  it.each(['en', 'zh', 'ar', 'ko'] as const)(
     '%s: every page fits two lines, also after the lane gets narrower',
     async (lang) => {
       await run((w) => window.captionFixture.setWidth(w), 640);
@@ -389,5 +391,62 @@ describe('settings that change the translated lane', () => {
     const text = await until(targetText, (t) => t.includes('Hallo'));
     expect(text).not.toMatch(/Bonjour|Encore/u);
     expect((await stats()).groups).toBe(1);
+  });
+});
+
+describe('line breaks in lanes of unspaced scripts', () => {
+  // Each lane holds words of a spaced script among its own; Korean spaces its words itself.
+  const cases: [string, string, RegExp][] = [
+    [
+      'zh',
+      '好的，我们现在开始。Today we test live captions 的效果，看看 English words 会不会被拆开显示在两行上。',
+      /\p{Script=Latin}+/gu,
+    ],
+    [
+      'ja',
+      'それでは始めましょう。Today we test live captions の表示を確かめて、English words が二行に分かれないか見ます。',
+      /\p{Script=Latin}+/gu,
+    ],
+    [
+      'ko',
+      '이제 시작하겠습니다. 오늘은 live captions 기능을 시험하고 영어 단어와 한국어 단어가 줄 사이에서 나뉘지 않는지 확인합니다.',
+      /[\p{Script=Latin}\p{Script=Hangul}]+/gu,
+    ],
+  ];
+
+  it.each(cases)('a %s lane breaks lines only between words of spaced scripts', async (lang, text, word) => {
+    await restart({ ...settingsFor('en', 'original-first', 'original'), sourceLanguage: lang });
+    const split: string[] = [];
+    // Many widths, so that some line end falls inside a word wherever the lane may break anywhere.
+    for (let width = 260; width <= 420; width += 9) {
+      await run((w) => window.captionFixture.setWidth(w), width);
+      await run((p) => window.captionFixture.caption(p), {
+        ...interim('en', `breaks-${lang}`, `l-${lang}`, text, ''),
+        source_language: lang,
+      });
+      const found = await run(
+        ([pattern]) => {
+          const flow = document.querySelector<HTMLElement>(
+            ".caption-flow-window[data-kind='source'] .caption-flow",
+          );
+          if (!flow) return ['no flow'];
+          const broken: string[] = [];
+          const walker = document.createTreeWalker(flow, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (const match of (node.textContent ?? '').matchAll(new RegExp(pattern, 'gu'))) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+              if (lines.size > 1) broken.push(match[0]);
+            }
+          }
+          return broken;
+        },
+        [word.source] as const,
+      );
+      split.push(...found.map((w) => `${w} at ${width}px`));
+    }
+    expect(split).toEqual([]);
   });
 });

@@ -202,6 +202,7 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
       applyUiTexts();
     }
     root.lang = uiLanguage;
+    root.dataset.theme = settings.theme === 'light' ? 'light' : 'dark';
     for (const [name, value] of Object.entries(themeProperties(settings, opacity))) {
       if (value === null) root.style.removeProperty(name);
       else root.style.setProperty(name, value);

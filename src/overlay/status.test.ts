@@ -46,6 +46,18 @@ describe('pill by capture status', () => {
       true,
     ],
     [
+      'muted for just under 1.5 s still shows Live',
+      ['capturing', { device: 'track-muted' }, { wait: 1499 }],
+      'live',
+      true,
+    ],
+    [
+      'a second mute starts the 1.5 s over',
+      ['capturing', { device: 'track-muted' }, { wait: 1000 }, { device: 'track-muted' }, { wait: 1000 }],
+      'live',
+      true,
+    ],
+    [
       'muted for 1.5 s shows No audio',
       ['capturing', { device: 'track-muted' }, { wait: 1500 }],
       'interrupted',

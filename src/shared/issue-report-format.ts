@@ -9,6 +9,12 @@ export const DESCRIPTION_MAX_CHARS = 2000;
 export const SNIPPET_MAX_CHARS = 1500;
 export const MAILTO_BODY_MAX_CHARS = 1500;
 const SESSION_ID_MAX_CHARS = 64;
+/**
+ * The most text one report may carry to the core. The core keeps far less (the limits above),
+ * but the whole payload crosses the bridge first, and one message too large for it cuts the page
+ * off from the core: a snippet beyond this is refused in the dialog instead.
+ */
+export const REPORT_PAYLOAD_MAX_CHARS = 1_000_000;
 const SOURCE_PATTERN = /^[a-z0-9_]{1,40}$/;
 
 export interface IssueReportPayload {
@@ -31,6 +37,11 @@ export function cleanText(value: unknown, max: number): string {
   if (typeof value !== 'string') return '';
   const text = value.replace(/\r\n/g, '\n').trim();
   return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+/** True when the report's free texts (details and snippet) stay within what one report may carry. */
+export function isReportPayloadWithinLimit(payload: IssueReportPayload): boolean {
+  return payload.description.length + payload.snippet.length <= REPORT_PAYLOAD_MAX_CHARS;
 }
 
 /** The payload as the core trusts it, whatever a page sent. */

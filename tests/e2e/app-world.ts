@@ -47,6 +47,11 @@ export interface AppWorld {
   readonly cloudOrigin: string;
   /** The app's recent output (devcloud and core). */
   output(): string;
+  /**
+   * The app's browser as the test reaches it over its debugging port; a browser that went (killed,
+   * say) is reached again once the app has started its next one.
+   */
+  browser(timeoutMs?: number): Promise<Browser>;
   /** The first page of the app's browser whose address has `/<page>/` in it. */
   uiPage(page: 'main-window' | 'overlay', timeoutMs?: number): Promise<Page>;
   /** The hidden capture page, once its bridge is there. */
@@ -171,8 +176,22 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
     ).catch((err: unknown) => {
       throw new Error(`${err instanceof Error ? err.message : String(err)}\n${output()}`);
     });
-    const ui = await connect(uiPort, 20_000);
+    let ui = await connect(uiPort, 20_000);
     browsers.push(ui);
+    let reaching: Promise<Browser> | null = null;
+    const reach = (timeoutMs: number): Promise<Browser> => {
+      if (ui.isConnected()) return Promise.resolve(ui);
+      reaching ??= connect(uiPort, timeoutMs)
+        .then((next) => {
+          ui = next;
+          browsers.push(next);
+          return next;
+        })
+        .finally(() => {
+          reaching = null;
+        });
+      return reaching;
+    };
     const control = async <T>(path: string, body?: unknown): Promise<T> => {
       const res = await fetch(`http://127.0.0.1:${controlPort}${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -187,10 +206,20 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       linkDesktop: desktop,
       cloudOrigin,
       output,
+      browser: (timeoutMs = 30_000) => reach(timeoutMs),
       uiPage: (page, timeoutMs = 20_000) =>
-        waitFor(() => pageWith(ui, `/${page}/`), timeoutMs, `the ${page} page`, 100),
+        waitFor(
+          async () => pageWith(await reach(timeoutMs), `/${page}/`),
+          timeoutMs,
+          `the ${page} page`,
+          100,
+        ),
       async capturePage(timeoutMs = 20_000) {
-        const page = await waitFor(() => pageWith(ui, '/capture/'), timeoutMs, 'the capture page');
+        const page = await waitFor(
+          async () => pageWith(await reach(timeoutMs), '/capture/'),
+          timeoutMs,
+          'the capture page',
+        );
         await page.waitForFunction(() => 'offscreenAPI' in window, undefined, { timeout: timeoutMs });
         return page;
       },

@@ -18,6 +18,8 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>downloads</title>
 <button id="save">save</button><button id="copy">copy</button>
 <script>
   window.saved = null;
+  window.failed = [];
+  window.addEventListener('quillbeam-download-failed', (e) => window.failed.push(e.detail.fileName));
   document.getElementById('save').onclick = () => {
     const url = URL.createObjectURL(new Blob([window.exportText], { type: 'text/markdown;charset=utf-8' }));
     const link = document.createElement('a');
@@ -35,18 +37,23 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>downloads</title>
 const NAME = 'Release sync - EN-DE - 2026-03-05 09.07.md';
 const TEXT = '# Release sync\nMar 5, 2026, 9:07 AM · EN → DE\n\n## Transcript\n**[0:00]**\nGrüße – 你好\n';
 
-describeNeeding(missing, 'page downloads and the clipboard on a real display', () => {
-  let x: XSession;
-  let dir: string;
-  let downloads: string;
-  let previousDisplay: string | undefined;
-
+/** Starts the browser with `folder(dir)` as the download folder; returns the run's folder. */
+function useBrowser(folder: (dir: string) => string) {
+  const run = {
+    x: null as XSession | null,
+    dir: '',
+    downloads: '',
+    previousDisplay: undefined as string | undefined,
+  };
   beforeAll(async () => {
-    x = await startXSession();
-    previousDisplay = process.env.DISPLAY;
+    const x = await startXSession();
+    run.x = x;
+    run.previousDisplay = process.env.DISPLAY;
     process.env.DISPLAY = x.display;
-    dir = mkdtempSync(join(tmpdir(), 'qb-downloads-'));
-    downloads = join(dir, 'Downloads here');
+    const dir = mkdtempSync(join(tmpdir(), 'qb-downloads-'));
+    run.dir = dir;
+    const downloads = folder(dir);
+    run.downloads = downloads;
     mkdirSync(join(dir, 'page'));
     writeFileSync(join(dir, 'page', 'index.html'), PAGE);
     await configureWindowBackend({
@@ -60,33 +67,43 @@ describeNeeding(missing, 'page downloads and the clipboard on a real display', (
   afterAll(async () => {
     for (const win of BrowserWindow.getAllWindows()) win.destroy();
     await shutdownWindowBackend();
-    process.env.DISPLAY = previousDisplay;
-    await x?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    process.env.DISPLAY = run.previousDisplay;
+    await run.x?.stop();
+    rmSync(run.dir, { recursive: true, force: true });
   });
+  return run;
+}
+
+/** The exporter page with the name and text set. */
+async function exporter(name: string, text: string) {
+  const win = new BrowserWindow({ kind: 'exporter', width: 500, height: 300, show: true });
+  await win.loadPage('exporter');
+  const page = win.webContents.testPage();
+  if (!page) throw new Error('no page');
+  await page.evaluate(([n, t]) => Object.assign(window, { exportName: n, exportText: t }), [name, text]);
+  return { win, page };
+}
+const failures = (page: NonNullable<ReturnType<BrowserWindow['webContents']['testPage']>>) =>
+  page.evaluate(() => (window as unknown as { failed: string[] }).failed);
+
+describeNeeding(missing, 'page downloads and the clipboard on a real display', () => {
+  const run = useBrowser((dir) => join(dir, 'Downloads here'));
 
   const readClipboard = () =>
     new Promise<string>((done, fail) =>
       execFile(
         'xclip',
         ['-o', '-selection', 'clipboard'],
-        { env: { ...process.env, DISPLAY: x.display }, timeout: 3000 },
+        { env: { ...process.env, DISPLAY: run.x!.display }, timeout: 3000 },
         (err, out) => (err ? fail(new Error(err.message)) : done(out)),
       ),
     );
 
   it('saves the file under its name in the download folder and puts the text on the clipboard', async () => {
-    const win = new BrowserWindow({ kind: 'exporter', width: 500, height: 300, show: true });
-    await win.loadPage('exporter');
-    const page = win.webContents.testPage();
-    if (!page) throw new Error('no page');
-    await page.evaluate(
-      ([name, text]) => Object.assign(window, { exportName: name, exportText: text }),
-      [NAME, TEXT],
-    );
+    const { win, page } = await exporter(NAME, TEXT);
 
     await page.click('#save');
-    const file = join(downloads, NAME);
+    const file = join(run.downloads, NAME);
     await waitFor(() => (existsSync(file) && readFileSync(file, 'utf8') === TEXT ? true : undefined), 10_000);
 
     await page.click('#copy');
@@ -97,6 +114,41 @@ describeNeeding(missing, 'page downloads and the clipboard on a real display', (
       ),
     ).toBe('ok');
     expect(await readClipboard()).toBe(TEXT);
+    win.destroy();
+  }, 30_000);
+
+  it('a name too long to save is saved nowhere and reported to the page; one of 244 bytes is saved', async () => {
+    // The browser first writes "<name>.crdownload": of a name's 255 bytes 11 go to that ending.
+    // 80 CJK characters and ".md" are 243 bytes; 84 of them are 255.
+    const fits = `${'会'.repeat(80)}.md`;
+    const over = `${'会'.repeat(84)}.md`;
+    const { win, page } = await exporter(fits, TEXT);
+    await page.click('#save');
+    await waitFor(() => (existsSync(join(run.downloads, fits)) ? true : undefined), 10_000);
+    await page.evaluate((name) => Object.assign(window, { exportName: name }), over);
+    await page.click('#save');
+    expect(
+      await waitFor(async () => ((await failures(page)).length > 0 ? failures(page) : undefined), 10_000),
+    ).toEqual([over]);
+    expect(existsSync(join(run.downloads, over))).toBe(false);
+    win.destroy();
+  }, 30_000);
+});
+
+describeNeeding(missing, 'a download folder that cannot be written', () => {
+  // Under a plain file no folder can be made or written, whoever runs the test (a read-only mode
+  // does not stop the superuser).
+  useBrowser((dir) => {
+    writeFileSync(join(dir, 'not-a-folder'), '');
+    return join(dir, 'not-a-folder', 'Downloads');
+  });
+
+  it('reports the download that could not be saved to the page that made it', async () => {
+    const { win, page } = await exporter(NAME, TEXT);
+    await page.click('#save');
+    expect(
+      await waitFor(async () => ((await failures(page)).length > 0 ? failures(page) : undefined), 10_000),
+    ).toEqual([NAME]);
     win.destroy();
   }, 30_000);
 });

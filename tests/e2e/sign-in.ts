@@ -30,8 +30,13 @@ export interface IngestedEvent {
 }
 
 export interface RunningApp {
-  /** The main window's page in the app's own browser. */
+  /** The main window's page in the app's own browser (the first one; see `uiPage` for a later one). */
   readonly page: Page;
+  /**
+   * The first page of the app's browser whose address has `part` in it; a browser that went
+   * (killed, say) is reached again once the app has started its next one.
+   */
+  uiPage(part: string, timeoutMs?: number): Promise<Page>;
   /** The core's and devcloud's recent output. */
   output(): string;
   /**
@@ -150,7 +155,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
     ...(options.headed === true ? { display: options.env?.DISPLAY } : {}),
   });
 
-  let app: (RunningApp & { browser: Browser }) | null = null;
+  let app: RunningApp | null = null;
 
   async function launch(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
     if (app) throw new Error('the app runs already');
@@ -177,29 +182,40 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
     follow(core, keep);
     try {
       await waitForOutput(core, output, /\[debug\] control listening/, 'the core', 120_000);
-      const browser = await waitFor(
-        // No driver defaults on the app's browser: its download folder and media settings stay the app's.
-        () =>
-          chromium
-            .connectOverCDP(`http://127.0.0.1:${debugPort}`, { noDefaults: true })
-            .catch(() => undefined),
-        20_000,
-        'the app browser',
-        200,
-      );
-      const page = await waitFor(
-        () =>
-          browser
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => !p.isClosed() && p.url().includes('/main-window/')),
-        20_000,
-        'the main window page',
-        100,
-      );
+      const reach = (timeoutMs: number): Promise<Browser> =>
+        waitFor(
+          // No driver defaults on the app's browser: its download folder and media settings stay the app's.
+          () =>
+            chromium
+              .connectOverCDP(`http://127.0.0.1:${debugPort}`, { noDefaults: true })
+              .catch(() => undefined),
+          timeoutMs,
+          'the app browser',
+          200,
+        );
+      let browser = await reach(20_000);
+      const browsers = [browser];
+      const current = async (timeoutMs: number): Promise<Browser> => {
+        if (browser.isConnected()) return browser;
+        browser = await reach(timeoutMs);
+        browsers.push(browser);
+        return browser;
+      };
+      const uiPage = (part: string, timeoutMs = 30_000): Promise<Page> =>
+        waitFor(
+          async () =>
+            (await current(timeoutMs))
+              .contexts()
+              .flatMap((c) => c.pages())
+              .find((p) => !p.isClosed() && p.url().includes(part)),
+          timeoutMs,
+          `the ${part} page`,
+          100,
+        );
+      const page = await uiPage('/main-window/', 20_000);
       const running = {
         page,
-        browser,
+        uiPage,
         output,
         async answerNextCall(member: string, reply: unknown) {
           const res = await fetch(`http://127.0.0.1:${controlPort}/bridge/answer-next`, {
@@ -211,7 +227,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
           if (!armed) throw new Error(`the core has no ${member} to answer in place of`);
         },
         async quit() {
-          await browser.close().catch(() => undefined);
+          for (const each of browsers) await each.close().catch(() => undefined);
           await stopGroup(core);
           if (app === running) app = null;
         },

@@ -89,4 +89,17 @@ describe('support screens', () => {
     await page.screenshot({ path: join(shots, 'report-dialog-fallback.png') });
     await page.close();
   }, 60_000);
+
+  it('refuses a report too large to send with a text, and sends it once the content is left out', async () => {
+    const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    await page.goto(`${origin}/support/support-screens.html#too-large`);
+    await page.getByText('The reported content is too large to send.', { exact: false }).waitFor();
+    expect(await page.getByRole('button', { name: 'Send report' }).isDisabled()).toBe(true);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'report-dialog-too-large.png') });
+    await page.getByRole('checkbox').click();
+    await page.getByPlaceholder('Describe the problem...').fill('The answer would not stop.');
+    expect(await page.getByRole('button', { name: 'Send report' }).isDisabled()).toBe(false);
+    await page.close();
+  }, 60_000);
 });

@@ -171,6 +171,10 @@ describeNeeding(missing, 'the app under a window manager', () =>
 
       // No browser chrome: the page fills the window the window manager frames.
       expect(await main.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([0, 0]);
+      // The window manager draws the title bar, so the page leaves its own title-bar band out.
+      await main.waitForFunction(() => document.documentElement.dataset.titleBar === 'system', null, {
+        timeout: 10_000,
+      });
       await screenshot(x.display, `main-${shade}`);
     }, 60_000);
 

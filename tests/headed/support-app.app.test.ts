@@ -302,4 +302,38 @@ describeNeeding(missing, 'the support chat in the whole app', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(await frame.locator('.message').count()).toBe(0);
   }, 120_000);
+
+  it('forgets the conversation on a sign-out in a later run that never opened the panel', async () => {
+    if ((await column().count()) === 0) await helpButton().click();
+    const page = await supportPage();
+    await cardIs(page, 'chat-ready');
+    const frame = page.frameLocator('#chatwoot_live_chat_widget');
+    await frame.locator('#input').fill('Are my notes kept after a restart?');
+    await frame.locator('button[type=submit]').click();
+    await frame.locator('.message.contact').waitFor({ timeout: 10_000 });
+    // The widget keeps its conversation handle in the chat frame's storage, which outlives the run
+    // once the browser has written it out: it writes local storage a few seconds after a change.
+    const handle = await page
+      .frames()
+      .find((f) => f.url().includes('/widget'))
+      ?.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('cw_conversation:')).length);
+    expect(handle).toBe(1);
+    await new Promise((r) => setTimeout(r, 8000));
+
+    await world.app?.quit();
+    await world.launch();
+    const account = main().getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) });
+    await account.waitFor({ timeout: 30_000 });
+    await account.click();
+    await main().getByRole('menuitem', { name: 'Log Out' }).click();
+    await main().getByRole('button', { name: 'Sign in with Google' }).waitFor({ timeout: 30_000 });
+    await world.signIn();
+    await helpButton().click();
+    const next = await supportPage();
+    await cardIs(next, 'chat-ready');
+    // Once the widget has signed the user in it shows the conversation it resumed, if any.
+    const widget = next.frameLocator('#chatwoot_live_chat_widget');
+    await widget.getByText(`Signed in as ${DEFAULT_TEST_ACCOUNT.name}`).waitFor({ timeout: 20_000 });
+    expect(await widget.locator('.message').count()).toBe(0);
+  }, 180_000);
 });

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { configureWindowBackend, shutdownWindowBackend } from '../../src/shell';
 import { setIdToken } from '../../src/main/auth/firebase-auth';
 import { startSupportCloud, type SupportCloud } from '../../src/main/hub/support/devcloud.fixture';
+import { registerChatOriginsStore } from '../../src/main/windows/support-view/chat-origins';
 import { destroySupport, registerSupportView } from '../../src/main/windows/support-view/view';
 import { BROWSER_BUNDLE, buildAppBridges } from '../../src/shell/windows/test-pages/build-bridges';
 import { closeSharedX11Connection } from '../../src/shell/x11/x11-connection';
@@ -102,6 +103,7 @@ export async function startSupportViewWorld(
     async close() {
       destroySupport();
       registerSupportView();
+      registerChatOriginsStore(null);
       await shutdownWindowBackend();
       await closeSharedX11Connection();
       await support.close();
@@ -111,6 +113,9 @@ export async function startSupportViewWorld(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  // The chat origins the panel used, remembered for a later run's sign-out, stay in this world.
+  const chatOrigins = new Map<string, unknown>();
+  registerChatOriginsStore({ get: (k) => chatOrigins.get(k), set: (k, v) => chatOrigins.set(k, v) });
   registerSupportView({
     pageDir: () => join(dir, 'support-page'),
     pagePort: () => 0,

@@ -9,12 +9,14 @@ import { join } from 'node:path';
 import { BrowserWindow } from '../../src/shell';
 import {
   closeSupport,
+  destroySupport,
   getSupportViewWindow,
   openSupport,
   resetSupportSession,
   setSupportHidden,
   supportViewSnapshot,
 } from '../../src/main/windows/support-view/view';
+import { setMainWindow } from '../../src/main/windows/main-window/ref';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
 import {
@@ -254,6 +256,39 @@ describeNeeding(
       expect(await cardState()).toContain('chat-ready');
     }, 30_000);
 
+    it("opens an allowed link of an agent's reply in the system browser", async () => {
+      // The core runs in this process: the desktop its opener reaches is a test desktop for this test.
+      const desktop = await startTestDesktop({
+        dir: world.dir,
+        configHome: join(world.dir, 'reply-desktop-config'),
+        browser: false,
+      });
+      const saved = { ...process.env };
+      Object.assign(process.env, desktop.env, {
+        XDG_CONFIG_HOME: join(world.dir, 'reply-desktop-config'),
+        DISPLAY: world.x.display,
+      });
+      try {
+        await world.chatControl('agent-reply', {
+          identifier: 'ada',
+          content: 'See https://help.quillbeam.example/captions or https://evil.example/phish',
+        });
+        const frame = page().frameLocator('#chatwoot_live_chat_widget');
+        await frame.locator('.message.agent a').first().waitFor({ timeout: 10_000 });
+        await frame.locator('a[href="https://evil.example/phish"]').click();
+        await frame.locator('a[href="https://help.quillbeam.example/captions"]').click();
+        await desktop.start(0);
+        await new Promise((r) => setTimeout(r, 500));
+        expect(desktop.starts().map((s) => [s.role, s.addresses])).toEqual([
+          ['browser', ['https://help.quillbeam.example/captions']],
+        ]);
+      } finally {
+        for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+        Object.assign(process.env, saved);
+        await desktop.close();
+      }
+    }, 30_000);
+
     it("closes on the widget's own close, reuses the view on reopen and restores the width", async () => {
       const first = view();
       const frame = page().frameLocator('#chatwoot_live_chat_widget');
@@ -263,7 +298,8 @@ describeNeeding(
       await waitFor(() => (!first.isVisible() ? true : undefined));
       // Hiding the panel leaves the main window on screen: the window manager keeps it normal.
       const tools = userTools(world.runner);
-      const mainId = (await tools.findByTitle(MAIN_TITLE))[0] ?? '';
+      // A search that meets a window just destroyed (a popup the browser refused) fails; the next one finds it.
+      const mainId = await waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0]);
       await new Promise((r) => setTimeout(r, 500));
       expect(await tools.readState(mainId)).toBe('normal');
       const shown = await world
@@ -350,6 +386,31 @@ describeNeeding(
         await world.chatControl('down', { down: false });
         closeSupport();
       }
+    }, 60_000);
+
+    it('forgets the conversation on a reset in a later run that never opened the panel', async () => {
+      world.signIn('ada');
+      await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+      await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+      const frame = () => page().frameLocator('#chatwoot_live_chat_widget');
+      await frame().locator('#input').fill('Where did my notes go?');
+      await frame().locator('button[type=submit]').click();
+      await frame().locator('.message.contact').first().waitFor({ timeout: 10_000 });
+      closeSupport();
+      // The quit ends what the panel knew; the next run signs out before it opens the panel.
+      destroySupport();
+      setMainWindow(main);
+      try {
+        expect(await resetSupportSession()).toEqual({ success: true });
+      } finally {
+        setMainWindow(null);
+      }
+      await openSupport({ mainWindow: main, uiContext: UI_CONTEXT, icon: ICON_PATH });
+      await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
+      // Once signed in, the widget shows what it resumed: nothing, the chat opened a new conversation.
+      await frame().getByText('Signed in as').waitFor({ timeout: 20_000 });
+      expect(await frame().locator('.message').count()).toBe(0);
+      closeSupport();
     }, 60_000);
   },
 );

@@ -1,9 +1,9 @@
 import { ExternalLink, LogOut } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import { teamFacts } from '../app/stores/org-store';
-import { useStores } from '../app/stores/stores-context';
-import { avatarInitial } from '../app/stores/user-store';
+import { teamFacts } from '../stores/org-store';
+import { useStores } from '../stores/stores-context';
+import { avatarInitial } from '../stores/user-store';
 import { Avatar } from '../ui/avatar';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';

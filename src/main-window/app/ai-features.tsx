@@ -7,7 +7,7 @@ import { API_BASE_URL } from '../../shared/product-network';
 import { AskAiPanel, type AskAiPanelProps } from '../ask-ai/ask-ai-panel';
 import type { AiContentReport, AskAiServices } from '../ask-ai/ask-ai-services';
 import type { DesktopBridge } from '../bridge';
-import { createAskAiApi } from '../cloud/ask-ai/ask-ai-client';
+import { createAskAiApi } from '../cloud/ask-ai/client';
 import type { HistoryApi } from '../cloud/history-client';
 import { createSessionTitlePolicy, type TitleMarkStorage } from '../cloud/session-title/title-policy';
 import { countCloudSegments } from '../cloud/summary/word-count';

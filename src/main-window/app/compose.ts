@@ -17,9 +17,9 @@ import type { DesktopBridge } from '../bridge';
 import { createHistoryApi } from '../cloud/history-client';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
-import { AppConfigStore } from './stores/app-config-store';
-import { OrgStore } from './stores/org-store';
-import { UserStore } from './stores/user-store';
+import { AppConfigStore } from '../stores/app-config-store';
+import { OrgStore } from '../stores/org-store';
+import { UserStore } from '../stores/user-store';
 import { pageStorage } from '../ui/page-storage';
 
 /** The identity functions over the platform's clients, reading the database over the page's fetch. */

@@ -1,5 +1,9 @@
 // The page's settings defaults, laid under every settings object from the core. Beside the core's
 // own defaults they differ only in deriving the languages from the system.
+import {
+  LIVE_CAPTION_STYLE_DEFAULTS,
+  OVERLAY_CAPTION_STYLE_DEFAULTS,
+} from '../../shared/display/caption-style';
 import type { DesktopSettings } from '../../shared/contracts/main-window';
 import { detectBrowserLanguage } from '../../shared/i18n/ui-i18n';
 import { TARGET_CAPTION_LANGUAGES } from '../../shared/languages/caption-languages';
@@ -33,23 +37,14 @@ export function defaultTargetLanguage(
   return baseAlias && listed.has(baseAlias) ? baseAlias : 'en';
 }
 
-const captionStyle = (originalSize: number, translationSize: number) => ({
-  order: 'original-first',
-  originalSize,
-  translationSize,
-  originalColor: 'auto',
-  translationColor: 'auto',
-  layout: 'paired',
-});
-
 export const DEFAULT_SETTINGS: DesktopSettings = Object.freeze({
   displayMode: 'bilingual',
   translationDisplayMode: 'bilingual',
   translationEnabled: true,
   translationEngine: 'instant',
   captionViewMode: 'live',
-  liveCaptionStyle: captionStyle(13, 15),
-  overlayCaptionStyle: captionStyle(14, 19),
+  liveCaptionStyle: { ...LIVE_CAPTION_STYLE_DEFAULTS },
+  overlayCaptionStyle: { ...OVERLAY_CAPTION_STYLE_DEFAULTS },
   opacity: 72,
   theme: 'dark',
   sourceLanguage: 'auto',

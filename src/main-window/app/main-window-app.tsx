@@ -39,18 +39,19 @@ import { cn } from '../ui/cn';
 import { PortalScope } from '../ui/portal-scope';
 import { useToast } from '../ui/toast';
 import { DEFAULT_SETTINGS } from './default-settings';
-import { displayPlatform, viewForPush, type View } from './navigation';
+import { displayPlatform, keepViewInAddress, viewForPush, viewFromFragment, type View } from './navigation';
 import type { AppServices } from './services';
 import { trackEventOver } from './services';
 import { createSettingsWriter, INITIAL_LAUNCH_STATUS } from './settings-writers';
 import { AccountMenu } from './shell/account-menu';
 import { Sidebar } from './shell/sidebar';
-import { StoresContext } from './stores/stores-context';
-import { liveAiSlots, useAiFeatures } from './use-ai-features';
+import { StoresContext } from '../stores/stores-context';
+import { liveAiSlots, useAiFeatures, useLiveSessionId } from './use-ai-features';
 import { useBannerState } from './use-banner-state';
+import { useDownloadFailures } from './use-download-failures';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
-import { EmptyView, ViewHeader } from './view-frame';
+import { ViewHeader } from './view-frame';
 
 /** Source and target by their native names, "Auto" for automatic detection. */
 export function languagesLabel(settings: DesktopSettings, t: (key: string) => string): string {
@@ -66,7 +67,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const { bridge, stores, flow } = services;
   const { userStore } = stores;
   const [settings, setSettings] = useState<DesktopSettings>(DEFAULT_SETTINGS);
-  const [view, setView] = useState<View>('live');
+  const [view, setView] = useState<View>(() => viewFromFragment(location.hash));
   const [collapsed, setCollapsed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [supportOpen, setSupportOpen] = useState(false);
@@ -74,7 +75,6 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   const [appVersion, setAppVersion] = useState('');
   const [reportOpen, setReportOpen] = useState(false);
   const [reportPrefill, setReportPrefill] = useState<ReportIssuePrefill>({});
-  const [sessionsFocus, setSessionsFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const trackEvent = useMemo(() => trackEventOver(bridge), [bridge]);
   const libraryBase = useMemo(
     () => ({ api: services.historyApi, trackEvent, now: Date.now, writeClipboard: pageClipboardWrite }),
@@ -94,6 +94,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
   toastRef.current = toast;
   const tRef = useRef(t);
   tRef.current = t;
+  useDownloadFailures(
+    useCallback(() => toastRef.current, []),
+    useCallback(() => tRef.current, []),
+  );
   const library = useMemo<LibraryServices>(
     () => ({ ...libraryBase, ...ai.detailSlots(() => tRef.current) }),
     [libraryBase, ai],
@@ -153,7 +157,9 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     [bridge],
   );
 
-  const [focus, setFocus] = useState<{ n: number; id: string | null }>({ n: 0, id: null });
+  // One focus for every road into Sessions (a save, an opening, a delete): the sessions view
+  // reloads and selects on it, and Home's recent list reads again on it.
+  const [focus, setFocus] = useState<SessionsFocus>({ n: 0, id: null });
   const [idleWarning, setIdleWarning] = useState<IdleWarning | null>(null);
   const capture = useCaptureControl({
     bridge,
@@ -171,6 +177,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     },
     onSessionSaved: (id) => setFocus((f) => ({ n: f.n + 1, id })),
   });
+  const liveSessionId = useLiveSessionId(bridge, capture.liveSessionId);
   const updateCheck = useUpdateCheck(bridge, appVersion, toast, t, banners.update.reshow);
   const openSession = (id?: string | null) => {
     setView('sessions');
@@ -207,6 +214,8 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       off?.();
     };
   }, [bridge, writer]);
+
+  useEffect(() => keepViewInAddress(view), [view]);
 
   useEffect(() => {
     const offs = [
@@ -253,7 +262,10 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
 
   useEffect(() => {
     document.documentElement.lang = uiLanguage;
-    bridge.setSupportNotificationCopy?.(t('desktop.support.notifyTitle'), t('desktop.support.notifyBody'));
+    bridge.setSupportNotificationCopy?.({
+      title: t('desktop.support.notifyTitle'),
+      body: t('desktop.support.notifyBody'),
+    });
   }, [bridge, t, uiLanguage]);
 
   const signedIn = userStore.userInfo.state === 'LOGIN';
@@ -359,7 +371,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
           className={cn('flex min-w-0 flex-1 flex-col bg-background text-foreground', darkScene && 'dark')}
         >
           <PortalScope>
-            <div className="h-8 shrink-0" />
+            <div className="h-[var(--title-band)] shrink-0" />
             <UpdateBanner
               {...banners.update}
               onInstall={() => void Promise.resolve(bridge.installUpdate?.()).catch(() => undefined)}
@@ -442,7 +454,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                     capture.clearRecap();
                     void capture.startOrStop('main_window');
                   }}
-                  {...liveAiSlots(ai, t, capture.liveSessionId)}
+                  {...liveAiSlots(ai, t, liveSessionId)}
                   t={t}
                 />
               ) : view === 'settings' ? (
@@ -483,17 +495,15 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
                 >
                   <AccountView handleSignOut={signOut} onManageTeam={openTeamPage} t={t} />
                 </ViewHeader>
-              ) : view === 'sessions' ? (
+              ) : (
                 <LibraryProvider services={library}>
                   <SessionsView
                     t={t}
                     locale={uiLanguage}
-                    focus={sessionsFocus}
-                    onMutated={() => setSessionsFocus((f) => ({ n: f.n + 1, id: null }))}
+                    focus={focus}
+                    onMutated={() => setFocus((f) => ({ n: f.n + 1, id: null }))}
                   />
                 </LibraryProvider>
-              ) : (
-                <EmptyView t={t} />
               )}
             </div>
           </PortalScope>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultTargetLanguage } from './default-settings';
-import { displayPlatform, viewForPush } from './navigation';
-import { avatarInitial } from './stores/user-store';
+import { displayPlatform, viewForPush, viewFromFragment } from './navigation';
+import { avatarInitial } from '../stores/user-store';
 
 describe('page tables', () => {
   it.each<[unknown, string | null]>([
@@ -12,6 +12,16 @@ describe('page tables', () => {
     [{ view: 'toString' }, null],
     [null, null],
   ])('a navigate push %j opens %j', (push, view) => expect(viewForPush(push)).toBe(view));
+
+  it.each<[string, string]>([
+    ['#sessions', 'sessions'],
+    ['#account', 'account'],
+    ['', 'live'],
+    ['#', 'live'],
+    ['#recap', 'live'],
+    ['#toString', 'live'],
+    ['#Settings', 'live'],
+  ])('the fragment %j opens %j', (hash, view) => expect(viewFromFragment(hash)).toBe(view));
 
   it.each<[unknown, string]>([
     ['pt-PT', 'pt'],

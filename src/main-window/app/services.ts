@@ -6,7 +6,7 @@ import type { SignInFlow } from '../auth/sign-in-flow';
 import type { DesktopBridge } from '../bridge';
 import type { HistoryApi } from '../cloud/history-client';
 import type { ToastFn } from '../ui/toast';
-import type { PageStores } from './stores/stores-context';
+import type { PageStores } from '../stores/stores-context';
 
 export interface AppServices {
   bridge: DesktopBridge;

@@ -1,21 +1,17 @@
 // The start screen's three most recent sessions, read again on sign-in, when the sessions change
 // and when the interface language changes; a late or failed read changes nothing.
 import { useEffect, useRef, useState } from 'react';
+import { durationLabel } from '../../shared/display/duration-label';
 import type { Translate } from '../../shared/i18n/ui-i18n';
 import type { HistoryApi } from '../cloud/history-client';
 import type { HistorySession } from '../cloud/history-records';
+import { sessionDurationSec } from '../library/labels';
 
 export interface RecentSessionEntry {
   id: string;
   title: string;
   whenLabel: string;
   durationLabel: string;
-}
-
-export function durationLabel(seconds: number, t: Translate): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  if (whole < 60) return t('desktop.common.secondsShort', { count: whole });
-  return t('desktop.common.minutesSecondsShort', { minutes: Math.floor(whole / 60), seconds: whole % 60 });
 }
 
 export function recentEntry(session: HistorySession, locale: string, t: Translate): RecentSessionEntry {
@@ -27,12 +23,11 @@ export function recentEntry(session: HistorySession, locale: string, t: Translat
   } catch {
     whenLabel = new Date(session.StartedAt).toISOString();
   }
-  const seconds = session.EndedAt ? (session.EndedAt - session.StartedAt) / 1000 : 0;
   return {
     id: session.id,
     title: session.TabTitle || t('desktop.history.untitledSession'),
     whenLabel,
-    durationLabel: durationLabel(seconds, t),
+    durationLabel: durationLabel(sessionDurationSec(session), t),
   };
 }
 

@@ -2,7 +2,7 @@
 // The answer renderer against the hostile answers a manipulated service could send, and the chips.
 // jsdom, not happy-dom: the sanitiser needs a DOM parser that behaves like a browser's.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiCitation } from '../cloud/ask-ai/messages';
 import { renderAnswerHtml } from './answer-html';
 
 interface HostileAnswer {

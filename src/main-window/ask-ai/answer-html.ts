@@ -12,7 +12,7 @@ import {
   type Tokens,
 } from 'marked';
 import { escapeHtml } from '../../shared/text/escape-html';
-import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiCitation } from '../cloud/ask-ai/messages';
 
 /** A marker as the service writes it: "[[s1]]", "[[s1, s2]]", also with the full-width comma. */
 const MARKER = /^\[\[([^[\]\n]{1,400})\]\]/;

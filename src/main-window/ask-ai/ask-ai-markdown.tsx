@@ -3,7 +3,7 @@
 // link is never followed by the page; absolute web and mail addresses go to the core, which opens
 // the ones its allow-list accepts in the system browser.
 import { useLayoutEffect, useRef, type MouseEvent } from 'react';
-import type { AskAiCitation } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiCitation } from '../cloud/ask-ai/messages';
 import { cn } from '../ui/cn';
 import { CHIP_CLASS, CHIP_SID_ATTR, renderAnswerFragment } from './answer-html';
 

@@ -2,7 +2,7 @@
 // Retry, interrupted) and the flag button that reports an answer's content.
 import { Flag } from 'lucide-react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import type { AskAiChatMessage } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiChatMessage } from '../cloud/ask-ai/messages';
 import { cn } from '../ui/cn';
 import { AskAiMarkdown } from './ask-ai-markdown';
 

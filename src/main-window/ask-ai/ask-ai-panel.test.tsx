@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
-import type { AskAiStreamHandlers } from '../cloud/ask-ai/ask-ai-stream';
+import type { AskAiStreamHandlers } from '../cloud/ask-ai/stream';
 import { AskAiPanel } from './ask-ai-panel';
 import type { AskAiServices } from './ask-ai-services';
 
@@ -98,5 +98,24 @@ describe('AskAiPanel', () => {
     await screen.findByText('Thinking…');
     expect(create).toHaveBeenCalledTimes(2);
     expect(screen.getAllByText('Who owns it?')).toHaveLength(1);
+  });
+
+  it('refuses a question over the limit before sending, says so and keeps it in the field', async () => {
+    const { services } = setup();
+    const createAskStream = vi.spyOn(services.api, 'createAskStream');
+    mount(services);
+    await screen.findByText(/Ask anything/);
+    const long = 'x'.repeat(100_001);
+    await ask(long);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This question is too long to send. Please shorten it.',
+    );
+    expect((input() as HTMLInputElement).value).toBe(long);
+    expect(createAskStream).not.toHaveBeenCalled();
+    expect(screen.queryByText('Thinking…')).toBeNull();
+    // Shortened to the limit, it goes.
+    await ask('x'.repeat(100_000));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(createAskStream).toHaveBeenCalledTimes(1);
   });
 });

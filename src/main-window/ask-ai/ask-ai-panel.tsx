@@ -2,8 +2,9 @@
 // last capture, `sessionId` null) and in the saved session's drawer.
 import { Loader2, Send, Sparkles, Square } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { ASK_AI_MESSAGE_MAX_CHARS } from '../../shared/contracts/main-window';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import type { AskAiChatMessage } from '../cloud/ask-ai/ask-ai-messages';
+import type { AskAiChatMessage } from '../cloud/ask-ai/messages';
 import { Button } from '../ui/button';
 import { AskAiMessage } from './ask-ai-message';
 import type { AskAiServices } from './ask-ai-services';
@@ -35,6 +36,7 @@ export function AskAiPanel({
 }: AskAiPanelProps) {
   const chat = useAskAiChat(services, { isActive: active, resetToken, sessionId });
   const [input, setInput] = useState('');
+  const [tooLong, setTooLong] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
   const { availability, messages, generating } = chat;
 
@@ -61,6 +63,11 @@ export function AskAiPanel({
   const send = () => {
     const text = input.trim();
     if (text === '' || generating) return;
+    // The core would refuse it: say so here and keep the question to shorten.
+    if (text.length > ASK_AI_MESSAGE_MAX_CHARS) {
+      setTooLong(true);
+      return;
+    }
     setInput('');
     void chat.sendQuestion(text);
   };
@@ -128,13 +135,21 @@ export function AskAiPanel({
         )}
         {chat.flushWarning && <p className="text-xs text-amber-600">{t('desktop.askAi.flushWarning')}</p>}
       </div>
+      {tooLong && (
+        <p role="alert" className="border-t px-3 pt-2 text-xs text-destructive" data-testid="ask-ai-too-long">
+          {t('desktop.askAi.questionTooLong')}
+        </p>
+      )}
       <div className="flex items-center gap-2 border-t p-3">
         <input
           className="h-9 min-w-0 flex-1 rounded-md border border-input bg-background px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
           placeholder={placeholder}
           aria-label={placeholder}
           value={input}
-          onChange={(event) => setInput(event.target.value)}
+          onChange={(event) => {
+            setInput(event.target.value);
+            setTooLong(false);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.shiftKey) {
               event.preventDefault();

@@ -1,6 +1,6 @@
 // What the Ask AI panel needs from the page around it. The app root builds it once from the bridge,
 // the REST client and the analytics call; tests and the screenshot harness hand in fakes.
-import type { AskAiChatDeps } from '../cloud/ask-ai/ask-ai-chat';
+import type { AskAiChatDeps } from '../cloud/ask-ai/chat';
 
 /** What the report dialog is opened with for a flagged answer. */
 export interface AiContentReport {

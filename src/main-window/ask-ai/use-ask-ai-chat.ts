@@ -7,7 +7,7 @@ import {
   type AskAiChatDeps,
   type AskAiChatInputs,
   type AskAiChatState,
-} from '../cloud/ask-ai/ask-ai-chat';
+} from '../cloud/ask-ai/chat';
 
 export interface AskAiChatView extends AskAiChatState {
   sendQuestion: (text: string) => Promise<boolean>;

@@ -63,8 +63,10 @@ export function createIdentity(deps: IdentityDeps) {
     }, limit);
     let response: Response;
     try {
+      // The token rides in the address, which the browser's disk cache would keep with the reply.
       response = await deps.fetch(`${deps.databaseUrl()}/${path}.json?auth=${encodeURIComponent(token)}`, {
         signal: controller.signal,
+        cache: 'no-store',
       });
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopAPI } from '../../shared/contracts/main-window';
-import { AppConfigStore } from '../app/stores/app-config-store';
-import { OrgStore, teamFacts } from '../app/stores/org-store';
-import { UserStore } from '../app/stores/user-store';
+import { AppConfigStore } from '../stores/app-config-store';
+import { OrgStore, teamFacts } from '../stores/org-store';
+import { UserStore } from '../stores/user-store';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from '../testing/fake-identity';
 import { createSignInFlow } from './sign-in-flow';
 import { bootstrapTeam } from './team-bootstrap';
@@ -64,12 +64,16 @@ describe('start-up restore', () => {
   });
 
   it('restores a stored sign-in, hands the token to the core and reports "desktop_auth_restored"', async () => {
-    const { flow, userStore, bridge, named } = setUp({
+    const { flow, userStore, bridge, named, fake } = setUp({
       restoredUser: fakeUser('u1', { displayName: 'Ada' }),
       rest: { 'users/u1/meta': { orgId: 'org1', displayName: 'Ada L.' } },
     });
     flow.restoreSessionOnStartup();
     await settle();
+    // The token rides in a database read's address: no read may land in the browser's cache.
+    const reads = fake.requests.filter((r) => r.url.includes('.json?auth='));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect([read.url, read.init?.cache]).toEqual([read.url, 'no-store']);
     expect(userStore.userInfo).toMatchObject({
       state: 'LOGIN',
       uid: 'u1',

@@ -4,8 +4,8 @@
 import { makeAutoObservable } from 'mobx';
 import { AUTH_TIMEOUTS, classifyAuthError } from '../../shared/auth/auth-flow';
 import type { DesktopAPI } from '../../shared/contracts/main-window';
-import type { AppConfigStore } from '../app/stores/app-config-store';
-import type { UserInfo, UserStore } from '../app/stores/user-store';
+import type { AppConfigStore } from '../stores/app-config-store';
+import type { UserInfo, UserStore } from '../stores/user-store';
 import type { Identity } from './identity';
 import type { IdentityUser, Unsubscribe } from './identity-platform';
 import {

@@ -1,7 +1,7 @@
 // The user's team record: one REST read, then a live listener on orgs/<orgId>, for as long as the
 // user's orgId stays the same. Answers the teardown; results after it are dropped.
 import { classifyAuthError } from '../../shared/auth/auth-flow';
-import type { OrgStore } from '../app/stores/org-store';
+import type { OrgStore } from '../stores/org-store';
 import type { Identity } from './identity';
 import type { NetworkContext, TrackEvent } from './auth-stage';
 

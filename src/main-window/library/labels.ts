@@ -1,6 +1,7 @@
 // The short labels the library shows for times and languages. A timestamp is a clock text counted
 // from the session start; dates follow the interface language's own format.
 import type { Translate } from '../../shared/i18n/ui-i18n';
+import { spanSeconds } from '../../shared/display/duration-label';
 import type { HistorySession } from '../cloud/history-records';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -14,19 +15,9 @@ export function timestampLabel(ms: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${minutes}:${two(seconds)}`;
 }
 
-/** A duration in seconds as "42s" or "3m 07s" in the interface language. */
-export function durationLabel(seconds: number, t: Translate): string {
-  const total = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
-  if (total < 60) return t('desktop.common.secondsShort', { count: total });
-  return t('desktop.common.minutesSecondsShort', {
-    minutes: Math.floor(total / 60),
-    seconds: two(total % 60),
-  });
-}
-
 /** A session's length in seconds; 0 while it has no end. */
 export const sessionDurationSec = (session: HistorySession): number =>
-  session.EndedAt === null ? 0 : Math.max(0, session.EndedAt - session.StartedAt) / 1000;
+  spanSeconds(session.StartedAt, session.EndedAt);
 
 function format(locale: string, options: Intl.DateTimeFormatOptions, ms: number): string {
   try {

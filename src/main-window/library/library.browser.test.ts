@@ -65,9 +65,9 @@ beforeEach(async () => {
   token = await cloud.idToken('alice');
 });
 
-async function openLibrary(): Promise<Page> {
+async function openLibrary(size = { width: 1200, height: 760 }): Promise<Page> {
   const query = new URLSearchParams({ api: cloud.origin, token, now: String(NOW) });
-  const page = await screens.open(`library?${query.toString()}`, { width: 1200, height: 760 });
+  const page = await screens.open(`library?${query.toString()}`, size);
   await page.waitForSelector('[data-testid=sessions-list]');
   return page;
 }
@@ -257,7 +257,10 @@ const SEGMENTS = [
   { id: 'g5', sourceText: 'Thanks, bye.', targetText: 'Danke, tschüss.' },
 ];
 
-async function openDetail(extra: Record<string, unknown> = {}): Promise<Page> {
+async function openDetail(
+  extra: Record<string, unknown> = {},
+  size?: { width: number; height: number },
+): Promise<Page> {
   await seed([
     {
       id: 'd1',
@@ -269,7 +272,7 @@ async function openDetail(extra: Record<string, unknown> = {}): Promise<Page> {
       ...extra,
     },
   ]);
-  const page = await openLibrary();
+  const page = await openLibrary(size);
   await page.click('[data-session-id=d1]');
   await page.waitForSelector('[data-segment-id=g5]');
   return page;
@@ -282,6 +285,34 @@ const rowText = (page: Page, id: string) =>
   );
 
 describe('session detail', () => {
+  // 680 px is what an 880 × 680 window (the first-run size) leaves beside the open sidebar.
+  it.each([
+    ['the first-run window gives the list up to the drawer', 680, false],
+    ['a wide window keeps the list beside both', 1200, true],
+  ])('with the Ask AI drawer open, %s and the transcript keeps 320 px', async (_name, width, listShown) => {
+    const page = await openDetail({}, { width, height: 680 });
+    await page.click('button:has-text("Ask AI")');
+    await page.waitForSelector('[data-testid=ask-ai-drawer]');
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return r && r.width > 0 ? { left: Math.round(r.left), width: Math.round(r.width) } : null;
+      };
+      return {
+        list: box('[data-testid=sessions-list]'),
+        transcript: box('[data-testid=transcript]'),
+        drawer: box('[data-testid=ask-ai-drawer]'),
+      };
+    }, null);
+    expect(boxes.transcript?.width).toBeGreaterThanOrEqual(320);
+    expect(boxes.list !== null).toBe(listShown);
+    expect((boxes.drawer?.left ?? 0) + (boxes.drawer?.width ?? 0)).toBeLessThanOrEqual(width);
+    await screens.shot(page, `library-ask-ai-drawer-${width}`);
+    await page.click('[data-testid=ask-ai-drawer] button[aria-label]');
+    await page.waitForSelector('[data-testid=sessions-list]');
+    await page.context().close();
+  });
+
   it('shows the transcript in each mode, history text as text', async () => {
     const page = await openDetail();
     expect(await page.textContent('[data-testid=session-meta]')).toMatch(/ · 3m 07s · EN → DE$/);

@@ -7,6 +7,7 @@ import type { HistorySegment, HistorySession } from '../cloud/history-records';
 import { Button } from '../ui/button';
 import { useToast } from '../ui/toast';
 import { useResizableWidth } from '../ui/use-resizable-width';
+import { fitLibraryPanes, useElementWidth } from './pane-fit';
 import { SessionDetail } from './detail/session-detail';
 import { useLibrary } from './library-context';
 import { DeleteSessionDialog, type DeleteTarget } from './list/delete-session-dialog';
@@ -56,6 +57,10 @@ export function SessionsView({
     max: 520,
     edge: 'right',
   });
+  const root = useRef<HTMLDivElement>(null);
+  const room = useElementWidth(root);
+  const [openDrawer, setOpenDrawer] = useState<number | null>(null);
+  const fit = fitLibraryPanes(room, list.width, openDrawer);
   const queryRef = useRef(query);
   queryRef.current = query;
   const sessionsRef = useRef(state.sessions);
@@ -197,10 +202,11 @@ export function SessionsView({
 
   const count = Number.isFinite(state.total) ? state.total : (state.sessions?.length ?? 0);
   return (
-    <div className="flex h-full min-h-0">
+    <div ref={root} className="flex h-full min-h-0">
       <div
         className="relative flex shrink-0 flex-col border-r"
         style={{ width: list.width }}
+        hidden={!fit.listShown}
         data-testid="sessions-list"
       >
         <div className="px-3 pb-2 pt-4">
@@ -230,6 +236,8 @@ export function SessionsView({
             t={t}
             locale={locale}
             onRenamed={onRenamed}
+            onDrawerChange={setOpenDrawer}
+            drawerWidth={fit.drawerWidth}
           />
         ) : (
           <div

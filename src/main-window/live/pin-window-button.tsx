@@ -1,8 +1,11 @@
 // Keeps the main window above other windows during a session; sits in the title strip, left of
-// the window's own controls and outside the drag region.
+// the window's own controls and outside the drag region. Under the desktop's own title bar the page
+// has no strip, and the pin sits in the live bar instead.
 import { Pin, PinOff } from 'lucide-react';
+import { createPortal } from 'react-dom';
 import type { Translate } from '../../shared/i18n/ui-i18n';
 import { cn } from '../ui/cn';
+import { usePinSlot, useSystemTitleBar } from './bar/pin-slot';
 
 export function PinWindowButton({
   pinned,
@@ -16,13 +19,29 @@ export function PinWindowButton({
   t: Translate;
 }) {
   const label = t(pinned ? 'desktop.liveBar.unpinWindow' : 'desktop.liveBar.pinWindow');
+  const system = useSystemTitleBar();
+  const slot = usePinSlot();
+  const toggle = { 'aria-label': label, title: label, 'aria-pressed': pinned, onClick: onToggle };
+  const icon = pinned ? <Pin className="h-4 w-4" /> : <PinOff className="h-4 w-4" />;
+  if (system) {
+    const inBar = (
+      <button
+        type="button"
+        {...toggle}
+        className={cn(
+          'flex h-8 w-8 items-center justify-center rounded-md hover:bg-accent',
+          pinned ? 'text-primary' : 'text-muted-foreground',
+        )}
+      >
+        {icon}
+      </button>
+    );
+    return slot ? createPortal(inBar, slot) : null;
+  }
   return (
     <button
       type="button"
-      aria-label={label}
-      title={label}
-      aria-pressed={pinned}
-      onClick={onToggle}
+      {...toggle}
       style={{
         right: 'max(138px, calc(100vw - env(titlebar-area-x, 0px) - env(titlebar-area-width, 100vw)))',
       }}
@@ -35,7 +54,7 @@ export function PinWindowButton({
             : 'text-slate-600 hover:text-slate-900',
       )}
     >
-      {pinned ? <Pin className="h-4 w-4" /> : <PinOff className="h-4 w-4" />}
+      {icon}
     </button>
   );
 }

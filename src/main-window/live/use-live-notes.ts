@@ -41,18 +41,21 @@ export async function createLiveNote(deps: LiveNotesDeps, note: NewLiveNote): Pr
     ? { text: note.text, segment_id: note.segmentId!, context_segment_ids: note.contextSegmentIds ?? [] }
     : { text: note.text };
   let created: LiveNote | null;
+  // Whether the saved note holds its anchor: not when only the unanchored retry went through.
+  let savedAnchored = anchored;
   try {
     created = await deps.history.createNote(sessionId, body);
   } catch (err) {
     if (!anchored || note.text === '') throw err;
     created = await deps.history.createNote(sessionId, { text: note.text });
+    savedAnchored = false;
   }
   return (
     created ?? {
       id: `local-${now()}`,
       text: note.text,
-      segment_id: anchored ? note.segmentId! : '',
-      context_segment_ids: anchored ? (note.contextSegmentIds ?? []) : [],
+      segment_id: savedAnchored ? note.segmentId! : '',
+      context_segment_ids: savedAnchored ? (note.contextSegmentIds ?? []) : [],
       created_at: new Date(now()).toISOString(),
     }
   );

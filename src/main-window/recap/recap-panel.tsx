@@ -12,6 +12,7 @@ import type { RecapRecord, RecapServices } from './recap-services';
 import { SessionTitleButton } from './session-title-button';
 import { SuggestedTitleChip } from '../ui/session-title-views';
 import { useRecapDetail } from './use-recap-detail';
+import { spanSeconds } from '../../shared/display/duration-label';
 import { useSessionTitleSuggestion } from '../ui/use-session-title-suggestion';
 
 export interface RecapPanelProps {
@@ -91,7 +92,7 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
     shown.current = true;
     services.trackEvent('desktop_recap_shown', {
       session_id: sessionId,
-      word_count: recap.wordCount ?? 0,
+      word_count: Number.isFinite(recap.wordCount) ? recap.wordCount : 0,
       duration_seconds: recap.durationSec ?? 0,
     });
   }, [services, sessionId, recap.wordCount, recap.durationSec]);
@@ -116,8 +117,13 @@ export function RecapPanel({ recap, t, onViewSession, onStartNew, onClose, servi
 
   const meta = [
     recapLanguages(fromLang, toLang, t),
-    services.durationLabel(recap.durationSec ?? 0),
-    (recap.wordCount ?? 0) > 0 ? t('desktop.recap.words', { count: recap.wordCount }) : null,
+    // The saved row's own length once it is here, so the recap reads as the list and Home do.
+    services.durationLabel(
+      detail && detail.session.EndedAt !== null
+        ? spanSeconds(detail.session.StartedAt, detail.session.EndedAt)
+        : (recap.durationSec ?? 0),
+    ),
+    (wordCount ?? 0) > 0 ? t('desktop.recap.words', { count: wordCount }) : null,
   ].filter((item): item is string => item !== null);
   const preview = detail?.segments.slice(0, PREVIEW_ROWS) ?? [];
 

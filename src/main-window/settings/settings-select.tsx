@@ -22,7 +22,7 @@ export function SettingsSelect({
       onValueChange={onValueChange}
       disabled={disabled === true}
     >
-      <SelectTrigger className="h-8 text-left" style={{ width }} aria-label={ariaLabel}>
+      <SelectTrigger className="text-left" style={{ width }} aria-label={ariaLabel}>
         <SelectValue />
       </SelectTrigger>
       <SelectContent>

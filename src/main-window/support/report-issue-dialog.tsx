@@ -5,7 +5,13 @@ import { Flag, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { IssueReportResult } from '../../shared/contracts/main-window';
 import type { Translate } from '../../shared/i18n/ui-i18n';
-import { isReportCategory, type ReportCategory } from '../../shared/issue-report-format';
+import {
+  DESCRIPTION_MAX_CHARS,
+  isReportCategory,
+  isReportPayloadWithinLimit,
+  type IssueReportPayload,
+  type ReportCategory,
+} from '../../shared/issue-report-format';
 import type { DesktopBridge } from '../bridge';
 import { Button } from '../ui/button';
 import {
@@ -80,16 +86,18 @@ export function ReportIssueDialog({
   }, [open, prefill]);
 
   const snippetSent = includeSnippet && snippet !== '';
-  const payload = () => ({
+  const payload = (): IssueReportPayload => ({
     category,
     description: details.trim(),
     snippet: snippetSent ? snippet : '',
     source,
     sessionId: prefill.sessionId || '',
   });
-  const canSend = !busy && (details.trim() !== '' || snippetSent);
+  const tooLarge = !isReportPayloadWithinLimit(payload());
+  const canSend = !busy && !tooLarge && (details.trim() !== '' || snippetSent);
 
   const send = async () => {
+    if (tooLarge) return;
     setStage('sending');
     const reply = await call(bridge.submitIssueReport, payload());
     if (reply?.ok) {
@@ -108,6 +116,7 @@ export function ReportIssueDialog({
   };
 
   const email = async () => {
+    if (tooLarge) return;
     setStage('emailing');
     const reply = await call(bridge.emailIssueReport, payload());
     if (reply?.ok) {
@@ -156,6 +165,7 @@ export function ReportIssueDialog({
               {t('desktop.report.descriptionLabel')}
               <textarea
                 rows={3}
+                maxLength={DESCRIPTION_MAX_CHARS}
                 value={details}
                 disabled={busy}
                 placeholder={t('desktop.report.descriptionPlaceholder')}
@@ -181,6 +191,11 @@ export function ReportIssueDialog({
                 ) : null}
               </div>
             ) : null}
+            {tooLarge ? (
+              <p role="alert" className="text-sm text-destructive" data-testid="report-too-large">
+                {t('desktop.report.tooLarge')}
+              </p>
+            ) : null}
           </div>
         ) : (
           <div
@@ -202,7 +217,7 @@ export function ReportIssueDialog({
               {stage === 'sending' ? t('desktop.report.sending') : t('desktop.report.submit')}
             </Button>
           ) : (
-            <Button disabled={busy} onClick={() => void email()}>
+            <Button disabled={busy || tooLarge} onClick={() => void email()}>
               {stage === 'emailing' ? <Loader2 className="mr-2 h-4 w-4 animate-spin" /> : null}
               {t('desktop.report.emailFallback')}
             </Button>

@@ -15,7 +15,11 @@ const bridge: DesktopBridge = {
 const prefill = {
   source: 'ask_ai',
   category: 'ai_content',
-  snippet: 'The summary called the speaker\nsomething rude.\nIt also invented a quote.',
+  // "#too-large": a reported text past what one report may carry.
+  snippet:
+    location.hash === '#too-large'
+      ? `${'An answer that ran on and on. '.repeat(35_000)}`
+      : 'The summary called the speaker\nsomething rude.\nIt also invented a quote.',
 };
 
 function Scene() {

@@ -148,23 +148,22 @@ describe('Ask AI answers in Chromium', () => {
     expect((await canaryHits()).map((h) => h.tag)).toEqual(['probe']);
   }, 120_000);
 
-  it('a 5000-row table renders within a second', async () => {
+  // How fast it renders is a figure of bench/answer-table.ts; here, that it renders whole.
+  it('a 5000-row table renders whole', async () => {
     const page = await answerPage();
-    const table = markdownTable(5000);
-    const elapsed = await page.evaluate(
-      (content) =>
-        new Promise<number>((done) => {
-          const start = performance.now();
-          (window as unknown as SceneWindow).__qbRenderAnswer(content, [], true);
-          const check = () =>
-            document.querySelectorAll('.qb-ask-md tr').length === 5001
-              ? requestAnimationFrame(() => done(performance.now() - start))
-              : requestAnimationFrame(check);
-          check();
-        }),
-      table,
+    await page.evaluate(
+      (content) => (window as unknown as SceneWindow).__qbRenderAnswer(content, [], true),
+      markdownTable(5000),
     );
-    expect(elapsed).toBeLessThan(1000);
+    await page.waitForFunction(() => document.querySelectorAll('.qb-ask-md tr').length === 5001, undefined, {
+      timeout: 30_000,
+    });
+    const cells = await page.evaluate((selector) => {
+      const rows = document.querySelectorAll(selector);
+      const cellsOf = (row: Element | undefined) => [...(row?.children ?? [])].map((c) => c.textContent);
+      return { first: cellsOf(rows[0]), last: cellsOf(rows[rows.length - 1]), count: rows.length };
+    }, '.qb-ask-md tbody tr');
+    expect(cells).toEqual({ first: ['1', 'item 1', '0'], last: ['5000', 'item 5000', '93'], count: 5000 });
     await page.context().close();
   });
 

@@ -9,10 +9,16 @@ interface ScreenPage {
   fill(selector: string, value: string): Promise<void>;
   waitForSelector(
     selector: string,
-    options?: { state?: 'visible' | 'hidden' | 'attached' },
+    options?: { state?: 'visible' | 'hidden' | 'attached' | 'detached' },
   ): Promise<unknown>;
   textContent(selector: string): Promise<string | null>;
-  mouse: { move(x: number, y: number): Promise<void>; down(): Promise<void>; up(): Promise<void> };
+  mouse: {
+    move(x: number, y: number): Promise<void>;
+    down(): Promise<void>;
+    up(): Promise<void>;
+    click(x: number, y: number): Promise<void>;
+  };
+  keyboard: { press(key: string): Promise<void> };
   locator(selector: string): { screenshot(options: { path: string }): Promise<unknown> };
   context(): { close(): Promise<void> };
 }
@@ -140,6 +146,24 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['Escape', (page: ScreenPage) => page.keyboard.press('Escape')],
+    ['a click outside', (page: ScreenPage) => page.mouse.click(600, 600)],
+  ])('the language hint closes with its popover on %s', async (_name, close) => {
+    const page = await workspace();
+    await push(page, 'onAudioStatus', {
+      type: 'auto-language-hint',
+      detectedLanguage: 'zh',
+      windowRatio: 0.8,
+      windowSize: 20,
+    });
+    await page.waitForSelector('[data-testid=auto-language-hint]');
+    await close(page);
+    await page.waitForSelector('[data-testid=auto-language-hint]', { state: 'detached' });
+    await page.waitForSelector('text=Spoken language', { state: 'detached' });
+    await page.context().close();
+  });
+
   it('the system-audio notice shows while a capture hears nothing, and its links reach the core', async () => {
     const page = await workspace();
     const calls = () =>
@@ -240,6 +264,48 @@ describe('the live view', () => {
     await page.context().close();
   });
 
+  it('at the first-run size of 880 × 680, Pause and Stop share one row', async () => {
+    const page = await workspace('', { width: 880, height: 680 });
+    const rows = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid=live-bar-workspace]')!;
+      const top = (label: string) =>
+        [...bar.querySelectorAll('button')]
+          .find((b) => b.textContent?.trim() === label)
+          ?.getBoundingClientRect().top ?? null;
+      return { pause: top('Pause'), stop: top('Stop') };
+    }, null);
+    expect(rows.pause).not.toBeNull();
+    expect(rows.pause).toBe(rows.stop);
+    await screens.shot(page, 'live-workspace-first-run-size');
+    await page.context().close();
+  });
+
+  it.each([
+    ['draws its title-bar band where the page draws the title bar', '', 32],
+    ["leaves the band out under the desktop's own title bar", 'chrome=system', 0],
+  ])('the window %s', async (_name, query, band) => {
+    const page = await workspace(query, { width: 880, height: 680 });
+    // The core's answer arrives after the first render.
+    if (band === 0)
+      await page.waitForSelector('[data-testid=live-bar-workspace] [data-window-pin-slot] button');
+    const measured = await page.evaluate(
+      () => ({
+        sidebar: parseFloat(getComputedStyle(document.querySelector('aside[data-collapsed]')!).paddingTop),
+        view: document.querySelector('main')!.firstElementChild!.getBoundingClientRect().height,
+        bar: Math.round(
+          document.querySelector('[data-testid=live-bar-workspace]')!.getBoundingClientRect().top,
+        ),
+        // The window pin sits in the band, or in the bar where there is none.
+        pinInBar:
+          document.querySelector('[data-testid=live-bar-workspace] [data-window-pin-slot] button') !== null,
+      }),
+      null,
+    );
+    expect(measured).toEqual({ sidebar: band, view: band, bar: band, pinInBar: band === 0 });
+    if (band === 0) await screens.shot(page, 'live-workspace-system-title-bar');
+    await page.context().close();
+  });
+
   it('dragging the side panel edge widens it within its bounds and keeps the width', async () => {
     const page = await workspace();
     const box = () =>
@@ -305,6 +371,16 @@ describe('the settings view', () => {
     ])
       expect(text).toContain(heading);
     expect(text).toContain('Previously selected device (not found)');
+    // The settings' selects are the kit's own height.
+    const selectHeights = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-testid=settings-view] button[role=combobox]')].map(
+          (b) => b.getBoundingClientRect().height,
+        ),
+      null,
+    );
+    expect(selectHeights.length).toBeGreaterThan(0);
+    expect(new Set(selectHeights)).toEqual(new Set([36]));
     await screens.shot(page, 'settings-cards');
     for (const card of ['capture', 'translation', 'transcription', 'shortcuts', 'application', 'about']) {
       const path = await screens.shot(page, `settings-card-${card}`);
@@ -330,6 +406,16 @@ describe('the settings view', () => {
     await push(page, 'onNavigateView', { view: 'settings' });
     await page.waitForSelector('[data-testid=card-application]');
     expect(await page.textContent('[data-testid=card-application]')).toContain(displayLanguage);
+    // Every item of the open sidebar, the support and collapse toggles too, stays on one line.
+    const heights = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('aside[data-collapsed] button')].map(
+          (b) => b.getBoundingClientRect().height,
+        ),
+      null,
+    );
+    const home = heights[0] ?? 0;
+    expect(heights.slice(0, 5)).toEqual([home, home, home, home, home]);
     await screens.shot(page, `settings-${lang}`);
     await page.context().close();
   });

@@ -25,6 +25,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '.
 import { ToastProvider, useToast } from '../ui/toast';
 import { renderAiScene } from './ai-scenes';
 import { createFakeIdentity, fakeUser, type FakeIdentityOptions } from './fake-identity';
+import { followWindowChrome } from '../app/shell/title-band';
 
 const [scene = '', query = ''] = location.hash.slice(1).split('?');
 const params = new URLSearchParams(query);
@@ -90,6 +91,8 @@ const answers: Record<string, unknown> = {
     error: null,
   },
   getAppVersion: '1.4.2',
+  // "chrome=system": a window whose title bar the desktop draws.
+  getWindowChrome: { titleBar: params.get('chrome') === 'system' ? 'system' : 'page' },
   getShortcutStatus: { registered: [], failed: params.get('failed')?.split(',') ?? [], bindings: {} },
   cacheIdToken: { success: true },
   identifyAnalyticsUser: { success: true },
@@ -283,6 +286,7 @@ function LibraryScene() {
   );
 }
 
+followWindowChrome(bridge);
 const root = createRoot(document.getElementById('root')!);
 if (scene === 'library') {
   root.render(

@@ -193,4 +193,21 @@ describe('Ask-AI streams', () => {
     await nextTurn();
     expect(ports).toHaveLength(0);
   });
+
+  it.each([
+    ['a question over the limit', { conversationId: 'c', message: 'x'.repeat(100_001) }],
+    ['an empty conversation id', { conversationId: '', message: 'm' }],
+  ])(
+    'ends a refused start (%s) with an error frame and streamEnd on its own stream',
+    async (_label, request) => {
+      const main = windows[0] as BrowserWindow;
+      const frames: AskAiStreamFrame[] = [];
+      api(main).onAskAiStreamMessage('long', (f) => frames.push(f));
+      api(main).askAiStreamStart('long', request);
+      await nextTurn();
+      expect(ports).toHaveLength(0);
+      expect(frames.map((f) => f.type)).toEqual(['error', 'streamEnd']);
+      expect(frames[0]?.data).toEqual({ code: 'invalid_request' });
+    },
+  );
 });

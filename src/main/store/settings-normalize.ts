@@ -1,5 +1,7 @@
 // One rule per setting: whatever a store file or a page hands in, the rule answers a valid value,
 // falling back to the default. Nothing here raises.
+import { normalizeCaptionStyle } from '../../shared/display/caption-style';
+import { normalizeWholeNumber } from '../../shared/whole-number';
 import {
   DEFAULTS,
   LIVE_CAPTION_SIZE_LIMITS,
@@ -7,8 +9,6 @@ import {
   OVERLAY_CAPTION_SIZE_LIMITS,
   OVERLAY_CAPTION_STYLE_DEFAULTS,
   type AppSettings,
-  type CaptionStyle,
-  type CaptionSurfaceLimits,
   type SettingKey,
 } from './settings-schema';
 import {
@@ -18,27 +18,8 @@ import {
   normalizeUiLanguage,
 } from './settings-rules';
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** A number, decimal text (empty text as 0), true as 1, false and null as 0; anything else NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value === null) return 0;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    return DECIMAL_TEXT.test(text) ? Number(text) : NaN;
-  }
-  return NaN;
-}
-
-/** Rounded (halves upward) and clamped to the limits; not a finite number gives the fallback. */
-export function normalizeWholeNumber(value: unknown, fallback: number, min: number, max: number): number {
-  const n = toNumber(value);
-  if (!Number.isFinite(n)) return fallback;
-  return Math.min(max, Math.max(min, Math.round(n)));
-}
+/** Re-exported for the settings rules of the core that read whole numbers. */
+export { normalizeWholeNumber };
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
   return typeof value === 'string' && (allowed as readonly string[]).includes(value)
@@ -56,34 +37,7 @@ export function normalizeStoredCaptionLanguage(value: unknown, list: 'source' | 
   return normalizeCaptionLanguage(tag, { allowAuto: list === 'source', target: list === 'target' });
 }
 
-const COLOR = /^#[0-9a-f]{6}$/i;
-
-function normalizeColor(value: unknown): string {
-  if (value === 'auto') return 'auto';
-  return typeof value === 'string' && COLOR.test(value) ? value.toLowerCase() : 'auto';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function normalizeCaptionStyle(
-  value: unknown,
-  defaults: Readonly<CaptionStyle>,
-  limits: CaptionSurfaceLimits,
-): CaptionStyle {
-  const style = isRecord(value) ? value : {};
-  const size = (field: unknown, fallback: number): number =>
-    normalizeWholeNumber(field, fallback, limits.min, limits.max);
-  return {
-    order: oneOf(style['order'], ['original-first', 'translation-first'], defaults.order),
-    originalSize: size(style['originalSize'], defaults.originalSize),
-    translationSize: size(style['translationSize'], defaults.translationSize),
-    originalColor: normalizeColor(style['originalColor']),
-    translationColor: normalizeColor(style['translationColor']),
-    layout: style['layout'] === 'stacked' ? 'stacked' : defaults.layout,
-  };
-}
+export { normalizeCaptionStyle };
 
 const MAX_MIC_DEVICE_ID_LENGTH = 256;
 

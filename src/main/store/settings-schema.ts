@@ -1,24 +1,30 @@
 // The 22 persistent user settings: their shape, their defaults and the fixed tables their rules use.
+import {
+  LIVE_CAPTION_STYLE_DEFAULTS,
+  OVERLAY_CAPTION_STYLE_DEFAULTS,
+  type CaptionStyle,
+  type LaneOrder,
+} from '../../shared/display/caption-style';
 
 export type DisplayMode = 'original' | 'bilingual' | 'translation';
 export type TranslationDisplayMode = 'bilingual' | 'translation';
 export type TranslationEngine = 'instant' | 'accurate';
 export type CaptionViewMode = 'live' | 'transcript';
-export type LaneOrder = 'original-first' | 'translation-first';
 export type FontSizePreset = 'small' | 'medium' | 'large';
 export type OverlayTheme = 'dark' | 'light';
-export type CaptionLayout = 'paired' | 'stacked';
-/** "auto" (the surface's theme colour) or "#" and six small hexadecimal digits. */
-export type CaptionColor = string;
 
-export interface CaptionStyle {
-  order: LaneOrder;
-  originalSize: number;
-  translationSize: number;
-  originalColor: CaptionColor;
-  translationColor: CaptionColor;
-  layout: CaptionLayout;
-}
+// The caption style rules are shared with the pages.
+export {
+  LIVE_CAPTION_SIZE_LIMITS,
+  LIVE_CAPTION_STYLE_DEFAULTS,
+  OVERLAY_CAPTION_SIZE_LIMITS,
+  OVERLAY_CAPTION_STYLE_DEFAULTS,
+  type CaptionColor,
+  type CaptionLayout,
+  type CaptionStyle,
+  type CaptionSurfaceLimits,
+  type LaneOrder,
+} from '../../shared/display/caption-style';
 
 export interface AppSettings {
   displayMode: DisplayMode;
@@ -49,32 +55,6 @@ export type SettingKey = keyof AppSettings;
 
 /** What a read returns: the 22 settings plus, unchanged, any other key the store file holds. */
 export type StoredSettings = AppSettings & Readonly<Record<string, unknown>>;
-
-export interface CaptionSurfaceLimits {
-  readonly min: number;
-  readonly max: number;
-}
-
-export const LIVE_CAPTION_STYLE_DEFAULTS: Readonly<CaptionStyle> = Object.freeze({
-  order: 'original-first',
-  originalSize: 13,
-  translationSize: 15,
-  originalColor: 'auto',
-  translationColor: 'auto',
-  layout: 'paired',
-});
-
-export const OVERLAY_CAPTION_STYLE_DEFAULTS: Readonly<CaptionStyle> = Object.freeze({
-  order: 'original-first',
-  originalSize: 14,
-  translationSize: 19,
-  originalColor: 'auto',
-  translationColor: 'auto',
-  layout: 'paired',
-});
-
-export const LIVE_CAPTION_SIZE_LIMITS: CaptionSurfaceLimits = Object.freeze({ min: 11, max: 28 });
-export const OVERLAY_CAPTION_SIZE_LIMITS: CaptionSurfaceLimits = Object.freeze({ min: 10, max: 40 });
 
 /** Older overlay size presets: source and translation size in pixels. */
 export const LEGACY_FONT_SIZES: Readonly<Record<FontSizePreset, { original: number; translation: number }>> =

@@ -31,6 +31,8 @@ const settings: Record<string, unknown> = {
   overlayCaptionStyle: { order: 'original-first', originalSize: 18, translationSize: 22 },
 };
 let startReply: CaptureControlResult = { success: true };
+/** While set, the core answers an opacity save only once it settles. */
+let holdOpacitySave: Promise<void> | null = null;
 const commands: string[] = [];
 const liveness: string[] = [];
 const watched = new WeakSet<BrowserWindow>();
@@ -71,7 +73,13 @@ beforeAll(async () => {
     return name === 'startCapture' ? startReply : { success: true };
   };
   registerOverlayIPC(() => null, {
-    settings: { getSettings: () => settings, setSetting: (k, v) => ({ ...settings, [k]: v }) },
+    settings: {
+      getSettings: () => settings,
+      setSetting: (k, v) =>
+        k === 'opacity' && holdOpacitySave
+          ? holdOpacitySave.then(() => ({ ...settings, [k]: v }))
+          : { ...settings, [k]: v },
+    },
     capture: {
       startCapture: control('startCapture'),
       stopCapture: control('stopCapture'),
@@ -284,6 +292,133 @@ describe('the overlay page in Chromium', () => {
     sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: 'de' });
     await waitFor(async () => ((await autoTitles()).every((x) => x === `${de}|${de}`) ? true : undefined));
     expect((await autoTitles()).length).toBe(2);
+  }, 30_000);
+
+  it('keeps an opacity drag whose save is pending over a settings push, and takes pushes again once saved', async () => {
+    const { page } = await freshOverlay();
+    let saved = (): void => undefined;
+    holdOpacitySave = new Promise<void>((done) => (saved = done));
+    const cardAlpha = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--overlay-bg'));
+    const pushed = async (language: string, opacity: number): Promise<void> => {
+      sendToOverlay('onSettingsChanged', { ...settings, uiLanguage: language, opacity });
+      await waitFor(async () =>
+        (await page.evaluate(() => document.documentElement.lang)) === language ? true : undefined,
+      );
+    };
+    try {
+      await page.evaluate(() => {
+        const slider = document.querySelector<HTMLInputElement>('.style-opacity-slider')!;
+        slider.value = '40';
+        slider.dispatchEvent(new Event('input'));
+        slider.dispatchEvent(new Event('change'));
+      });
+      await pushed('fr', 90);
+      expect(await cardAlpha()).toBe('rgba(0, 0, 0, 0.4)');
+    } finally {
+      saved();
+      holdOpacitySave = null;
+    }
+    // Once the save has answered, a push sets the opacity again.
+    let language = 0;
+    await waitFor(async () => {
+      language += 1;
+      await pushed(language % 2 ? 'en' : 'de', 90);
+      return (await cardAlpha()) === 'rgba(0, 0, 0, 0.9)' ? true : undefined;
+    });
+  }, 30_000);
+
+  it('draws the light theme at 30 % opacity on a light backdrop: legible captions and a visible drag handle', async () => {
+    const { page } = await freshOverlay();
+    sendToOverlay('onSettingsChanged', { ...settings, theme: 'light', opacity: 30 });
+    sendToOverlay('onCaption', {
+      overlaySequence: 200,
+      captionSessionId: 'session-light',
+      caption_mode: 'translate',
+      translation_enabled: true,
+      clientLineId: 'line-light',
+      textOriginal: 'Dark words on a light card',
+      textTranslated: 'Des mots sombres sur une carte claire',
+      startTimeMs: 0,
+      isFinal: false,
+      segmentItems: [],
+      removedSegmentIds: [],
+    } as unknown as Parameters<typeof sendToOverlay<'onCaption'>>[1]);
+    await waitFor(async () =>
+      (await page.evaluate(() => document.querySelector('.caption-reel')?.textContent ?? '')).includes(
+        'Dark words',
+      )
+        ? true
+        : undefined,
+    );
+    await waitFor(async () =>
+      (await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--overlay-bg'),
+      )) === 'rgba(255, 255, 255, 0.3)'
+        ? true
+        : undefined,
+    );
+    await page.setViewportSize({ width: 760, height: 170 });
+    await page.hover('.caption-wrapper');
+    await new Promise((r) => setTimeout(r, 400));
+    const shot = await page.screenshot({ path: join(SHOTS, 'overlay-light-30.png') });
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return {
+          x: Math.round(r.x),
+          y: Math.round(r.y),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        };
+      };
+      return {
+        card: box('.caption-wrapper'),
+        text: box('.caption-flow-source'),
+        handle: box('.drag-handle'),
+      };
+    });
+    // The pixels as the window shows them, decoded by the page's own image decoder.
+    const measured = await page.evaluate(
+      async ([png, b]) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+        const channel = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        const luminance = ([r, g, bl]: number[]) =>
+          0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(bl!);
+        const contrast = (a: number[], c: number[]) => {
+          const [hi, lo] = [luminance(a), luminance(c)].sort((m, n) => n - m);
+          return (hi! + 0.05) / (lo! + 0.05);
+        };
+        /** The strongest contrast of any pixel of the area against `ground`. */
+        const strongest = (area: typeof b.card, ground: number[]) => {
+          let best = 1;
+          for (let y = area.y; y < area.y + area.height; y += 1)
+            for (let x = area.x; x < area.x + area.width; x += 1)
+              best = Math.max(best, contrast(px(x, y), ground));
+          return best;
+        };
+        // The card's own colour where nothing is drawn on it: inside its left edge.
+        const card = px(b.card.x + 4, b.card.y + Math.round(b.card.height / 2));
+        const aroundHandle = px(b.handle.x - 6, b.handle.y + 1);
+        return {
+          card,
+          text: strongest(b.text, card),
+          handle: strongest({ ...b.handle, height: Math.max(1, b.handle.height) }, aroundHandle),
+        };
+      },
+      [shot.toString('base64'), boxes] as const,
+    );
+    console.log(`[test] light card ${JSON.stringify(measured)}`);
+    expect(measured.text).toBeGreaterThanOrEqual(4.5);
+    expect(measured.handle).toBeGreaterThanOrEqual(1.5);
   }, 30_000);
 });
 

@@ -30,7 +30,7 @@ export * from './overlay-window-geometry';
 
 /** One input re-arm after a burst of resizes. */
 export const OVERLAY_INPUT_REFRESH_MS = 50;
-const OVERLAY_PAGE = 'overlay';
+export const OVERLAY_PAGE = 'overlay';
 const OVERLAY_TOP_LEVEL = 'screen-saver';
 
 /** Who asked for a show or hide; `track` exactly true also reports it to analytics. */

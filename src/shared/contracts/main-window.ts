@@ -40,14 +40,27 @@ const CONVERSATION_ID_MAX_CHARS = 512;
 export const ASK_AI_MESSAGE_MAX_CHARS = 100_000;
 const streamIdSchema = z.string().min(1).max(STREAM_ID_MAX_CHARS);
 
-/** `askAiStreamStart(streamId, { conversationId, message })`, flattened into one start record. */
+/** The code of the error frame that ends a start the core refuses. */
+export const ASK_AI_INVALID_START = 'invalid_request';
+
+/** True when a start's conversation id and question are within what the service takes. */
+export function isAskAiStartWithinLimits(conversationId: string, message: string): boolean {
+  return (
+    conversationId.length >= 1 &&
+    conversationId.length <= CONVERSATION_ID_MAX_CHARS &&
+    message.length <= ASK_AI_MESSAGE_MAX_CHARS
+  );
+}
+
+/**
+ * `askAiStreamStart(streamId, { conversationId, message })`, flattened into one start record. The
+ * stream id is all a refusal needs to be answered, so the limits of the rest are checked by the
+ * stream table, which ends a refused start with an error frame and `streamEnd`.
+ */
 const askAiStreamStartSchema = z
   .object({
     streamId: streamIdSchema,
-    request: z.object({
-      conversationId: z.string().min(1).max(CONVERSATION_ID_MAX_CHARS),
-      message: z.string().max(ASK_AI_MESSAGE_MAX_CHARS),
-    }),
+    request: z.object({ conversationId: z.string(), message: z.string() }),
   })
   .transform(({ streamId, request }): AskAiStreamStart => ({ streamId, ...request }));
 
@@ -143,7 +156,8 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   closeSupport: request({ reply: typeOf<SupportResult>() }),
   setSupportPanelHidden: notification({ payload: z.unknown().transform((v) => Boolean(v)) }),
   resetSupport: request({ reply: typeOf<SupportResult>() }),
-  setSupportNotificationCopy: notification({ payload: z.unknown(), args: ['title', 'body'] }),
+  // The localised {title, body} of the reply notification; the core cuts or blanks what it cannot show.
+  setSupportNotificationCopy: notification({ payload: z.object({ title: z.unknown(), body: z.unknown() }) }),
   onSupportUnread: subscription<number>(),
   onSupportOpenRequest: bareSubscription(),
   onSupportCloseRequest: bareSubscription(),
@@ -151,6 +165,7 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   // Application
   getAppVersion: request({ reply: typeOf<string>() }),
   getPlatform: request({ reply: typeOf<string>() }),
+  getWindowChrome: request({ reply: typeOf<WindowChrome>() }),
   // Analytics: the core checks the event list and cleans the properties itself
   trackAnalyticsEvent: notification({
     payload: z.object({ event: z.string().max(80), properties: z.unknown() }),
@@ -192,6 +207,11 @@ export interface MicDevicesAnswer {
 }
 
 export type DesktopAPI = BridgeApi<typeof mainWindowContract>;
+
+/** Who draws the main window's title bar: the page (its own band) or the desktop's window manager. */
+export interface WindowChrome {
+  titleBar: 'page' | 'system';
+}
 
 // Sign-in
 /** What the page may send to start a sign-in: its interface language, or that and its attempt counter. */

@@ -17,7 +17,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   live: 'title description systemAudioHint recentSessions noRecentSessions waitingCaptions backToLive errorHint enableTranslation includeMic viewAllSessions autoSource switchTooltip switchPausedTooltip applySwitch',
   workspace:
     'notes askAi notesPlaceholder notesEmpty noteCreateFailed collapsePanel expandPanel notesEmptyHint',
-  askAi: 'placeholder emptyHint thinking noSession failed retry interrupted flushWarning',
+  askAi: 'placeholder emptyHint thinking noSession failed retry interrupted flushWarning questionTooLong',
   summary:
     'generate regenerate delete generating empty noSession failed sectionOverview sectionKeyPoints sectionDecisions sectionActions sectionOpenQuestions notEnoughContent',
   recap:
@@ -30,10 +30,9 @@ const DESKTOP_KEYS: Record<string, string> = {
   notes: 'tag_idea tag_action tag_question viewInTranscript',
   sidebar: 'collapse expand',
   menu: 'accountDetails',
-  view: 'notReady',
   home: 'captionSetup source target displayMode selectSourceLanguage searchSourceLanguages selectTargetLanguage searchTargetLanguages noMatchingLanguages swapLanguages swapAutoTooltip swapCapturingTooltip swapTargetOnlyTooltip startCapture stopCapture captureStatus ready audioInterrupted starting connecting listening capturing interrupted active captions capturingBadge',
   history:
-    'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration',
+    'noSessionsTitle noSessionsDescription selectSession untitledSession defaultSessionTitle live noCaptions timestamps copied copy today yesterday exportDate exportLanguages exportDuration downloadFailed downloadFailedDescription',
   settings:
     'application applicationDescription launchAtLogin launchAtLoginDescription launchAtLoginDisabledBySystem launchAtLoginUnavailable launchAtLoginUpdateFailed launchAtLoginUpdateFailedDescription fontSizeDescription bilingualOrder bilingualOrderDescription originalOnTop translationOnTop about version updateAutomatic updateChecking updateAvailable updateDownloading updateDownloaded updateLatest updateFailed restartInstall checkUpdates shortcuts shortcutsDescription shortcutToggleCapture shortcutToggleCaptureDescription shortcutTogglePause shortcutTogglePauseDescription shortcutChange shortcutRecording shortcutRecordingHint shortcutReset shortcutInvalid shortcutDuplicate shortcutInUse shortcutSaveFailed capture captureDescription autoStopWhenIdle autoStopWhenIdleDescription afterMinutes profanityFilter profanityFilterDescription profanityFilterTooltip profanityFilterApplyTo profanityFilterApplyToDescription profanityFilterApplyDisplay profanityFilterApplyDisplayAndHistory profanityFilterSaveFailed profanityFilterSignInRequired afterSeconds profanityFilterNextSession micDevice micDeviceDescription micDeviceDefault micDeviceUnnamed micDeviceMissing',
   captionStyle:
@@ -49,7 +48,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   overlay:
     'ready listeningPlaceholder statusIdle statusConnecting statusLive statusError statusInterrupted start stop switchToBilingual switchToTranslation switchCaptionDisplay moreOptions moreOptionsAria overlayOptions openApp mainWindow captionSettings openSettings captionMode cinema transcript twoLineLive fullHistory collapse dragMove expand expandOverlay resumeAutoScroll backToLive dragResize finishSave hideOverlay',
   report:
-    'entry title description categoryLabel categoryAiContent categoryTranscription categoryTranslation categorySummary categoryOther descriptionLabel descriptionPlaceholder includeSnippet submit sending successTitle successDescription failedTitle failedDescription emailFallback copiedToClipboard flagTooltip',
+    'entry title description categoryLabel categoryAiContent categoryTranscription categoryTranslation categorySummary categoryOther descriptionLabel descriptionPlaceholder includeSnippet submit sending successTitle successDescription failedTitle failedDescription emailFallback copiedToClipboard flagTooltip tooLarge',
   support:
     'title description open windowTitle connecting unavailableTitle unavailableDescription emailSupport openFailed openFailedDescription fabLabel reopenChat notifyTitle notifyBody',
   tray: 'startTranslation openWindow statusPreparing statusLive statusPaused statusRecovering statusNeedsAttention pause resume stop openLiveSession showOverlay hideOverlay settings restartToUpdate quit closeNoticeTitle closeNoticeIdle closeNoticeActive quitConfirmTitle quitConfirmMessage quitConfirmDetail stopAndQuit cancel',
@@ -89,6 +88,7 @@ const PLACEHOLDER_NAMES = new Set([
   'percent',
   'key',
   'keys',
+  'name',
 ]);
 
 const CODES: UiLanguageCode[] = UI_LANGUAGES.map((language) => language.code);
@@ -169,12 +169,12 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 34 groups and 421 key paths that the application looks up', () => {
+  it('English has the 33 groups and 424 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
-    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(34);
-    expect(expected).toHaveLength(421);
+    expect(Object.keys(DESKTOP_KEYS)).toHaveLength(33);
+    expect(expected).toHaveLength(424);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
-    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(34);
+    expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(33);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());
   });
 

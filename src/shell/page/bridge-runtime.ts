@@ -107,26 +107,41 @@ function rethrowLater(err: unknown): void {
   }, 0);
 }
 
+/** The first pause before a lost socket is dialled again, and the longest one. */
+const REDIAL_FIRST_MS = 100;
+const REDIAL_MAX_MS = 2000;
+
+/**
+ * The core closes a socket with this reason when a newer one of the same window took its place;
+ * that socket is the window's now, and this one must not fight it.
+ */
+const REPLACED_REASON = 'replaced';
+
 function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; ports: PagePorts } {
   const stringify = JSON.stringify;
   const parse = JSON.parse as (text: string) => unknown;
-  // Taken before any page script can replace it; always called with `.call(ws, ...)`.
+  // Taken before any page script can replace them; always called with `.call(ws, ...)`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const socketSend = WebSocket.prototype.send;
+  const Socket = WebSocket;
+  const later = setTimeout;
   const mark = performance.mark.bind(performance);
-  const ws = new WebSocket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
-  ws.binaryType = 'arraybuffer';
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = createListenerTable();
-  let outbox: (string | Uint8Array<ArrayBuffer>)[] | null = [];
-  let closed = false;
+  /** What the page sent while no socket was open; it goes out, in order, once one is. */
+  let outbox: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let ws: WebSocket | null = null;
+  let open = false;
+  let replaced = false;
+  let opens = 0;
+  let redialMs = REDIAL_FIRST_MS;
   let nextId = 1;
 
   const transmit = (data: string | Uint8Array<ArrayBuffer>): void => {
-    if (closed) return;
-    if (outbox) outbox.push(data);
-    else socketSend.call(ws, data);
+    if (replaced) return;
+    if (open && ws) socketSend.call(ws, data);
+    else outbox.push(data);
   };
   const sendMessage = (message: PageMessage): void => transmit(stringify(message));
 
@@ -135,21 +150,7 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
     listeners.deliver(channel, payload, rethrowLater);
   };
 
-  ws.onopen = () => {
-    // When the window could first reach the core, for the start-up figures.
-    mark(BRIDGE_OPEN_MARK);
-    const queued = outbox ?? [];
-    outbox = null;
-    for (const data of queued) socketSend.call(ws, data);
-  };
-  ws.onclose = () => {
-    closed = true;
-    outbox = null;
-    ports.closeAll();
-    for (const call of pending.values()) call.reject(new Error('bridge_closed'));
-    pending.clear();
-  };
-  ws.onmessage = (event: MessageEvent<unknown>) => {
+  const onMessage = (event: MessageEvent<unknown>): void => {
     const data = event.data;
     if (data instanceof ArrayBuffer) {
       const frame = decodeBinaryFrame(new Uint8Array(data));
@@ -172,9 +173,48 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
     }
   };
 
+  /**
+   * Dials the core. A socket the browser lost (its network service restarted, a message over the
+   * frame limit) is dialled again with the same secret, a fresh handshake; what the page sends
+   * meanwhile waits and goes out in order, as do the pushes the core held while no socket was there.
+   */
+  const dial = (): void => {
+    const socket = new Socket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
+    socket.binaryType = 'arraybuffer';
+    ws = socket;
+    socket.onopen = () => {
+      opens += 1;
+      open = true;
+      redialMs = REDIAL_FIRST_MS;
+      // When the window could first reach the core, for the start-up figures.
+      if (opens === 1) mark(BRIDGE_OPEN_MARK);
+      const queued = outbox;
+      outbox = [];
+      for (const data of queued) socketSend.call(socket, data);
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (ws !== socket) return;
+      open = false;
+      ws = null;
+      ports.closeAll();
+      // The replies of calls sent on this socket went with it.
+      for (const call of pending.values()) call.reject(new Error('bridge_closed'));
+      pending.clear();
+      if (event.reason === REPLACED_REASON) {
+        replaced = true;
+        outbox = [];
+        return;
+      }
+      later(dial, redialMs);
+      redialMs = Math.min(redialMs * 2, REDIAL_MAX_MS);
+    };
+    socket.onmessage = onMessage;
+  };
+  dial();
+
   const transport: BridgeTransport = {
     invoke(channel, payload) {
-      if (closed) return Promise.reject(new Error('bridge_closed'));
+      if (replaced) return Promise.reject(new Error('bridge_closed'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });

@@ -248,6 +248,19 @@ export class BrowserWindow {
     return { ...this.bounds };
   }
 
+  /**
+   * Whether the desktop draws a title bar above the page (a frameless window's page draws its own
+   * title-bar band otherwise). False for windows without a visible browser page.
+   */
+  hasSystemTitleBar(): boolean {
+    return this.surface.hasSystemTitleBar?.() ?? false;
+  }
+
+  /** The colour the window shows where its page has not painted (as given, else white). */
+  getBackgroundColor(): string {
+    return this.options.backgroundColor ?? '#FFFFFF';
+  }
+
   isVisible(): boolean {
     return this.visible && !this.destroyed;
   }

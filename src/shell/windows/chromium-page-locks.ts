@@ -94,9 +94,35 @@ export async function denyOriginPermissions(cdp: CDPSession, origins: readonly s
   }
 }
 
-export async function clearOriginData(cdp: CDPSession, origins: readonly string[]): Promise<void> {
+/**
+ * The site a top-level page at `origin` partitions its frames' storage under: scheme and host, no
+ * port. The pages here are served from loopback addresses and hosts, which are their own site.
+ */
+function topLevelSite(origin: string): string {
+  const { protocol, hostname } = new URL(origin);
+  return `${protocol}//${hostname}`;
+}
+
+/**
+ * Clears what the browser keeps for each origin. The browser keeps a frame's storage apart per
+ * top-level site, and clearing an origin reaches only what it keeps as a top-level page: the
+ * storage of the origins' frames under each page origin of `embeddedUnder` is cleared by its key.
+ */
+export async function clearOriginData(
+  cdp: CDPSession,
+  origins: readonly string[],
+  embeddedUnder: readonly string[] = [],
+): Promise<void> {
+  const sites = [...new Set(embeddedUnder.map(topLevelSite))];
   for (const origin of origins) {
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    for (const site of sites) {
+      if (site === topLevelSite(origin)) continue;
+      await cdp.send('Storage.clearDataForStorageKey', {
+        storageKey: `${origin}/^0${site}`,
+        storageTypes: 'all',
+      });
+    }
   }
 }
 

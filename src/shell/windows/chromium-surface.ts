@@ -16,6 +16,7 @@ import {
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
+import { watchFramePopups } from './frame-popups';
 import {
   clearOriginData,
   denyOriginPermissions,
@@ -40,12 +41,19 @@ const ISOLATED_WORLD = 'quillbeam-bridge';
 const ISOLATED_BINDING = '__quillbeamIsolatedSend';
 /** The longest a window's first page holds the browser's turn: a stalled page must not hold the rest. */
 const FIRST_LOAD_TURN_MS = 2_000;
+/** The app's own windows, whose top frame never leaves the page given (see `lockTopFrame`). */
+const LOCKED_KINDS: ReadonlySet<string> = new Set(['main', 'overlay', 'capture']);
+/** How often a lost page is asked back (the browser restarting meanwhile), and the pause between two. */
+const RECREATE_ATTEMPTS = 5;
+const RECREATE_RETRY_MS = 500;
 
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
   private windowId: number | null = null;
   private url: string | null = null;
+  /** The address the top frame shows, while it is the page given (a fragment the page set included). */
+  private shownUrl: string | null = null;
   /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
   private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
@@ -107,6 +115,7 @@ export class ChromiumSurface implements WindowSurface {
 
   load(url: string): Promise<void> {
     this.url = url;
+    this.shownUrl = null;
     const run = this.enqueue(async () => {
       await this.page().goto(url, { waitUntil: 'load' });
     });
@@ -167,12 +176,23 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.installGuard());
   }
 
+  /**
+   * A headed window has the window manager's title bar unless it is frameless and the shell takes
+   * the decoration away, which it does for child windows and the caption bar only.
+   */
+  hasSystemTitleBar(): boolean {
+    if (this.world.headless) return false;
+    const undecorated =
+      this.options.frame === false && (this.options.parent !== undefined || this.options.kind === 'overlay');
+    return !undecorated;
+  }
+
   denyPermissions(origins: readonly string[]): Promise<void> {
     return this.withSession((cdp) => denyOriginPermissions(cdp, origins));
   }
 
-  clearOriginData(origins: readonly string[]): Promise<void> {
-    return this.withSession((cdp) => clearOriginData(cdp, origins));
+  clearOriginData(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void> {
+    return this.withSession((cdp) => clearOriginData(cdp, origins, embeddedUnder));
   }
 
   runScript(source: string): Promise<unknown> {
@@ -250,8 +270,15 @@ export class ChromiumSurface implements WindowSurface {
     }
     this.current = opened;
     this.watchPopups(opened);
-    if (this.options.lockTopFrame ?? this.options.kind === 'main') await this.lockTopFrame(opened);
+    if (this.options.lockTopFrame ?? LOCKED_KINDS.has(this.options.kind)) await this.lockTopFrame(opened);
     const { page, cdp } = opened;
+    const background = opaqueColor(this.options.backgroundColor);
+    // What shows before the page paints; a browser window cannot show through, so a see-through
+    // colour is the page's own business.
+    if (background)
+      await cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: background })
+        .catch(() => undefined);
     if (this.session)
       await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
     if (this.session && this.options.isolatedWorld === true)
@@ -270,6 +297,11 @@ export class ChromiumSurface implements WindowSurface {
       }
     });
     page.on('crash', () => this.crashed(page));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.current?.page !== page || !this.url) return;
+      const url = frame.url();
+      if (samePage(url, this.url)) this.shownUrl = url;
+    });
     page.on('close', () => this.closedOutside(page));
     if (this.isCapture) return;
     if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
@@ -363,13 +395,20 @@ export class ChromiumSurface implements WindowSurface {
     };
     cdp.on('Page.windowOpen', onOpen);
     cdp.send('Page.enable').catch(() => undefined);
-    this.stopPopupWatch = () => cdp.off('Page.windowOpen', onOpen);
+    const stopFrames = watchFramePopups(opened.page, (url) => onOpen({ url }));
+    this.stopPopupWatch = () => {
+      cdp.off('Page.windowOpen', onOpen);
+      stopFrames();
+    };
   }
 
   /**
    * Holds every document request of the page (only documents: holding every request broke
    * worklet modules) and lets the top frame's through only for the page it was given. Subframes
-   * are the page's own business. A navigation without a request (about:blank) is undone.
+   * are the page's own business. A refused load is answered "204 No Content", which a browser
+   * never commits: the page stays as it was and keeps running (a failed load would replace it with
+   * an error page, and the capture page would lose its capture). A navigation without a request
+   * (about:blank) is undone.
    */
   private async lockTopFrame(opened: OpenedPage): Promise<void> {
     const { cdp } = opened;
@@ -378,7 +417,7 @@ export class ChromiumSurface implements WindowSurface {
     cdp.on('Fetch.requestPaused', ({ requestId, frameId, request }) => {
       if (frameId === mainFrameId && refused(request.url)) {
         console.warn(`[window] navigation refused: ${originOf(request.url)}`);
-        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }).catch(() => undefined);
       } else cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -478,13 +517,38 @@ export class ChromiumSurface implements WindowSurface {
     void this.enqueue(() => this.recreate());
   }
 
+  /**
+   * The page closed without the model asking. Its own window closing is the model's close; the
+   * whole browser going is a lost page, as a crash is: the window lives on and gets its page back
+   * in the next browser.
+   */
   private closedOutside(page: Page): void {
     if (this.current?.page !== page || this.destroyed) return;
     this.current = null;
-    if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    void this.world.browserAnswers(page.context()).then((answers) => {
+      if (this.destroyed || this.world.stopping || this.current !== null) return;
+      if (!answers) {
+        this.host.rendererGone({ reason: 'crashed' });
+        void this.enqueue(() => this.recreate());
+      } else if (this.host.closedOutside()) void this.enqueue(() => this.recreate());
+    });
   }
 
+  /** A new page for this window, tried again a few times while the browser itself comes back. */
   private async recreate(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.recreateOnce();
+        return;
+      } catch (err) {
+        if (this.destroyed || this.world.stopping || attempt >= RECREATE_ATTEMPTS) throw err;
+        console.warn(`[window] page not back yet, trying again: ${errorMessage(err)}`);
+        await new Promise((done) => setTimeout(done, RECREATE_RETRY_MS * attempt));
+      }
+    }
+  }
+
+  private async recreateOnce(): Promise<void> {
     const old = this.current?.page;
     this.current = null;
     this.windowId = null;
@@ -494,7 +558,9 @@ export class ChromiumSurface implements WindowSurface {
     this.applied = { state: null, bounds: '', focused: false };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
-    if (this.url && this.current) await this.page().goto(this.url, { waitUntil: 'load' });
+    // The page's own place within itself (a fragment it set) comes back with it.
+    const url = this.shownUrl ?? this.url;
+    if (url && this.current) await this.page().goto(url, { waitUntil: 'load' });
   }
 }
 
@@ -526,4 +592,12 @@ function originOf(url: string): string {
   } catch {
     return 'unparsable address';
   }
+}
+
+/** An opaque "#rrggbb" (or "#rrggbbff") as the browser's colour record; anything else is null. */
+function opaqueColor(value: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(ff)?$/i.exec(value ?? '');
+  if (!match) return null;
+  const [r, g, b] = [match[1], match[2], match[3]].map((hex) => parseInt(hex ?? '0', 16));
+  return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
 }

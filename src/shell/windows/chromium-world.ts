@@ -4,7 +4,7 @@
 // address bar or browser menu. The launch window and the capture page are withdrawn from the screen
 // on X11; each page has its own renderer, so a crash of one spares the others.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { downloadFolder } from '../app/download-folder';
+import { allowPageDownloadsAndClipboard, readDisplays } from './chromium-browser-setup';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeSession } from '../bridge';
@@ -68,20 +68,16 @@ export interface OpenedPage {
 
 /** How long the launch window's popup may take to appear before the open counts as refused. */
 const POPUP_TIMEOUT_MS = 15_000;
+/** How long a new browser waits for the driver to see the old one's end (its profile lock goes with it). */
+const LOST_BROWSER_CLOSE_MS = 5_000;
+/** Launch attempts of a browser before the open fails, and the pause between two. */
+const LAUNCH_ATTEMPTS = 3;
+const LAUNCH_RETRY_MS = 500;
 
-interface ScreenInfo {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
-  isPrimary: boolean;
-  label: string;
-  id: string;
+/** Who opens the popup being waited for: the launch window, or (for a new launch window) another app window. */
+interface PopupClaim {
+  readonly opener: string;
+  readonly resolve: (opened: OpenedPage) => void;
 }
 
 export class ChromiumWorld {
@@ -94,7 +90,11 @@ export class ChromiumWorld {
   private opening: Promise<unknown> = Promise.resolve();
   /** Window set-ups in the order they were asked for; see inTurn. */
   private settingUp: Promise<unknown> = Promise.resolve();
-  private claim: ((opened: OpenedPage) => void) | null = null;
+  private claim: PopupClaim | null = null;
+  /** The browser's own session (browser-wide requests); null while there is no browser. */
+  private browserCdp: CDPSession | null = null;
+  /** Settles once the driver has seen the end of a browser that was found dead. */
+  private lostClosed: Promise<void> = Promise.resolve();
   private displayFeed: DisplayFeed | null = null;
   private iconPath: string | undefined;
   /** The watch of the browser's helper processes (GPU, utility services). */
@@ -213,34 +213,154 @@ export class ChromiumWorld {
   /**
    * The launch window opens a popup, which in an app window is an app window too. The call runs
    * with a user gesture, so the popup blocker lets the shell's own popups through; without an
-   * opener each popup gets its own renderer.
+   * opener each popup gets its own renderer. A launch window that dies meanwhile is replaced, and
+   * the popup asked of the new one.
    */
   private openPopup(): Promise<OpenedPage> {
     const run = this.opening.then(async () => {
-      await this.uiContext();
-      const anchor = this.anchor;
-      if (!anchor) throw new Error('browser_gone');
-      let timer: NodeJS.Timeout | undefined;
-      let gone = (): void => undefined;
-      const claimed = new Promise<OpenedPage>((resolve, reject) => {
-        this.claim = resolve;
-        timer = setTimeout(() => reject(new Error('window_open_refused')), POPUP_TIMEOUT_MS);
-        gone = () => reject(new Error('browser_gone'));
-        anchor.context().once('close', gone);
-      });
-      // Settled here or by the evaluate's own failure, whichever comes first.
-      claimed.catch(() => undefined);
-      try {
-        await anchor.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener'));
-        return await claimed;
-      } finally {
-        clearTimeout(timer);
-        anchor.context().off('close', gone);
-        this.claim = null;
+      for (let attempt = 1; ; attempt += 1) {
+        await this.uiContext();
+        const anchor = this.anchor;
+        if (!anchor) throw new Error('browser_gone');
+        try {
+          return await this.popupOf(anchor, this.anchorTargetId);
+        } catch (err) {
+          // Only a launch window that went since is worth a second try; one that died before its
+          // crash was heard is replaced here, in this turn.
+          if (attempt >= LAUNCH_ATTEMPTS || this.shuttingDown) throw err;
+          if (this.anchor === anchor) {
+            if (await this.anchorRuns(anchor)) throw err;
+            await this.renewAnchor(anchor.context(), anchor);
+          }
+        }
       }
     });
     this.opening = run.catch(() => undefined);
     return run;
+  }
+
+  /** Has `opener` (whose target is `openerId`) open a blank app popup, and answers it. */
+  private async popupOf(opener: Page, openerId: string): Promise<OpenedPage> {
+    let timer: NodeJS.Timeout | undefined;
+    let gone = (): void => undefined;
+    const context = opener.context();
+    const claimed = new Promise<OpenedPage>((resolve, reject) => {
+      this.claim = { opener: openerId, resolve };
+      timer = setTimeout(() => reject(new Error('window_open_refused')), POPUP_TIMEOUT_MS);
+      gone = () => reject(new Error('browser_gone'));
+      context.once('close', gone);
+    });
+    // Settled here or by the evaluate's own failure, whichever comes first.
+    claimed.catch(() => undefined);
+    try {
+      await opener.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener'));
+      return await claimed;
+    } finally {
+      clearTimeout(timer);
+      context.off('close', gone);
+      this.claim = null;
+    }
+  }
+
+  /** Stopping for good: a page that goes now is not brought back. */
+  get stopping(): boolean {
+    return this.shuttingDown;
+  }
+
+  /**
+   * Whether the browser behind `context` still answers. A page closes for two reasons: its own
+   * window closed, or the whole browser went; only the browser's own session tells them apart. A
+   * browser that does not answer is forgotten, so that the next window starts a new one.
+   */
+  async browserAnswers(context: BrowserContext): Promise<boolean> {
+    const cdp = this.browserCdp;
+    if (this.ui !== context || !cdp) return false;
+    try {
+      await cdp.send('Browser.getVersion');
+      return true;
+    } catch {
+      this.forgetBrowser(context);
+      return false;
+    }
+  }
+
+  private forgetBrowser(context: BrowserContext): void {
+    if (this.ui !== context) return;
+    this.ui = null;
+    this.anchor = null;
+    this.browserCdp = null;
+    this.stopDisplayFeed();
+    this.stopChildWatch();
+    if (this.shuttingDown) return;
+    console.warn('[window] browser gone: the next window starts a new one');
+    this.lostClosed = new Promise<void>((done) => {
+      const timer = setTimeout(done, LOST_BROWSER_CLOSE_MS);
+      context.once('close', () => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+
+  /**
+   * The launch window's renderer died (or its window went): it can open no popup any more. Another
+   * app window opens a blank popup that becomes the launch window; with none left that can, the
+   * browser is restarted, and every window comes back in the new one.
+   */
+  private replaceAnchor(context: BrowserContext, lost: Page): void {
+    if (this.shuttingDown || this.ui !== context || this.anchor !== lost) return;
+    const run = this.opening.then(() => this.renewAnchor(context, lost));
+    this.opening = run.catch(() => undefined);
+  }
+
+  /** Runs in the popup turn (see `opening`): the new launch window's popup is the one claimed. */
+  private async renewAnchor(context: BrowserContext, lost: Page): Promise<void> {
+    if (this.shuttingDown || this.anchor !== lost || !(await this.browserAnswers(context))) return;
+    console.warn('[window] launch window gone: opening a new one');
+    // The capture page first: a popup of a visible window would be heard as that page's own ask.
+    const pages = context.pages();
+    const helpers = [...pages.filter((p) => p.url().includes('/capture/')), ...pages];
+    for (const helper of new Set(helpers)) {
+      if (helper === lost || helper.isClosed() || !helper.url().startsWith(`${this.origin}/`)) continue;
+      try {
+        const helperCdp = await context.newCDPSession(helper);
+        const { targetInfo } = await helperCdp.send('Target.getTargetInfo');
+        await helperCdp.detach().catch(() => undefined);
+        const opened = await this.popupOf(helper, targetInfo.targetId);
+        await this.useAnchor(context, opened);
+        await lost.close().catch(() => undefined);
+        return;
+      } catch (err) {
+        console.warn(`[window] launch window not replaced through a window: ${errorMessage(err)}`);
+      }
+    }
+    console.warn('[window] no window can open the launch window: restarting the browser');
+    this.forgetBrowser(context);
+    await context.close().catch(() => undefined);
+  }
+
+  /** Whether the launch window's page still runs scripts (a crashed renderer answers nothing). */
+  private async anchorRuns(anchor: Page): Promise<boolean> {
+    if (anchor.isClosed()) return false;
+    return anchor.evaluate(() => true).catch(() => false);
+  }
+
+  /** Makes `opened` the launch window: the opener of every later window, off the screen. */
+  private async useAnchor(context: BrowserContext, opened: OpenedPage): Promise<void> {
+    const { page, cdp } = opened;
+    this.anchor = page;
+    this.anchorTargetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    const lost = (): void => this.replaceAnchor(context, page);
+    page.on('crash', lost);
+    page.on('close', lost);
+    if (this.onX11()) void withdrawPageWindow(page, 'launch window');
+    else if (!this.headless) {
+      // Without X11 the nearest thing to no window at all is a minimised one.
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        .catch(() => undefined);
+    }
   }
 
   /** A headed browser on an X display: windows can be withdrawn and styled through X11. */
@@ -254,6 +374,7 @@ export class ChromiumWorld {
     this.stopChildWatch();
     const ui = this.ui;
     this.ui = null;
+    this.browserCdp = null;
     await ui?.close().catch(() => undefined);
     await this.server.close();
     this.run.remove();
@@ -267,9 +388,24 @@ export class ChromiumWorld {
     return this.uiStarting;
   }
 
+  /** A new browser; one that fails to start (its profile still held, say) is tried again shortly. */
   private async launchUi(): Promise<BrowserContext> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.launchUiOnce();
+      } catch (err) {
+        if (attempt >= LAUNCH_ATTEMPTS || this.shuttingDown) throw err;
+        console.warn(`[window] browser start failed, trying again: ${errorMessage(err)}`);
+        await new Promise((done) => setTimeout(done, LAUNCH_RETRY_MS * attempt));
+      }
+    }
+  }
+
+  private async launchUiOnce(): Promise<BrowserContext> {
+    await this.lostClosed;
+    if (this.shuttingDown) throw new Error('browser_gone');
     // A lock left by a browser that died would refuse the profile to every later launch.
-    if (!this.ownsProfile) cleanStaleProfileLock(this.profileDir);
+    cleanStaleProfileLock(this.profileDir);
     allowEmbeddedSiteStorage(this.profileDir);
     const root = isRunningAsRoot();
     const context = await chromium.launchPersistentContext(this.profileDir, {
@@ -295,57 +431,28 @@ export class ChromiumWorld {
     });
     // The launch window stays as the opener of every window: a headed browser exits with its last window.
     const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.anchor = anchor;
     const anchorCdp = await context.newCDPSession(anchor);
-    const { targetInfo } = await anchorCdp.send('Target.getTargetInfo');
-    this.anchorTargetId = targetInfo.targetId;
     await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
     const browser = context.browser();
     if (browser) {
       const browserCdp = await browser.newBrowserCDPSession();
+      this.browserCdp = browserCdp;
       await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
       this.watchChildren(browserCdp);
-      await this.allowPageDownloadsAndClipboard(context, browserCdp);
+      await allowPageDownloadsAndClipboard(context, browserCdp, {
+        origin: this.origin,
+        env: this.config.env ?? process.env,
+      });
     }
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
     // Withdrawn alongside the first windows rather than before them: it is blank and 1 x 1.
-    if (this.onX11()) void withdrawPageWindow(anchor, 'launch window');
-    else if (!this.headless) {
-      // Without X11 the nearest thing to no window at all is a minimised one.
-      const { windowId } = await anchorCdp.send('Browser.getWindowForTarget');
-      await anchorCdp
-        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-        .catch(() => undefined);
-    }
+    await this.useAnchor(context, { page: anchor, cdp: anchorCdp });
     context.on('page', (page) => void this.adopt(page));
-    context.on('close', () => {
-      this.stopDisplayFeed();
-      this.stopChildWatch();
-      if (this.ui === context) this.ui = null;
-      this.anchor = null;
-    });
+    context.on('close', () => this.forgetBrowser(context));
     this.ui = context;
     return context;
-  }
-
-  /**
-   * A page's file download is Chromium's own, saved under its name in the user's download folder
-   * (not the driver's artifacts, which go with the run); the app's origin alone may write the
-   * clipboard. Neither failing keeps the windows from opening.
-   */
-  private async allowPageDownloadsAndClipboard(context: BrowserContext, cdp: CDPSession): Promise<void> {
-    const folder = downloadFolder(this.config.env ?? process.env);
-    try {
-      mkdirSync(folder, { recursive: true });
-      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: folder });
-    } catch (err) {
-      console.warn(`[window] download folder not set: ${errorMessage(err)}`);
-    }
-    await context.grantPermissions(['clipboard-write'], { origin: this.origin }).catch((err: unknown) => {
-      console.warn(`[window] clipboard permission not granted: ${errorMessage(err)}`);
-    });
   }
 
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
@@ -374,9 +481,10 @@ export class ChromiumWorld {
     try {
       const cdp = await page.context().newCDPSession(page);
       const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      if (this.claim && targetInfo.openerId === this.anchorTargetId) {
-        this.claim({ page, cdp });
+      const claim = this.claim;
+      if (claim && targetInfo.openerId === claim.opener) {
         this.claim = null;
+        claim.resolve({ page, cdp });
         return;
       }
       console.warn('[window] popup refused: a page opened a window of its own');
@@ -402,27 +510,5 @@ export class ChromiumWorld {
   private stopDisplayFeed(): void {
     this.displayFeed?.stop();
     this.displayFeed = null;
-  }
-}
-
-/** The screens Chromium sees, primary first (the screen model takes its first display as primary). */
-async function readDisplays(cdp: CDPSession, options: { quiet?: boolean } = {}): Promise<Display[]> {
-  try {
-    const { screenInfos } = (await cdp.send(
-      'Emulation.getScreenInfos' as 'Browser.getVersion',
-    )) as unknown as {
-      screenInfos: ScreenInfo[];
-    };
-    const ordered = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
-    return ordered.map((s, index) => ({
-      id: Number.isSafeInteger(Number(s.id)) ? Number(s.id) : index + 1,
-      label: s.label,
-      scaleFactor: s.devicePixelRatio,
-      bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
-      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
-    }));
-  } catch (err) {
-    if (!options.quiet) console.warn(`[window] screen query failed: ${errorMessage(err)}`);
-    return [];
   }
 }

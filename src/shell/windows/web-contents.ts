@@ -98,9 +98,16 @@ export class WebContents {
     if (!this.destroyed) await this.surface().denyPermissions?.(origins);
   }
 
-  /** Clears what the browser keeps for these origins: cookies, local storage, databases, caches. */
-  async clearStorageDataForOrigins(origins: readonly string[]): Promise<void> {
-    if (!this.destroyed) await this.surface().clearOriginData?.(origins);
+  /**
+   * Clears what the browser keeps for these origins: cookies, local storage, databases, caches;
+   * with `embeddedUnder`, also what they keep as frames embedded in pages of those origins (which
+   * the browser keeps apart from their own).
+   */
+  async clearStorageDataForOrigins(
+    origins: readonly string[],
+    options: { embeddedUnder?: readonly string[] } = {},
+  ): Promise<void> {
+    if (!this.destroyed) await this.surface().clearOriginData?.(origins, options.embeddedUnder);
   }
 
   /** Runs `source` in the page's top frame as a user gesture; resolves its value (undefined without a page). */

@@ -55,10 +55,15 @@ export interface WindowSurface {
   guardNavigation?(guard: NavigationGuard): void;
   /** Refuses every permission the page's origins could ask for. */
   denyPermissions?(origins: readonly string[]): Promise<void>;
-  /** Clears everything the browser keeps for these origins (cookies, storage, caches). */
-  clearOriginData?(origins: readonly string[]): Promise<void>;
+  /**
+   * Clears everything the browser keeps for these origins (cookies, storage, caches), also as
+   * frames of the pages of `embeddedUnder`.
+   */
+  clearOriginData?(origins: readonly string[], embeddedUnder?: readonly string[]): Promise<void>;
   /** The X window showing the page, where there is one (a headed browser on X11). */
   x11WindowId?(): Promise<number | null>;
+  /** Whether a title bar of the desktop's own (the window manager's) sits above the page. */
+  hasSystemTitleBar?(): boolean;
   /** Probes the page's event loop while on (someone listens for "unresponsive"/"responsive"). */
   watchResponsiveness?(on: boolean): void;
   /** Runs a script in the page as if the user had acted (a user gesture). */

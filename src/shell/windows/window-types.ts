@@ -44,7 +44,7 @@ export interface BrowserWindowOptions {
   /**
    * The top frame never leaves the page loaded into it (by `loadURL`): links, forms, `location`
    * changes and meta refreshes of any other address are refused and logged. Defaults to true for
-   * the main window, false for the others.
+   * the app's own windows (main, overlay, capture), false for the others.
    */
   lockTopFrame?: boolean;
   /**

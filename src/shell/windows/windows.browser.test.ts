@@ -170,6 +170,34 @@ describe('bridges between real pages and the core', () => {
     for (const win of wins) win.close();
   });
 
+  it('dials the core again after the socket closed on a message over the frame limit', async () => {
+    const win = await openWindow('alpha');
+    const p = page(win);
+    const before = await p.evaluate(async () => {
+      const api = (window as unknown as { alphaAPI: Record<string, (...a: unknown[]) => Promise<unknown>> })
+        .alphaAPI;
+      // Its reply went with the socket that the core closed on it.
+      const hung = await api.echo!({ text: 'x'.repeat(65 * 1024 * 1024) }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      // Sent while the page dials again: each waits for the new socket instead of being lost.
+      void api.note!({ n: 777 });
+      const after = await api.echo!({ text: 'back' });
+      return { hung, after };
+    });
+    expect(before).toEqual({ hung: 'bridge_closed', after: { ok: true, text: 'back', windowId: win.id } });
+    await waitFor(() => (notes.some((n) => n.n === 777 && n.from === win.id) ? true : undefined));
+    pushToBridge(win.webContents, alphaContract, 'onTick', { n: 41 });
+    expect(
+      await waitFor(async () => {
+        const ticks = await p.evaluate(() => (window as unknown as { seen: { ticks: number[] } }).seen.ticks);
+        return ticks.length > 0 ? ticks : undefined;
+      }),
+    ).toEqual([41]);
+    win.close();
+  });
+
   it('delivers keyed pushes to the listeners of their key only, until they unsubscribe', async () => {
     const win = await openWindow('alpha');
     type StreamPage = {

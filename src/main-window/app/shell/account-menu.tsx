@@ -5,9 +5,9 @@ import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { Avatar } from '../../ui/avatar';
 import { Badge } from '../../ui/badge';
 import { cn } from '../../ui/cn';
-import { teamFacts } from '../stores/org-store';
-import { useStores } from '../stores/stores-context';
-import { avatarInitial } from '../stores/user-store';
+import { teamFacts } from '../../stores/org-store';
+import { useStores } from '../../stores/stores-context';
+import { avatarInitial } from '../../stores/user-store';
 
 function AccountMenuItem({
   icon,

@@ -6,7 +6,7 @@ import { cn } from '../../ui/cn';
 import { Logo } from '../../ui/logo';
 import { NavItem } from '../../ui/nav-item';
 import type { View } from '../navigation';
-import { useStores } from '../stores/stores-context';
+import { useStores } from '../../stores/stores-context';
 
 export interface SidebarProps {
   view: View;
@@ -28,7 +28,7 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
   return (
     <aside
       className={cn(
-        'flex h-full shrink-0 flex-col border-r bg-background pt-8 text-foreground transition-[width] duration-200',
+        'flex h-full shrink-0 flex-col border-r bg-background pt-[var(--title-band)] text-foreground transition-[width] duration-200',
         collapsed ? 'w-[60px]' : 'w-[200px]',
         props.dark && 'dark',
       )}
@@ -81,13 +81,13 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
             props.supportOpen && 'bg-accent text-foreground',
           )}
         >
-          <span className="relative">
+          <span className="relative shrink-0">
             <LifeBuoy className="h-4 w-4" />
             {props.supportUnread > 0 ? (
               <span className="absolute -right-0.5 -top-0.5 h-2 w-2 rounded-full bg-red-500 ring-2 ring-background" />
             ) : null}
           </span>
-          {collapsed ? null : t('desktop.support.title')}
+          {collapsed ? null : <span className="truncate">{t('desktop.support.title')}</span>}
         </button>
         <button
           type="button"
@@ -99,8 +99,12 @@ export const Sidebar = observer(function Sidebar(props: SidebarProps) {
             collapsed && 'justify-center px-0',
           )}
         >
-          {collapsed ? <PanelLeftOpen className="h-4 w-4" /> : <PanelLeftClose className="h-4 w-4" />}
-          {collapsed ? null : t('desktop.sidebar.collapse')}
+          {collapsed ? (
+            <PanelLeftOpen className="h-4 w-4 shrink-0" />
+          ) : (
+            <PanelLeftClose className="h-4 w-4 shrink-0" />
+          )}
+          {collapsed ? null : <span className="truncate">{t('desktop.sidebar.collapse')}</span>}
         </button>
         <div className="border-t pt-2">{props.accountMenu}</div>
       </div>

@@ -14,13 +14,8 @@ import { Tooltip } from '../../ui/tooltip';
 import { useResizableWidth } from '../../ui/use-resizable-width';
 import { useSessionTitleSuggestion } from '../../ui/use-session-title-suggestion';
 import { ExportMenu } from '../export/export-menu';
-import {
-  dateTimeLabel,
-  detailLanguagesLabel,
-  durationLabel,
-  sessionDurationSec,
-  sessionTitle,
-} from '../labels';
+import { durationLabel } from '../../../shared/display/duration-label';
+import { dateTimeLabel, detailLanguagesLabel, sessionDurationSec, sessionTitle } from '../labels';
 import { useLibrary } from '../library-context';
 import { ShareMenu } from '../share/share-menu';
 import type { TranscriptMode } from '../transcript-text';
@@ -42,9 +37,21 @@ export interface SessionDetailProps {
   t: Translate;
   locale: string;
   onRenamed: (id: string, title: string) => void;
+  /** Told the Ask AI drawer's width while it is open, null once it closes. */
+  onDrawerChange?: (width: number | null) => void;
+  /** A width the page narrows the open drawer to, where it has less room than the drawer's own. */
+  drawerWidth?: number | null;
 }
 
-export function SessionDetail({ session, segments, t, locale, onRenamed }: SessionDetailProps) {
+export function SessionDetail({
+  session,
+  segments,
+  t,
+  locale,
+  onRenamed,
+  onDrawerChange,
+  drawerWidth,
+}: SessionDetailProps) {
   const library = useLibrary();
   const { api, trackEvent, titlePolicy } = library;
   const toast = useToast();
@@ -88,6 +95,9 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
     max: 640,
     edge: 'left',
   });
+
+  useEffect(() => onDrawerChange?.(askOpen ? drawer.width : null), [askOpen, drawer.width, onDrawerChange]);
+  useEffect(() => () => onDrawerChange?.(null), [onDrawerChange]);
 
   useEffect(() => {
     setTab('transcript');
@@ -276,13 +286,17 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
                 onSummaryText: suggestion.handleSummaryText,
               })
             ) : (
-              <SlotEmptyState slot="summary" t={t} />
+              <SlotEmptyState slot="summary" />
             )}
           </div>
         )}
       </div>
       {askOpen ? (
-        <aside className="relative flex shrink-0 flex-col border-l bg-card" style={{ width: drawer.width }}>
+        <aside
+          className="relative flex shrink-0 flex-col border-l bg-card"
+          style={{ width: drawerWidth ?? drawer.width }}
+          data-testid="ask-ai-drawer"
+        >
           <div
             className="absolute inset-y-0 left-0 w-1 cursor-col-resize hover:bg-primary/30"
             {...drawer.handleProps}
@@ -302,7 +316,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
             {library.askAiPanel ? (
               library.askAiPanel({ sessionId: session.id, onNavigateToSegment: navigateToSegment })
             ) : (
-              <SlotEmptyState slot="ask-ai" t={t} />
+              <SlotEmptyState slot="ask-ai" />
             )}
           </div>
         </aside>
@@ -311,14 +325,7 @@ export function SessionDetail({ session, segments, t, locale, onRenamed }: Sessi
   );
 }
 
-/** Where another feature's panel goes until the app root hands one in. */
-function SlotEmptyState({ slot, t }: { slot: 'summary' | 'ask-ai'; t: Translate }) {
-  return (
-    <div
-      className="flex h-full items-center justify-center p-6 text-center text-sm text-muted-foreground"
-      data-slot={slot}
-    >
-      {t('desktop.view.notReady')}
-    </div>
-  );
+/** Where another feature's panel goes; empty when the host hands in none. */
+function SlotEmptyState({ slot }: { slot: 'summary' | 'ask-ai' }) {
+  return <div className="h-full" data-slot={slot} />;
 }

@@ -85,6 +85,17 @@ describe('session export', () => {
     expect(text.split('\n')).toEqual(['Untitled session', expect.stringMatching(/ · EN → off$/)]);
   });
 
+  it('collapses runs of three or more line breaks to two', () => {
+    const prefs = { ...DEFAULT_EXPORT_PREFS, incNotes: false, incTs: false, format: 'txt' as const };
+    const rows = [seg('b1', 0, 'one\n\n\n\ntwo', ''), seg('b2', 1000, 'three\n\n\nfour\n\n', '')];
+    const text = composeSessionExport(
+      { session: session(), segments: rows, prefs, t, locale: 'en' },
+      { summary: null, notes: [] },
+    );
+    expect(text).not.toMatch(/\n{3}/);
+    expect(text.split('TRANSCRIPT\n')[1]).toBe('one\n\ntwo\n\nthree\n\nfour');
+  });
+
   it.each([
     ['both', ['Welcome everyone.\nWillkommen alle.', '', 'OK', '', 'Questions?', '']],
     ['original', ['Welcome everyone.', '', 'OK', '', 'Questions?', '']],
@@ -109,6 +120,27 @@ describe('export file name', () => {
   ])('%j as %s', (extra, extension, name) => {
     expect(exportFileName(session(extra), extension)).toBe(name);
   });
+
+  const TAIL = ' - EN-DE - 2026-03-05 09.07.md';
+  // A name of 255 bytes is one the browser cannot save: its temporary name adds ".crdownload".
+  const MAX = 244;
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'; // one character of 18 bytes
+  it.each([
+    ['300 ASCII letters', 'a'.repeat(300), 'a'.repeat(MAX - bytes(TAIL))],
+    ['80 CJK characters', '会'.repeat(80), '会'.repeat(Math.floor((MAX - bytes(TAIL)) / 3))],
+    // 214 bytes are left for the title: 11 families are 198 bytes, a 12th would split.
+    ['emoji families', family.repeat(20), family.repeat(11)],
+    ['a cut that ends in a space', `${'a'.repeat(213)} tail`, 'a'.repeat(213)],
+    ['a title that fits exactly', 'b'.repeat(MAX - bytes(TAIL)), 'b'.repeat(MAX - bytes(TAIL))],
+  ])(
+    '%s: the title is shortened by whole characters to a name the browser can save',
+    (_case, title, kept) => {
+      const name = exportFileName(session({ TabTitle: title }), 'md');
+      expect(name).toBe(`${kept}${TAIL}`);
+      expect(bytes(name)).toBeLessThanOrEqual(MAX);
+    },
+  );
 });
 
 describe('export preferences', () => {

@@ -5,7 +5,8 @@ import type { Translate } from '../../../shared/i18n/ui-i18n';
 import type { HistorySession } from '../../cloud/history-records';
 import { Badge } from '../../ui/badge';
 import { cn } from '../../ui/cn';
-import { dateLabel, durationLabel, listLanguagesLabel, sessionDurationSec, sessionTitle } from '../labels';
+import { durationLabel } from '../../../shared/display/duration-label';
+import { dateLabel, listLanguagesLabel, sessionDurationSec, sessionTitle } from '../labels';
 import { ShareStatusBadge } from '../share/share-status-badge';
 
 export function SessionListItem({

@@ -57,6 +57,8 @@ export function LanguageSwitchPopover({
       setTarget(targetLang);
       setEngine(translationEngine === 'accurate' ? 'accurate' : 'instant');
     }
+    // The hint holds the popover open, so closing it (Escape, a click outside) dismisses the hint.
+    else if (showHint) hint.onAutoLangHintDismiss();
     setOpen(next);
   };
   // The hint opens the popover so it is seen under the picker.

@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { cn } from '../../ui/cn';
 import type { DisplayState } from '../capture/capture-phase';
+import { pinSlotRef } from './pin-slot';
 
 export function elapsedMs(
   startedAt: number | null,
@@ -85,31 +86,37 @@ export function LiveBar(props: LiveBarProps) {
         {props.langsSlot ?? <span className="truncate text-sm">{props.langsLabel}</span>}
       </div>
       <div className="flex flex-1 justify-center">{props.center}</div>
-      <div className="flex items-center gap-1">{props.extras}</div>
-      {props.variant === 'global' && props.onOpenLive ? (
-        <button type="button" className={cn(control, 'hover:bg-white/10')} onClick={props.onOpenLive}>
-          <Radio className="h-3.5 w-3.5" />
-          {t('desktop.liveBar.openLive')}
+      <div className="flex items-center gap-1">
+        <span ref={pinSlotRef} className="contents" data-window-pin-slot="" />
+        {props.extras}
+      </div>
+      {/* The run controls wrap as one: Pause never stays behind on a row Stop left. */}
+      <div className="flex shrink-0 items-center gap-x-3">
+        {props.variant === 'global' && props.onOpenLive ? (
+          <button type="button" className={cn(control, 'hover:bg-white/10')} onClick={props.onOpenLive}>
+            <Radio className="h-3.5 w-3.5" />
+            {t('desktop.liveBar.openLive')}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          disabled={busy}
+          onClick={paused ? props.onResume : props.onPause}
+          className={cn(control, 'border hover:bg-accent')}
+        >
+          {paused ? <Play className="h-3.5 w-3.5" /> : <Pause className="h-3.5 w-3.5" />}
+          {t(paused ? 'desktop.liveBar.resume' : 'desktop.liveBar.pause')}
         </button>
-      ) : null}
-      <button
-        type="button"
-        disabled={busy}
-        onClick={paused ? props.onResume : props.onPause}
-        className={cn(control, 'border hover:bg-accent')}
-      >
-        {paused ? <Play className="h-3.5 w-3.5" /> : <Pause className="h-3.5 w-3.5" />}
-        {t(paused ? 'desktop.liveBar.resume' : 'desktop.liveBar.pause')}
-      </button>
-      <button
-        type="button"
-        disabled={state === 'stopping'}
-        onClick={props.onStop}
-        className={cn(control, 'bg-red-600 text-white hover:bg-red-500')}
-      >
-        <Square className="h-3.5 w-3.5" />
-        {t('desktop.liveBar.stop')}
-      </button>
+        <button
+          type="button"
+          disabled={state === 'stopping'}
+          onClick={props.onStop}
+          className={cn(control, 'bg-red-600 text-white hover:bg-red-500')}
+        >
+          <Square className="h-3.5 w-3.5" />
+          {t('desktop.liveBar.stop')}
+        </button>
+      </div>
     </div>
   );
 }

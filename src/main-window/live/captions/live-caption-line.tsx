@@ -7,7 +7,8 @@ import { getEffectiveDisplayMode } from '../../../shared/display/caption-mode-po
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { cn } from '../../ui/cn';
 import type { LiveNote } from '../use-live-notes';
-import { captionColor, normalizeLiveCaptionStyle, type CaptionKind } from './caption-colors';
+import { normalizeLiveCaptionStyle } from '../../../shared/display/caption-style';
+import { captionColor, type CaptionKind } from './caption-colors';
 import type { LiveCaptionLine as Line } from './reduce-live-caption-state';
 
 /** Rows that may carry a note: finalized lines with a cloud segment id. */

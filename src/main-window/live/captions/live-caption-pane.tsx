@@ -6,7 +6,8 @@ import { getEffectiveDisplayMode } from '../../../shared/display/caption-mode-po
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import type { CapturePhase } from '../capture/capture-phase';
 import type { LiveNote, NewLiveNote } from '../use-live-notes';
-import { normalizeLiveCaptionStyle, type CaptionKind } from './caption-colors';
+import { normalizeLiveCaptionStyle } from '../../../shared/display/caption-style';
+import type { CaptionKind } from './caption-colors';
 import { LiveCaptionLine } from './live-caption-line';
 import type { LiveCaptionLine as Line } from './reduce-live-caption-state';
 import { addNoteButtonPosition, ratioAt, readSplitRatio, storeSplitRatio } from './split-ratio';

@@ -70,6 +70,15 @@ describe('reduceLiveCaptionState', () => {
       ['final:L9:3:untimed'],
     ],
     ['an item with both texts empty is skipped', [{ segmentItems: [seg('e', 1, '', '')] }], []],
+    [
+      'lines of the same start time keep the order they arrived in',
+      [
+        { segmentItems: [seg('b', 10), seg('a', 10), seg('early', 5)] },
+        { segmentItems: [seg('c', 10)] },
+        { clientLineId: 'L1', textOriginal: 'now', startTimeMs: 10 },
+      ],
+      ['early', 'b', 'a', 'c', 'active:L1'],
+    ],
   ])('%s', (_name, payloads, expected) => {
     expect(ids(run(...payloads))).toEqual(expected);
   });

@@ -132,6 +132,57 @@ describe('capture control in the page', () => {
     expect(onSessionSaved).toHaveBeenCalledWith('cloud-1');
   });
 
+  it('shows the language hint once per capture, tracks it shown once, and again in the next capture', async () => {
+    const trackEvent = vi.fn();
+    const { hook, push } = setup({}, { trackEvent });
+    const hintPush = { type: 'auto-language-hint', detectedLanguage: 'zh', windowRatio: 0.8, windowSize: 20 };
+    const shown = () =>
+      trackEvent.mock.calls.filter(([event]) => event === 'desktop_auto_language_hint_shown').length;
+    await push('onAudioStatus', { type: 'starting', cloudSessionId: 'c1' });
+    await push('onAudioStatus', { type: 'capturing' });
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toMatchObject({ detectedLanguage: 'zh' });
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    expect(shown()).toBe(1);
+    act(() => hook.result.current.hintProps.onAutoLangHintDismiss());
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toBeNull();
+
+    await push('onAudioStatus', { type: 'stopped' });
+    await push('onAudioStatus', { type: 'starting', cloudSessionId: 'c2' });
+    await push('onAudioStatus', { type: 'capturing' });
+    await push('onAudioStatus', hintPush);
+    expect(hook.result.current.hintProps.autoLangHint).toMatchObject({ detectedLanguage: 'zh' });
+    act(() => hook.result.current.hintProps.onAutoLangHintShown());
+    expect(shown()).toBe(2);
+  });
+
+  it('a capture whose captions the page never saw (the caption bar showed them) gets its recap from the finalize push', async () => {
+    const { hook, push } = setup();
+    const finalized = { status: 'completed', durationSeconds: 3, saved: true };
+    await push('onAudioStatus', { type: 'starting', cloudSessionId: 'cloud-1' });
+    await push('onAudioStatus', { type: 'capturing' });
+    await push('onAudioStatus', { type: 'stopped' });
+    expect(hook.result.current.recap).toBeNull();
+    await push('onSessionFinalized', { ...finalized, sessionId: 'cloud-1', hadCaptions: true });
+    expect(hook.result.current.recap).toMatchObject({ sessionId: 'cloud-1', saved: true, fromLang: 'en' });
+    expect(hook.result.current.recap?.wordCount).toBeNaN();
+
+    // Without captions, or for another session, there is nothing to recap.
+    for (const other of [
+      { sessionId: 'cloud-2', hadCaptions: false },
+      { sessionId: 'elsewhere', hadCaptions: true },
+    ]) {
+      act(() => hook.result.current.clearRecap());
+      await push('onAudioStatus', { type: 'starting', cloudSessionId: 'cloud-2' });
+      await push('onAudioStatus', { type: 'capturing' });
+      await push('onAudioStatus', { type: 'stopped' });
+      await push('onSessionFinalized', { ...finalized, ...other });
+      expect(hook.result.current.recap).toBeNull();
+    }
+  });
+
   it('a capture with interim lines only leaves no recap; a stop without a known start changes no view', async () => {
     const { hook, push, showLive } = setup();
     await push('onAudioStatus', { type: 'stopped' });

@@ -104,6 +104,8 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     startedAt: number | null;
     paused: { totalMs: number; since: number | null };
     recap: RecapRecord | null;
+    /** A finished capture whose captions this page never received (another surface showed them). */
+    unseenRecap: RecapRecord | null;
     cloudSessionId: string | null;
     hintHandled: boolean;
     hintShownTracked: boolean;
@@ -115,6 +117,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     startedAt: null,
     paused: { totalMs: 0, since: null },
     recap: null,
+    unseenRecap: null,
     cloudSessionId: null,
     hintHandled: false,
     hintShownTracked: false,
@@ -183,6 +186,7 @@ export function useCaptureControl(deps: CaptureControlDeps) {
     const now = Date.now();
     if (type === 'starting') {
       if (r.current.startedAt === null) setStartedAt(now);
+      r.current.unseenRecap = null;
       setCloudSessionId(typeof record['cloudSessionId'] === 'string' ? record['cloudSessionId'] : null);
       setPaused({ totalMs: 0, since: null });
       d.current.showLive(true);
@@ -203,17 +207,19 @@ export function useCaptureControl(deps: CaptureControlDeps) {
         setStartedAt(null);
         d.current.showLive(false);
         const finals = [...captionFeed.finalById().values()];
-        setRecap(
-          finals.length > 0
-            ? makeRecapRecord({
-                startedAt: started,
-                now,
-                finalLines: finals,
-                settings: d.current.settings(),
-                sessionId,
-              })
-            : null,
-        );
+        const record = makeRecapRecord({
+          startedAt: started,
+          now,
+          finalLines: finals,
+          settings: d.current.settings(),
+          sessionId,
+        });
+        setRecap(finals.length > 0 ? record : null);
+        // While the caption bar showed the captions, none reached this page: the session-finalized
+        // push says whether the session had any, and the recap waits for it. Its word count is
+        // then the saved transcript's.
+        r.current.unseenRecap =
+          finals.length === 0 && sessionId !== null ? { ...record, wordCount: Number.NaN } : null;
       }
     }
     if (effect === 'error') {
@@ -388,7 +394,18 @@ export function useCaptureControl(deps: CaptureControlDeps) {
         const record = (push ?? {}) as { sessionId?: unknown; saved?: unknown };
         if (record.saved === true)
           d.current.onSessionSaved(typeof record.sessionId === 'string' ? record.sessionId : null);
-        const next = recapAfterFinalize(r.current.recap, push);
+        const unseen = r.current.unseenRecap;
+        r.current.unseenRecap = null;
+        const finalized = push as { sessionId?: unknown; hadCaptions?: unknown } | null;
+        const base =
+          !r.current.recap &&
+          unseen &&
+          finalized?.hadCaptions === true &&
+          finalized.sessionId === unseen.sessionId &&
+          r.current.startedAt === null
+            ? unseen
+            : r.current.recap;
+        const next = recapAfterFinalize(base, push);
         if (next !== r.current.recap) setRecap(next);
       }),
     ];

@@ -5,10 +5,10 @@ import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { Popover, PopoverContent, PopoverTrigger } from '../../ui/popover';
 import { SegmentedControl } from '../../ui/segmented-control';
 import {
-  DEFAULT_LIVE_CAPTION_STYLE,
+  LIVE_CAPTION_STYLE_DEFAULTS,
   normalizeLiveCaptionStyle,
   type CaptionStyle,
-} from '../captions/caption-colors';
+} from '../../../shared/display/caption-style';
 import { CaptionLayoutTile } from './caption-layout-tile';
 import { ColorSwatchRow } from './color-swatch-row';
 import { FontSizeStepper } from './font-size-stepper';
@@ -51,7 +51,7 @@ export function CaptionStylePopover({
           <button
             type="button"
             className="text-xs text-primary hover:underline"
-            onClick={() => onChange({ ...DEFAULT_LIVE_CAPTION_STYLE })}
+            onClick={() => onChange({ ...LIVE_CAPTION_STYLE_DEFAULTS })}
           >
             {t('desktop.captionStyle.reset')}
           </button>

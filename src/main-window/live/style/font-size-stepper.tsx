@@ -1,6 +1,6 @@
 import { Minus, Plus } from 'lucide-react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
-import { CAPTION_SIZE_MAX, CAPTION_SIZE_MIN } from '../captions/caption-colors';
+import { LIVE_CAPTION_SIZE_LIMITS } from '../../../shared/display/caption-style';
 
 export function FontSizeStepper({
   value,
@@ -12,7 +12,10 @@ export function FontSizeStepper({
   t: Translate;
 }) {
   const step = (delta: number) => {
-    const next = Math.min(CAPTION_SIZE_MAX, Math.max(CAPTION_SIZE_MIN, value + delta));
+    const next = Math.min(
+      LIVE_CAPTION_SIZE_LIMITS.max,
+      Math.max(LIVE_CAPTION_SIZE_LIMITS.min, value + delta),
+    );
     if (next !== value) onChange(next);
   };
   const button = 'flex h-7 w-7 items-center justify-center rounded-md border hover:bg-accent';

@@ -112,4 +112,28 @@ describe('Ask-AI stream table', () => {
     expect(() => table.abort('nope')).not.toThrow();
     expect(() => table.abort(undefined)).not.toThrow();
   });
+
+  it.each([
+    ['a question over the limit', { conversationId: 'c1', message: 'x'.repeat(100_001) }],
+    ['an empty conversation id', { conversationId: '', message: 'q?' }],
+    ['a question that is not text', { conversationId: 'c1', message: 42 }],
+  ])('%s is refused with an error frame and streamEnd, and no relay runs', (_case, request) => {
+    const r = fakeRelays();
+    const table = createAskAiStreamTable(r.attach, () => undefined);
+    const page = target();
+    table.start(page, { streamId: 's1', ...request });
+    expect(r.ports).toHaveLength(0);
+    expect(page.sent).toEqual([
+      ['s1', { type: 'error', data: { code: 'invalid_request' } }],
+      ['s1', END],
+    ]);
+    expect(table.has('s1')).toBe(false);
+  });
+
+  it('a question of exactly the limit is relayed', () => {
+    const r = fakeRelays();
+    const table = createAskAiStreamTable(r.attach);
+    table.start(target(), { streamId: 's1', conversationId: 'c1', message: 'x'.repeat(100_000) });
+    expect(r.fed[0]).toHaveLength(1);
+  });
 });

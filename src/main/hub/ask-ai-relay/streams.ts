@@ -1,5 +1,6 @@
 // The stream table behind the page's Ask-AI stream requests: one relay per stream id, frames sent to
 // the page that started the stream on that stream's own channel, the entry gone at `streamEnd`.
+import { ASK_AI_INVALID_START, isAskAiStartWithinLimits } from '../../../shared/contracts/main-window';
 import type { AskAiPortLike, AskAiRelay, AskAiStreamFrame } from './core';
 
 /** Where a stream's frames go: the page that sent the start. */
@@ -66,11 +67,19 @@ export function createAskAiStreamTable(
       if (typeof payload !== 'object' || payload === null) return;
       const { streamId, conversationId, message } = payload as Record<string, unknown>;
       if (typeof streamId !== 'string' || streamId === '') return;
-      if (typeof conversationId !== 'string' || typeof message !== 'string') {
-        log('[ask-ai-relay] start dropped: malformed payload');
+      entries.get(streamId)?.dispose();
+      if (
+        typeof conversationId !== 'string' ||
+        typeof message !== 'string' ||
+        !isAskAiStartWithinLimits(conversationId, message)
+      ) {
+        // The page waits for this stream's end: a refused start still gets one.
+        log('[ask-ai-relay] start refused: malformed payload or over the limits');
+        if (target.isGone()) return;
+        target.send(streamId, { type: 'error', data: { code: ASK_AI_INVALID_START } });
+        target.send(streamId, { type: 'streamEnd' });
         return;
       }
-      entries.get(streamId)?.dispose();
       const entry = makeEntry(streamId, target);
       entries.set(streamId, entry);
       entry.feed({ type: 'start', conversationId, message });

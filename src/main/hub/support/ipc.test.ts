@@ -79,7 +79,7 @@ describe('support-panel requests', () => {
   });
 
   it('cuts the reply-notification copy and blanks what is not text', () => {
-    api(main).setSupportNotificationCopy('t'.repeat(130), 7);
+    api(main).setSupportNotificationCopy({ title: 't'.repeat(130), body: 7 });
     expect(getSupportNotificationCopy()).toEqual({ title: 't'.repeat(120), body: '' });
   });
 });

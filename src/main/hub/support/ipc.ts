@@ -93,11 +93,7 @@ export function registerSupportIPC(
         return { success: false, error: 'support_reset_failed' };
       }
     },
-    setSupportNotificationCopy: (payload) => {
-      const record =
-        typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
-      setSupportNotificationCopy(record.title, record.body);
-    },
+    setSupportNotificationCopy: ({ title, body }) => setSupportNotificationCopy(title, body),
   });
 
   handleBridge(supportContract, {

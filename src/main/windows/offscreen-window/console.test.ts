@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleSeverity, offscreenConsoleLine } from './console';
+import { audioMixDebugAsked, consoleSeverity, offscreenConsoleLine } from './console';
 
 describe('offscreenConsoleLine', () => {
   it.each([
@@ -15,16 +15,30 @@ describe('offscreenConsoleLine', () => {
       { level: 'info', message: 'MIC device changed' },
       '[offscreen] MIC device changed',
     ],
-    [
-      'an info line with the audio-mix marker',
-      { level: 'info', message: '[QUILLBEAM_AUDIO_MIX_DEBUG] {"kind":"x"}' },
-      '[offscreen] [QUILLBEAM_AUDIO_MIX_DEBUG] {"kind":"x"}',
-    ],
     ['an ordinary info line stays out', { level: 'info', message: 'caption 12' }, null],
     ['a verbose line stays out', { details: { level: 'verbose', message: 'tick' } }, null],
     ['an unknown level counts as info', { level: 'loud', message: 'tick' }, null],
   ])('%s', (_name, event, expected) => {
     expect(offscreenConsoleLine(event)).toBe(expected);
+  });
+
+  // The diagnostics name the microphone and may come as warnings: the marker alone decides.
+  it.each([
+    ['an info line', 'info', '[QUILLBEAM_AUDIO_MIX_DEBUG] {"kind":"source_levels","micEnabled":true}'],
+    ['a warning', 'warning', '[QUILLBEAM_AUDIO_MIX_DEBUG] {"kind":"limiter_window"}'],
+  ])('an audio-mix diagnostic as %s prints only when the debug setting asks', (_name, level, message) => {
+    expect(offscreenConsoleLine({ level, message })).toBeNull();
+    expect(offscreenConsoleLine({ level, message }, { audioMixDebug: false })).toBeNull();
+    expect(offscreenConsoleLine({ level, message }, { audioMixDebug: true })).toBe(`[offscreen] ${message}`);
+  });
+
+  it.each([
+    [{ QUILLBEAM_AUDIO_MIX_DEBUG: '1' }, true],
+    [{ QUILLBEAM_AUDIO_MIX_DEBUG: 'yes' }, false],
+    [{ QUILLBEAM_DEBUG: '1' }, false],
+    [{}, false],
+  ])('the debug setting %j asks for the diagnostics: %s', (env, asked) => {
+    expect(audioMixDebugAsked(env)).toBe(asked);
   });
 
   it('never prints an identity token or a bearer credential', () => {

@@ -1,6 +1,7 @@
 // Which of the capture page's console lines reach the core's console, and how they read there.
 // Caption traffic would flood the console, so informational lines stay out unless they concern a
-// microphone or carry the audio-mix diagnostics marker; tokens are redacted before anything prints.
+// microphone; the audio-mix diagnostics (a line a second while capturing) print only when the
+// debug setting asks for them. Tokens are redacted before anything prints.
 import { redactSensitiveNetworkLog } from '../../network/redact-network-log';
 
 export const AUDIO_MIX_DEBUG_MARKER = '[QUILLBEAM_AUDIO_MIX_DEBUG]';
@@ -27,12 +28,21 @@ export interface ConsoleEventForms {
   level?: unknown;
 }
 
+/** Set `QUILLBEAM_AUDIO_MIX_DEBUG=1` to print the audio-mix diagnostics. */
+export const audioMixDebugAsked = (env: Readonly<Record<string, string | undefined>>): boolean =>
+  env['QUILLBEAM_AUDIO_MIX_DEBUG'] === '1';
+
 /** The line to print, or null when it stays out. */
-export function offscreenConsoleLine(event: ConsoleEventForms): string | null {
+export function offscreenConsoleLine(
+  event: ConsoleEventForms,
+  options: { audioMixDebug?: boolean } = {},
+): string | null {
   const message = event.details?.message ?? event.message;
   const level = event.details?.level ?? event.level;
   const text = redactSensitiveNetworkLog(message);
-  const relayed = consoleSeverity(level) >= 2 || /mic/i.test(text) || text.includes(AUDIO_MIX_DEBUG_MARKER);
+  const relayed = text.includes(AUDIO_MIX_DEBUG_MARKER)
+    ? options.audioMixDebug === true
+    : consoleSeverity(level) >= 2 || /mic/i.test(text);
   if (!relayed) return null;
   return `[offscreen] ${text.replace(/^\[offscreen\]\s*/, '')}`;
 }

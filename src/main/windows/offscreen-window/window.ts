@@ -8,7 +8,7 @@ import { BrowserWindow, pushToBridge, type BridgeSender, type ConsoleMessageDeta
 import { captureContract } from '../../../shared/contracts/capture';
 import type { PushKeys, PushPayload } from '../../../shared/contracts/contract';
 import { errorMessage } from '../../../shared/result';
-import { offscreenConsoleLine } from './console';
+import { audioMixDebugAsked, offscreenConsoleLine } from './console';
 
 export const OFFSCREEN_PAGE = 'capture';
 export const OFFSCREEN_TITLE = 'QuillBeam Offscreen';
@@ -45,7 +45,10 @@ function log(line: string): void {
 }
 
 function relay(details: ConsoleMessageDetails): void {
-  const line = offscreenConsoleLine({ details });
+  const line = offscreenConsoleLine(
+    { details },
+    { audioMixDebug: audioMixDebugAsked(options.env ?? process.env) },
+  );
   if (line !== null) log(line);
   // The browser's own lines (a refused socket handshake) are seen only here; listeners get them
   // unredacted and must keep what they read out of every log.

@@ -9,7 +9,6 @@ import { panelScreenBounds } from './geometry';
 import { isAllowedExternalUrl } from './policy';
 
 export const SUPPORT_WINDOW_TITLE = 'QuillBeam Support';
-const SUPPORT_BACKGROUND = '#f8fafc';
 /** What the support page's bridge sends when the user closes the visible chat. */
 const CLOSE_MESSAGE = 'requestClose';
 
@@ -37,6 +36,7 @@ export function createPanelWindow(
   main: BrowserWindow,
   server: SupportPageServer,
   hooks: PanelWindowHooks,
+  background: string,
 ): BrowserWindow {
   const openIfAllowed = (url: string): void => {
     if (!isAllowedExternalUrl(url, hooks.allowedChatOrigin())) {
@@ -55,7 +55,7 @@ export function createPanelWindow(
     resizable: false,
     skipTaskbar: true,
     title: SUPPORT_WINDOW_TITLE,
-    backgroundColor: SUPPORT_BACKGROUND,
+    backgroundColor: background,
     show: false,
   });
   const contents = view.webContents;
@@ -72,7 +72,12 @@ export function createPanelWindow(
   contents.on('isolated-message', (message) => {
     if (message === CLOSE_MESSAGE) hooks.closeRequested(view);
   });
-  contents.on('did-finish-load', () => hooks.loaded(view));
+  contents.on('did-finish-load', () => {
+    // The chat's frame asks under its own origin, which a load may have changed.
+    const chat = hooks.allowedChatOrigin();
+    if (chat) void contents.denyPermissions([chat]).catch(() => undefined);
+    hooks.loaded(view);
+  });
   void contents.denyPermissions([server.origin]).catch(() => undefined);
   return view;
 }

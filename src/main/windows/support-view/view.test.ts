@@ -5,9 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, windowDriver } from '../../../shell';
 import type { SupportIdentity } from '../../hub/support/backend';
+import { registerChatOriginsStore } from './chat-origins';
 import {
   closeSupport,
   destroySupport,
@@ -15,6 +16,7 @@ import {
   openSupport,
   refreshSupportIdentity,
   registerSupportView,
+  resetSupportSession,
   supportViewSnapshot,
 } from './view';
 
@@ -28,22 +30,27 @@ const identity = (baseUrl: string): SupportIdentity => ({
 let dir: string;
 let main: BrowserWindow;
 let answers: ((value: SupportIdentity) => void)[];
+let stored: Map<string, unknown>;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'support-view-'));
   answers = [];
+  stored = new Map();
+  registerChatOriginsStore({ get: (key) => stored.get(key), set: (key, value) => stored.set(key, value) });
+  main = new BrowserWindow({ kind: 'main', x: 100, y: 50, width: 1000, height: 700, show: false });
   registerSupportView({
     pageDir: () => dir,
     pagePort: () => 0,
     workAreaOf: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     loadIdentity: () => new Promise((resolve) => answers.push(resolve)),
+    anyWindow: () => main,
   });
-  main = new BrowserWindow({ kind: 'main', x: 100, y: 50, width: 1000, height: 700, show: false });
 });
 
 afterEach(() => {
   destroySupport();
   registerSupportView();
+  registerChatOriginsStore(null);
   main.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -109,5 +116,32 @@ describe('the support view', () => {
       status: 'ready',
       baseUrl: 'https://new-chat.example.net',
     });
+  });
+
+  it('clears the chat a run before stored, as a frame of the page, on a reset before any open', async () => {
+    const opening = openSupport(request());
+    await until(() => answers.length === 1);
+    answers[0]?.(identity('https://chat.example.net/app/'));
+    await opening;
+    // Quit; the next run signs out before it opens the panel.
+    destroySupport();
+    stored.set('chatOrigins', [...(stored.get('chatOrigins') as string[]), 'http://plain.example', 42]);
+    const clear = vi.spyOn(main.webContents, 'clearStorageDataForOrigins');
+    expect(await resetSupportSession()).toEqual({ success: true });
+    const page: unknown = expect.stringMatching(/^http:\/\/127\.0\.0\.2:\d+$/);
+    expect(clear.mock.calls).toEqual([[[page, 'https://chat.example.net'], { embeddedUnder: [page] }]]);
+    expect(stored.get('chatOrigins')).toEqual([]);
+  });
+
+  it.each([
+    ['a dark', true, '#090f1a'],
+    ['a light', false, '#f8fafc'],
+  ])('gives the panel the background of %s desktop', async (_name, dark, colour) => {
+    vi.spyOn(main.webContents, 'executeJavaScript').mockResolvedValue(dark);
+    const opening = openSupport(request());
+    await until(() => answers.length === 1);
+    answers[0]?.(identity('https://chat.example.net'));
+    await opening;
+    expect(getSupportViewWindow()?.getBackgroundColor()).toBe(colour);
   });
 });

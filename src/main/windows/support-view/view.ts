@@ -10,6 +10,8 @@ import { screen, shell, type BrowserWindow, type Rect } from '../../../shell';
 import { loadChatwootIdentity, type SupportIdentity } from '../../hub/support/backend';
 import { getSupportDebugAttributes } from '../../hub/support/context';
 import { startSupportPageServer, type SupportPageServer } from '../../support/page-server';
+import { getMainWindow } from '../main-window/ref';
+import { forgetChatOrigins, knownChatOrigins, rememberChatOrigin } from './chat-origins';
 import { growWindowForPanel, restoreWindowWidth, type GrowState } from './geometry';
 import { createPanelPlacement } from './panel-placement';
 import { createPanelWindow } from './panel-window';
@@ -23,6 +25,9 @@ import {
   type SupportPageState,
   type SupportUiContext,
 } from './policy';
+
+export const SUPPORT_BACKGROUND_DARK = '#090f1a';
+export const SUPPORT_BACKGROUND_LIGHT = '#f8fafc';
 
 export type SupportOpenResult = { success: true } | { success: false; error: string };
 
@@ -44,6 +49,8 @@ export interface SupportViewDeps {
   workAreaOf: (bounds: Rect) => Rect;
   /** The support page asked to close the panel. */
   onCloseRequest: () => void;
+  /** A window whose page can clear the browser's storage when no panel was opened in this run. */
+  anyWindow: () => BrowserWindow | null;
 }
 
 const defaults = (): SupportViewDeps => ({
@@ -55,6 +62,7 @@ const defaults = (): SupportViewDeps => ({
   pagePort: () => undefined,
   workAreaOf: (bounds) => screen.getDisplayMatching(bounds).workArea,
   onCloseRequest: () => undefined,
+  anyWindow: getMainWindow,
 });
 
 let deps: SupportViewDeps = defaults();
@@ -143,19 +151,36 @@ function sendStateToPage(state: SupportPageState): Promise<void> {
 
 const placement = createPanelPlacement(liveView, liveMain);
 
-function createSupportView(main: BrowserWindow, server: SupportPageServer): BrowserWindow {
-  return createPanelWindow(main, server, {
-    allowedChatOrigin: () => allowedChatwootOrigin,
-    openExternal: (url) => deps.openExternal(url),
-    closeRequested: (view) => {
-      if (supportView === view) deps.onCloseRequest();
+/** The panel's colour before its page paints, after the desktop's colour scheme as the app's pages see it. */
+async function supportBackgroundColor(main: BrowserWindow): Promise<string> {
+  const dark = await main.webContents
+    .executeJavaScript("matchMedia('(prefers-color-scheme: dark)').matches")
+    .catch(() => false);
+  return dark === true ? SUPPORT_BACKGROUND_DARK : SUPPORT_BACKGROUND_LIGHT;
+}
+
+function createSupportView(
+  main: BrowserWindow,
+  server: SupportPageServer,
+  background: string,
+): BrowserWindow {
+  return createPanelWindow(
+    main,
+    server,
+    {
+      allowedChatOrigin: () => allowedChatwootOrigin,
+      openExternal: (url) => deps.openExternal(url),
+      closeRequested: (view) => {
+        if (supportView === view) deps.onCloseRequest();
+      },
+      loaded: (view) => {
+        if (supportView !== view) return;
+        loadedCspOrigin = allowedChatwootOrigin;
+        if (latestPageState) void sendStateToPage(latestPageState);
+      },
     },
-    loaded: (view) => {
-      if (supportView !== view) return;
-      loadedCspOrigin = allowedChatwootOrigin;
-      if (latestPageState) void sendStateToPage(latestPageState);
-    },
-  });
+    background,
+  );
 }
 
 function teardownSupportView(): void {
@@ -171,11 +196,16 @@ function teardownSupportView(): void {
   }
 }
 
+function setChatOrigin(origin: string): void {
+  allowedChatwootOrigin = origin;
+  rememberChatOrigin(origin);
+}
+
 /** The identity before the first load, so the first response already names the chat origin. */
 async function seedIdentityState(): Promise<SupportPageState | null> {
   try {
     const identity = await deps.loadIdentity();
-    allowedChatwootOrigin = identity.baseUrl;
+    setChatOrigin(identity.baseUrl);
     return buildReadyState(identity);
   } catch (err) {
     console.warn(`[support] Chatwoot identity unavailable (seed): ${errorCode(err)}`);
@@ -200,7 +230,7 @@ export async function refreshSupportIdentity(): Promise<void> {
   }
   if (generation !== refreshGeneration) return;
   latestPageState = buildReadyState(identity);
-  allowedChatwootOrigin = identity.baseUrl;
+  setChatOrigin(identity.baseUrl);
   const view = liveView();
   if (view && loadedCspOrigin !== allowedChatwootOrigin) {
     // The policy header is fixed when the page loads: a new chat origin needs a new load.
@@ -234,7 +264,7 @@ async function createAndLoadView(main: BrowserWindow): Promise<SupportOpenResult
   const server = await supportPageServer();
   const generation = refreshGeneration;
   const seeded = await seedIdentityState();
-  const view = createSupportView(main, server);
+  const view = createSupportView(main, server, await supportBackgroundColor(main));
   supportView = view;
   // Closed (or reset) while the identity was fetched: the view is built but stays detached.
   if (generation === refreshGeneration) placement.attach(main);
@@ -272,10 +302,17 @@ async function performSupportSessionReset(): Promise<{ success: true }> {
   restoreWindowWidth(liveMain(), windowGrowState);
   windowGrowState = null;
   const server = await supportPageServer();
-  const origins = [server.origin, allowedChatwootOrigin].filter((o) => o !== '');
-  // Any page of the browser can clear an origin's data; without a view the main window does it.
-  const contents = (view ?? liveMain())?.webContents;
-  if (contents) await contents.clearStorageDataForOrigins(origins);
+  // The chat keeps its conversation in its frame, under the page; a run that never opened the
+  // panel knows the chat origins from earlier runs only.
+  const chatOrigins = [...new Set([...knownChatOrigins(), allowedChatwootOrigin])].filter((o) => o !== '');
+  // Any page of the browser can clear an origin's data; without a view another window does it.
+  const contents = (view ?? liveMain() ?? deps.anyWindow())?.webContents;
+  if (contents) {
+    await contents.clearStorageDataForOrigins([server.origin, ...chatOrigins], {
+      embeddedUnder: [server.origin],
+    });
+    forgetChatOrigins(chatOrigins);
+  }
   teardownSupportView();
   latestPageState = null;
   allowedChatwootOrigin = '';
@@ -293,6 +330,11 @@ export function resetSupportSession(): Promise<{ success: true }> {
 export function destroySupport(): void {
   refreshGeneration += 1;
   teardownSupportView();
+  // As at a new start: what the panel knew of this run is gone with it.
+  supportMainWindow = null;
+  latestPageState = null;
+  allowedChatwootOrigin = '';
+  loadedCspOrigin = '';
   const server = pageServer;
   pageServer = null;
   void server?.then((s) => s.close()).catch(() => undefined);

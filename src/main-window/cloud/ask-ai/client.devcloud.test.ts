@@ -4,9 +4,9 @@
 // devcloud in src/main/hub/ask-ai-relay).
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AskAiStreamFrame } from '../../../shared/contracts/main-window';
-import { createAskAiChat } from './ask-ai-chat';
-import { AskAiApiError, createAskAiApi, USER_NOT_LOGGED_IN, type AskAiApi } from './ask-ai-client';
-import type { AskAiStreamBridge } from './ask-ai-stream';
+import { createAskAiChat } from './chat';
+import { AskAiApiError, createAskAiApi, USER_NOT_LOGGED_IN, type AskAiApi } from './client';
+import type { AskAiStreamBridge } from './stream';
 import { useDevcloud } from '../devcloud.fixture';
 
 const cloud = useDevcloud();

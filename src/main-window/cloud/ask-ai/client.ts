@@ -1,9 +1,9 @@
 // The main window page's REST client of the Ask-AI service (`askAiApi`): conversations of a session
-// and their stored messages, plus the answer stream, which runs through the core (ask-ai-stream.ts)
+// and their stored messages, plus the answer stream, which runs through the core (stream.ts)
 // so the page never sends the question with its token itself. Like the history client it keeps no
 // state; the origin, the token source and the bridge come in as arguments.
-import type { AskAiStreamBridge, AskAiStreamHandle, AskAiStreamHandlers } from './ask-ai-stream';
-import { createAskStream } from './ask-ai-stream';
+import type { AskAiStreamBridge, AskAiStreamHandle, AskAiStreamHandlers } from './stream';
+import { createAskStream } from './stream';
 
 export const ASK_AI_API_PREFIX = '/api/ai';
 export const USER_NOT_LOGGED_IN = 'User not logged in';

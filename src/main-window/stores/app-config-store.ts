@@ -1,7 +1,7 @@
 // Product facts and the remote configuration record (configs/), read live from page start.
 import { makeAutoObservable } from 'mobx';
-import { SUPPORT_EMAIL } from '../../../shared/i18n/support-email';
-import { API_BASE_URL, isTest, REALTIME_WEBSOCKET_URL } from '../../../shared/product-network';
+import { SUPPORT_EMAIL } from '../../shared/i18n/support-email';
+import { API_BASE_URL, isTest, REALTIME_WEBSOCKET_URL } from '../../shared/product-network';
 
 export class AppConfigStore {
   name = 'QuillBeam';

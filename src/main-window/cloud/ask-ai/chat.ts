@@ -3,8 +3,8 @@
 // hook `useAskAiChat` only feeds it its inputs (`update`) and renders its snapshots. A generation
 // counter drops the replies and frames of work started before the latest reset.
 import type { AskAiPrepareResult } from '../../../shared/contracts/main-window';
-import type { AskAiApi } from './ask-ai-client';
-import type { AskAiStreamHandle } from './ask-ai-stream';
+import type { AskAiApi } from './client';
+import type { AskAiStreamHandle } from './stream';
 import {
   askAiIds,
   classifyAskAiError,
@@ -13,7 +13,7 @@ import {
   type AskAiChatMessage,
   type AskAiCitation,
   type AskAiIds,
-} from './ask-ai-messages';
+} from './messages';
 
 export type AskAiAvailability = 'init' | 'loading' | 'no_session' | 'not_logged_in' | 'ready';
 

@@ -2,7 +2,7 @@
 // channel of the bridge. The listener is subscribed before the start is sent, the stream ends
 // exactly once (an `error` frame, `streamEnd`, or `stop()`), and frames after the end are ignored.
 import type { AskAiStreamFrame, DesktopAPI } from '../../../shared/contracts/main-window';
-import { askAiIds } from './ask-ai-messages';
+import { askAiIds } from './messages';
 
 /** The bridge members the stream uses; each may be missing on an older or absent bridge. */
 export type AskAiStreamBridge = Partial<

@@ -2,9 +2,9 @@
 // one end per stream, stop, follow-ups, failures, retry, reset and stale replies.
 import { describe, expect, it, vi } from 'vitest';
 import type { AskAiStreamFrame } from '../../../shared/contracts/main-window';
-import { createAskAiChat, type AskAiChatDeps } from './ask-ai-chat';
-import { classifyAskAiError, createAskAiIds, normalizeAskAiMessage } from './ask-ai-messages';
-import { createAskStream, type AskAiStreamBridge } from './ask-ai-stream';
+import { createAskAiChat, type AskAiChatDeps } from './chat';
+import { classifyAskAiError, createAskAiIds, normalizeAskAiMessage } from './messages';
+import { createAskStream, type AskAiStreamBridge } from './stream';
 
 function fakeBridge() {
   const calls: string[] = [];

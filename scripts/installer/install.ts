@@ -134,7 +134,8 @@ export function packRelease(version: string, key: KeyObject): string {
     join(stage, 'package.json'),
     `${JSON.stringify({ name: 'quillbeam-desktop', version, private: true, type: 'module' }, null, 2)}\n`,
   );
-  cpSync(join(checkout, 'scripts', 'installer', 'launcher.mjs'), join(stage, 'launcher.mjs'));
+  for (const script of ['launcher.mjs', 'app-runner.mjs'])
+    cpSync(join(checkout, 'scripts', script), join(stage, script));
   writeFileSync(
     join(stage, UPDATE_PUBLIC_KEY_FILE),
     createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString(),

@@ -28,6 +28,7 @@ import {
   startDebugControl,
   startLogin1PowerEvents,
   startShell,
+  trayIconReachable,
   unloadSystemAudioSource,
   watchWindowManagerState,
   type Login1PowerEvents,
@@ -165,7 +166,7 @@ const startCaptureFromTray = createTrayStart({
   log,
 });
 
-/** On X11 the window manager's minimise and restore reach the main window's model. */
+/** On X11 the window manager's minimise, maximise and restore reach the main window's model. */
 function followWindowManager(win: BrowserWindow): () => void {
   const watch = watchWindowManagerState(win, MAIN_WINDOW_TITLE);
   return () => watch.stop();
@@ -232,6 +233,9 @@ function bindCoreModules(): void {
     isQuitting: quitFlow.isQuitting,
     stopAndFinalizeActiveCapture: quitFlow.stopAndFinalizeActiveCapture,
     watchWindowManager: process.env.DISPLAY ? followWindowManager : null,
+    trayIconReachable,
+    isCaptureActive: quitFlow.isCaptureActive,
+    requestQuit: () => quitFlow.requestQuit(),
   });
 }
 

@@ -34,6 +34,7 @@ export {
   registerTrayPresenter,
   Tray,
   trayDriver,
+  trayIconReachable,
   type BalloonIconType,
   type BalloonOptions,
   type TrayEvents,

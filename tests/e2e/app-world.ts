@@ -45,6 +45,10 @@ export interface AppWorld {
   /** The app's desktop for links: its opener's handlers log what they get (no browser page opens). */
   readonly linkDesktop: TestDesktop;
   readonly cloudOrigin: string;
+  /** The folder the app keeps its stores in (its user data). */
+  readonly userDataDir: string;
+  /** Whether the app's process has ended. */
+  exited(): boolean;
   /** The app's recent output (devcloud and core). */
   output(): string;
   /**
@@ -205,6 +209,9 @@ export async function startAppWorld(options: AppWorldOptions = {}): Promise<AppW
       sound,
       linkDesktop: desktop,
       cloudOrigin,
+      // A development run keeps its user data in a "-Dev" folder of its own.
+      userDataDir: join(dir, 'config', 'QuillBeam-Dev'),
+      exited: () => app.exitCode !== null || app.signalCode !== null,
       output,
       browser: (timeoutMs = 30_000) => reach(timeoutMs),
       uiPage: (page, timeoutMs = 20_000) =>

@@ -35,7 +35,7 @@ export interface MenuEntry {
 class Watcher extends Interface {
   readonly items: { service: string }[] = [];
   readonly registered = new EventEmitter();
-  constructor() {
+  constructor(private readonly hostRegistered: boolean) {
     super('org.kde.StatusNotifierWatcher');
   }
   RegisterStatusNotifierItem(service: string): void {
@@ -47,7 +47,7 @@ class Watcher extends Interface {
     return this.items.map((item) => item.service);
   }
   get IsStatusNotifierHostRegistered(): boolean {
-    return true;
+    return this.hostRegistered;
   }
   get ProtocolVersion(): number {
     return 0;
@@ -79,9 +79,13 @@ export interface StatusNotifierHost {
   close(): void;
 }
 
-export async function startStatusNotifierHost(address: string): Promise<StatusNotifierHost> {
+/** `hostRegistered` false: a watcher alone, with no panel showing what registers with it. */
+export async function startStatusNotifierHost(
+  address: string,
+  options: { hostRegistered?: boolean } = {},
+): Promise<StatusNotifierHost> {
   const bus: MessageBus = await connectBus({ address });
-  const watcher = new Watcher();
+  const watcher = new Watcher(options.hostRegistered !== false);
   bus.export('/StatusNotifierWatcher', watcher);
   await bus.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
   const menuOf = async (service: string) => {

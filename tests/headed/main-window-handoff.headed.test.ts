@@ -1,12 +1,15 @@
 // The caption-surface handoff driven through a real window manager, with the app started as the run
 // command starts it, headed on a private X server: the user minimises the main window with openbox
 // during a capture, the overlay takes the captions, and restoring the window from the window manager
-// hands them back; closing it through the window manager puts it in the tray, and opening it from
-// the tray hands the captions back again.
+// hands them back; closing it through the window manager puts it in the tray (a status-notifier
+// host on a private session bus shows the icon), and opening it from the tray hands the captions
+// back again.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor as waitUntil, type Check } from '../../src/shell/testing/wait-for';
 import { runCapture, startOverlayWorld, type OverlayWorld } from '../e2e/overlay-world';
+import { startStatusNotifierHost, type StatusNotifierHost } from './bus-peers';
+import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
 import { startXSession, type XSession } from './x-session';
 import { userTools, x11Runner, type X11Runner } from './x-user';
 
@@ -15,21 +18,31 @@ const waitFor = <T>(check: Check<T>, timeoutMs = 10_000, what = 'condition'): Pr
 
 /** The main window's title as the window manager lists it. */
 const MAIN_TITLE = 'QuillBeam';
-const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwininfo']);
+const missing =
+  missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwininfo']) ?? missingBusPrerequisite();
 
 describeNeeding(missing, 'main window under a window manager', () => {
   let x: XSession;
   let runner: X11Runner;
+  let bus: PrivateBus | null = null;
+  let host: StatusNotifierHost | null = null;
   let world: OverlayWorld | null = null;
 
   beforeAll(async () => {
     x = await startXSession();
     runner = x11Runner(x.display);
-    world = await startOverlayWorld({ env: { DISPLAY: x.display, QUILLBEAM_HEADLESS: '0' } });
+    bus = await startPrivateBus();
+    host = await startStatusNotifierHost(bus.address);
+    world = await startOverlayWorld({
+      env: { DISPLAY: x.display, QUILLBEAM_HEADLESS: '0', DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    await host.nextItem();
   }, 150_000);
 
   afterAll(async () => {
     await world?.close();
+    host?.close();
+    await bus?.stop();
     await x?.stop();
   }, 40_000);
 

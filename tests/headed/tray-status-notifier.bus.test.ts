@@ -2,7 +2,7 @@
 // written here, the app's tray shows its icon, tooltip and menu, follows a refresh, and a click in
 // the host's menu reaches the action the lifecycle gave the tray.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { BrowserWindow, registerTrayPresenter } from '../../src/shell';
+import { BrowserWindow, registerTrayPresenter, trayIconReachable } from '../../src/shell';
 import { createStatusNotifierPresenter } from '../../src/shell/dbus/status-notifier';
 import { createTray, destroyTray, registerTrayDeps, updateTrayCaptureState } from '../../src/main/tray';
 import { buildFallbackIcon } from '../../src/main/tray-icon';
@@ -114,8 +114,22 @@ describeNeeding(missingBusPrerequisite(), 'tray in the status area', () => {
         undefined,
       3000,
     );
+    // The user could not reach the icon; once a host shows it, they can, until the host leaves.
+    expect(trayIconReachable()).toBe(false);
     host = await startStatusNotifierHost(bus.address);
     const service = await host.nextItem();
     expect((await host.readItem(service)).toolTip).toBe('QuillBeam');
+    await waitFor(() => trayIconReachable() || undefined, 3000);
+    host.close();
+    host = null;
+    await waitFor(() => !trayIconReachable() || undefined, 3000);
+  });
+
+  it('a watcher without any host to show the icon leaves it out of reach', async () => {
+    host = await startStatusNotifierHost(bus.address, { hostRegistered: false });
+    start();
+    await host.nextItem();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(trayIconReachable()).toBe(false);
   });
 });

@@ -134,27 +134,44 @@ StatusNotifierItemInterface.configureMembers({
 
 let itemCount = 0;
 
+/** Registers the item; resolves whether a host shows it (a watcher may run without any host). */
 async function registerWithWatcher(bus: MessageBus, service: string): Promise<boolean> {
+  let watcher: Awaited<ReturnType<MessageBus['getProxyObject']>>;
   try {
-    const watcher = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+    watcher = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
     await watcher.getInterface(WATCHER_NAME).RegisterStatusNotifierItem?.(service);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    const props = watcher.getInterface('org.freedesktop.DBus.Properties');
+    const hosted = (await props.Get?.(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as { value?: unknown };
+    return hosted?.value !== false;
+  } catch {
+    // A watcher that cannot say is taken to have its host.
+    return true;
   }
 }
 
 /** Follows the watcher's arrival, so an item made before the desktop's host started still shows. */
-async function onWatcherAppears(bus: MessageBus, then: () => void): Promise<void> {
+async function onWatcherChanges(bus: MessageBus, appeared: () => void, left: () => void): Promise<void> {
   const proxy = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
   proxy
     .getInterface('org.freedesktop.DBus')
     .on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
-      if (name === WATCHER_NAME && owner !== '') then();
+      if (name !== WATCHER_NAME) return;
+      if (owner !== '') appeared();
+      else left();
     });
 }
 
-async function exportItem(tray: Tray, options: StatusNotifierOptions, live: { destroyed: boolean }) {
+/** The item's standing with the desktop: gone, and whether a host shows it. */
+interface ItemLife {
+  destroyed: boolean;
+  hosted: boolean;
+}
+
+async function exportItem(tray: Tray, options: StatusNotifierOptions, live: ItemLife) {
   const address = options.address === undefined ? sessionBusAddress() : options.address;
   if (!address) {
     logOnce('[tray] no session bus: the tray icon is not shown on the desktop');
@@ -191,11 +208,17 @@ async function exportItem(tray: Tray, options: StatusNotifierOptions, live: { de
   bus.export(MENU_PATH, menu);
   await bus.requestName(service, dbus.NameFlag.DO_NOT_QUEUE);
   const register = async (): Promise<void> => {
-    if (!live.destroyed && (await registerWithWatcher(bus, service)))
-      console.log('[tray] shown in the status area');
+    if (live.destroyed) return;
+    live.hosted = await registerWithWatcher(bus, service);
+    if (live.hosted) console.log('[tray] shown in the status area');
   };
-  await onWatcherAppears(bus, () => void register());
-  if (!(await registerWithWatcher(bus, service))) {
+  await onWatcherChanges(
+    bus,
+    () => void register(),
+    () => void (live.hosted = false),
+  );
+  live.hosted = await registerWithWatcher(bus, service);
+  if (!live.hosted) {
     logOnce('[tray] no status-notifier host on the session bus: the tray icon is not shown on the desktop');
   }
   return { bus, sync };
@@ -204,7 +227,7 @@ async function exportItem(tray: Tray, options: StatusNotifierOptions, live: { de
 export function createStatusNotifierPresenter(options: StatusNotifierOptions): TrayPresenter {
   return {
     present(tray: Tray): TrayPresentation {
-      const live = { destroyed: false };
+      const live: ItemLife = { destroyed: false, hosted: false };
       const exported = exportItem(tray, options, live).catch((err: unknown) => {
         logOnce(`[tray] status area unavailable: ${errorText(err)}`);
         return null;
@@ -213,6 +236,7 @@ export function createStatusNotifierPresenter(options: StatusNotifierOptions): T
         update() {
           void exported.then((ready) => ready?.sync());
         },
+        hosted: () => live.hosted && !live.destroyed,
         destroy() {
           live.destroyed = true;
           void exported.then((ready) => ready?.bus.disconnect());

@@ -4,10 +4,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Menu, menuDriver } from './menu';
-import { Tray, trayDriver } from './tray';
+import { registerTrayPresenter, Tray, trayDriver, trayIconReachable, type TrayPresentation } from './tray';
 import { TrayImage } from './tray-image';
 
-afterEach(() => trayDriver.reset());
+afterEach(() => {
+  trayDriver.reset();
+  registerTrayPresenter(null);
+});
 
 function png(width: number, height: number): Uint8Array {
   const bytes = new Uint8Array(33);
@@ -112,5 +115,42 @@ describe('tray icon', () => {
     expect(() => tray.setToolTip('again')).toThrow('tray_destroyed');
     tray.userClick();
     expect(click).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('whether the user can reach the icon', () => {
+  const presentation = (hosted?: () => boolean): TrayPresentation => ({
+    update: () => undefined,
+    destroy: () => undefined,
+    ...(hosted ? { hosted } : {}),
+  });
+
+  it.each<[string, (() => TrayPresentation) | null, boolean]>([
+    ['no presenter: the model is the status area', null, true],
+    ['a host shows it', () => presentation(() => true), true],
+    ['no host on the desktop', () => presentation(() => false), false],
+    ['a presenter that cannot tell', () => presentation(), true],
+    [
+      'a host that fails to answer',
+      () =>
+        presentation(() => {
+          throw new Error('bus gone');
+        }),
+      false,
+    ],
+    [
+      'the presenter failed',
+      () => {
+        throw new Error('no bus');
+      },
+      false,
+    ],
+  ])('%s', (_name, present, reachable) => {
+    if (present) registerTrayPresenter({ present });
+    expect(trayIconReachable()).toBe(false);
+    const tray = new Tray(TrayImage.createFromBuffer(png(16, 16)));
+    expect(trayIconReachable()).toBe(reachable);
+    tray.destroy();
+    expect(trayIconReachable()).toBe(false);
   });
 });

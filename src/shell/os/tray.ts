@@ -29,6 +29,8 @@ export interface TrayPresentation {
   /** The image, tooltip or menu changed. */
   update(): void;
   destroy(): void;
+  /** Whether a host of the desktop shows the icon now; absent: it always does. */
+  hosted?(): boolean;
 }
 
 export interface TrayPresenter {
@@ -141,6 +143,20 @@ export class Tray {
     return this.destroyed;
   }
 
+  /**
+   * Whether the user can reach the icon: where a presenter shows trays, only while the desktop
+   * hosts it; without one the model is the status area (tests, a desktop-less run).
+   */
+  isReachable(): boolean {
+    if (this.destroyed) return false;
+    if (!presenter) return true;
+    try {
+      return this.presentation?.hosted?.() ?? this.presentation !== null;
+    } catch {
+      return false;
+    }
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -181,6 +197,12 @@ function openMenu(tray?: Tray): Menu {
   const menu = liveTray(tray).getContextMenu();
   if (!menu) throw new Error('no_context_menu');
   return menu;
+}
+
+/** Whether the newest tray's icon is there for the user to click (see `Tray.isReachable`). */
+export function trayIconReachable(): boolean {
+  const tray = trays[trays.length - 1];
+  return tray !== undefined && tray.isReachable();
 }
 
 export const trayDriver = {

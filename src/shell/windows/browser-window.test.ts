@@ -32,6 +32,9 @@ function recorded(win: BrowserWindow): string[] {
 
 registerBridgeKind('alpha', alphaContract);
 
+/** Where the window manager puts a maximised window: the work area, less its frame. */
+const MAXIMISED = { x: 0, y: 20, width: 1920, height: 1020 };
+
 afterEach(() => {
   for (const win of BrowserWindow.getAllWindows()) win.destroy();
 });
@@ -107,6 +110,32 @@ describe('window model', () => {
     expect(log).toEqual(expected);
     expect(win.getBounds()).toMatchObject(bounds);
     if (!win.isMaximized() && !win.isMinimized()) expect(win.getNormalBounds()).toMatchObject(bounds);
+  });
+
+  it.each<[string, (w: BrowserWindow) => void]>([
+    [
+      'its maximised geometry reached the model first, as an outside move',
+      (w) => windowDriver.windowManagerPlaces(w, MAXIMISED),
+    ],
+    ['its state arrived first', () => undefined],
+  ])('a window-manager maximise keeps the restore rectangle when %s', (_name, before) => {
+    const win = new BrowserWindow({ kind: 'plain', x: 100, y: 100, width: 400, height: 300 });
+    windowDriver.windowManagerPlaces(win, { x: 120, y: 90, width: 500, height: 350 });
+    before(win);
+    win.windowManagerMaximized(true, MAXIMISED);
+    expect(win.isMaximized()).toBe(true);
+    expect(win.getNormalBounds()).toEqual({ x: 120, y: 90, width: 500, height: 350 });
+    win.windowManagerMaximized(false);
+    expect(win.isMaximized()).toBe(false);
+    expect(win.getBounds()).toEqual({ x: 120, y: 90, width: 500, height: 350 });
+  });
+
+  it('a close listener that minimises the window keeps it minimised, not hidden, when its page went away', () => {
+    const win = new BrowserWindow({ kind: 'plain' });
+    win.on('close', (event) => (event.preventDefault(), win.minimize()));
+    const host = (win as unknown as { surfaceHost(): { closedOutside(): boolean } }).surfaceHost();
+    expect(host.closedOutside()).toBe(true);
+    expect([win.isVisible(), win.isMinimized()]).toEqual([true, true]);
   });
 
   it('moves the focus between windows and forgets closed ones', () => {

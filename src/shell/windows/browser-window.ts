@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { bridgeContractFor, BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import { notifyAllWindowsClosed, notifyRenderProcessGone } from './app-hooks';
-import { screen } from '../screen/screen';
+import { sameRect, screen } from '../screen/screen';
 import { currentBackend } from './backend-choice';
 import type { SurfaceHost, WindowSurface } from './window-backend';
 import type {
@@ -57,6 +57,11 @@ export class BrowserWindow {
   private focused = false;
   private alwaysOnTop: boolean;
   private alwaysOnTopLevel: AlwaysOnTopLevel = 'floating';
+  /** Requests to bring the window to the front, and to put it above the others (see SurfaceStacking). */
+  private activations = 0;
+  private raisedAbove = 0;
+  /** The last rectangle taken from the window manager, with the normal rectangle it replaced. */
+  private lastOutside: { readonly taken: Rect; readonly before: Rect } | null = null;
   private ignoreMouseEvents = false;
   private focusable: boolean;
   private skipTaskbar: boolean;
@@ -143,7 +148,7 @@ export class BrowserWindow {
     if (this.destroyed) return;
     if (this.minimized) this.restore();
     this.reveal();
-    if (this.focusable) this.setFocused(true);
+    if (this.focusable) this.activate();
     this.surface.sync();
   }
 
@@ -163,7 +168,7 @@ export class BrowserWindow {
 
   focus(): void {
     if (this.destroyed || !this.visible || this.minimized || !this.focusable) return;
-    this.setFocused(true);
+    this.activate();
     this.surface.sync();
   }
 
@@ -226,6 +231,7 @@ export class BrowserWindow {
     if (this.destroyed) return;
     const next = this.clampSize({ ...this.normalBounds, ...bounds });
     this.normalBounds = next;
+    this.lastOutside = null;
     if (this.fullScreen) return;
     if (this.maximized) {
       this.maximized = false;
@@ -288,6 +294,7 @@ export class BrowserWindow {
   /** `level` orders windows that are all on top; 'screen-saver' is above full-screen applications. */
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
     if (this.destroyed) return;
+    if (flag === true && !this.alwaysOnTop) this.raisedAbove += 1;
     this.alwaysOnTop = flag === true;
     this.alwaysOnTopLevel = level;
     this.surface.sync();
@@ -376,8 +383,32 @@ export class BrowserWindow {
       width: Math.round(bounds.width),
       height: Math.round(bounds.height),
     };
+    this.lastOutside = { taken: next, before: this.normalBounds };
     this.normalBounds = next;
     this.moveTo(next);
+  }
+
+  /**
+   * @internal the window manager maximised (true) or restored (false) the real window, which now
+   * sits at `geometry` (when known). That geometry may have reached the model as an outside move
+   * before the state did: then the rectangle before that move is the one the window returns to.
+   */
+  windowManagerMaximized(flag: boolean, geometry: Rect | null = null): void {
+    if (this.destroyed || flag === this.maximized) return;
+    if (!flag) {
+      this.unmaximize();
+      return;
+    }
+    const outside = this.lastOutside;
+    if (
+      outside &&
+      geometry &&
+      sameRect(outside.taken, geometry) &&
+      sameRect(outside.taken, this.normalBounds)
+    )
+      this.normalBounds = { ...outside.before };
+    this.lastOutside = null;
+    this.maximize();
   }
 
   /** For tests and the driver: resolves when the backend has caught up with the model. */
@@ -400,6 +431,12 @@ export class BrowserWindow {
     if (this.visible) return;
     this.visible = true;
     this.emit('show');
+  }
+
+  /** Takes the focus and asks for the window to come to the front, even when the model had the focus. */
+  private activate(): void {
+    this.activations += 1;
+    this.setFocused(true);
   }
 
   private setFocused(flag: boolean): void {
@@ -457,6 +494,11 @@ export class BrowserWindow {
         visible: this.visible,
         focused: this.focused,
       }),
+      stacking: () => ({
+        alwaysOnTop: this.alwaysOnTop,
+        activations: this.activations,
+        raisedAbove: this.raisedAbove,
+      }),
       pageLoaded: () => this.webContents.emitEvent('did-finish-load'),
       consoleMessage: (details) => this.webContents.emitEvent('console-message', details),
       rendererGone: (details) => {
@@ -480,8 +522,9 @@ export class BrowserWindow {
           this.destroy();
           return false;
         }
-        // Kept alive by a close listener: the page comes back, and the window stays hidden until shown.
-        this.hide();
+        // Kept alive by a close listener: the page comes back, and the window stays out of view
+        // (hidden until shown, or minimised when the listener minimised it).
+        if (!this.minimized) this.hide();
         return true;
       },
     };

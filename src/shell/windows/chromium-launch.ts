@@ -91,7 +91,11 @@ export function isRunningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** The application's name, as the window manager shows it: its windows' class and title. */
+/**
+ * The application's name, as the window manager shows it: its windows' class and title. The
+ * browser names only the class after it; the instance it takes from the launch address, so the
+ * shell writes both on each window it shows (see `x11-window-hints.ts`).
+ */
 export const APP_WINDOW_CLASS = 'QuillBeam';
 
 /**

@@ -16,6 +16,8 @@ import {
 import { sharedX11Connection } from '../x11/x11-connection';
 import { applyChildX11Style } from '../x11/child-x11-style';
 import { createResponsivenessProbe, type ResponsivenessProbe } from './responsiveness-probe';
+import { APP_WINDOW_CLASS } from './chromium-launch';
+import { keepAbove, MinimumSizeUpkeep, nameWindow } from './x11-window-hints';
 import { watchFramePopups } from './frame-popups';
 import {
   clearOriginData,
@@ -34,6 +36,29 @@ const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
   warning: 'warning',
   error: 'error',
   assert: 'error',
+};
+
+/**
+ * What the real window was last brought to: placement, focus, and (on X11) whether it is kept
+ * above others (null: not known, as for a window the manager has just mapped), with the stacking
+ * counters last acted on.
+ */
+interface Applied {
+  state: WindowState | null;
+  bounds: string;
+  focused: boolean;
+  above: boolean | null;
+  activations: number;
+  raisedAbove: number;
+}
+
+const NOTHING_APPLIED: Applied = {
+  state: null,
+  bounds: '',
+  focused: false,
+  above: null,
+  activations: 0,
+  raisedAbove: 0,
 };
 
 /** The bridge script's own world, and its one function that reaches the core. */
@@ -57,11 +82,7 @@ export class ChromiumSurface implements WindowSurface {
   /** Settles once the first page asked for has loaded or failed; null until one is asked for. */
   private firstLoad: Promise<void> | null = null;
   private syncQueued = false;
-  private applied: { state: WindowState | null; bounds: string; focused: boolean } = {
-    state: null,
-    bounds: '',
-    focused: false,
-  };
+  private applied: Applied = { ...NOTHING_APPLIED };
   private destroyed = false;
   private loadWaiters: (() => void)[] = [];
   private readonly probe: ResponsivenessProbe | null;
@@ -71,6 +92,8 @@ export class ChromiumSurface implements WindowSurface {
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
   private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
+  /** The X window's minimum size, kept in its hints (windows with a minimum only). */
+  private readonly minimumSize: MinimumSizeUpkeep;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
   private locateAfterLoad: { focused: number | null } | null = null;
   /** The real window's moves by the window manager, for a window that follows them (X11 only). */
@@ -84,6 +107,7 @@ export class ChromiumSurface implements WindowSurface {
     private readonly session: BridgeSession | null,
     private readonly options: BrowserWindowOptions,
   ) {
+    this.minimumSize = new MinimumSizeUpkeep(options, () => this.destroyed);
     this.outsideBounds = new OutsideBounds({
       snapshot: () => this.host.snapshot(),
       movedOutside: (bounds) => this.host.movedOutside(bounds),
@@ -107,6 +131,11 @@ export class ChromiumSurface implements WindowSurface {
 
   watchResponsiveness(on: boolean): void {
     this.probe?.watch(on && !this.destroyed);
+  }
+
+  /** The caption bar leaves the window manager's hands (see `applyOverlayX11Style`): no hints for it. */
+  private get outsideManager(): boolean {
+    return overlayX11StyleFor(this.options)?.frameless === true;
   }
 
   private get isCapture(): boolean {
@@ -155,6 +184,7 @@ export class ChromiumSurface implements WindowSurface {
     this.probe?.watch(false);
     this.unwatchPopups();
     this.outsideBounds.stop();
+    this.minimumSize.stop();
     return this.enqueue(async () => {
       const page = this.current?.page;
       this.current = null;
@@ -313,7 +343,14 @@ export class ChromiumSurface implements WindowSurface {
       else await this.locateX11(page, focused);
     }
     // A new popup opens in front, wherever the browser puts it; the model's bounds are applied next.
-    this.applied = { state: 'normal', bounds: '', focused: true };
+    const stacking = this.host.stacking();
+    this.applied = {
+      ...NOTHING_APPLIED,
+      state: 'normal',
+      focused: true,
+      activations: stacking.activations,
+      raisedAbove: stacking.raisedAbove,
+    };
     await this.apply(this.host.snapshot());
   }
 
@@ -359,9 +396,17 @@ export class ChromiumSurface implements WindowSurface {
       await setX11WindowMapped(x11.id, true);
       x11.withdrawn = false;
       sent = true;
-      // The window manager places a window it maps anew; the model's place is applied again.
+      // The window manager places a window it maps anew, with a state of its own; the model's
+      // place and stacking are applied again.
       this.applied.bounds = '';
+      this.applied.above = null;
     }
+    const stacking = this.host.stacking();
+    // Put above and released again since the last round (a raise over other applications): the
+    // window manager sees both steps, around the activation.
+    const pulse = stacking.raisedAbove !== this.applied.raisedAbove && !stacking.alwaysOnTop;
+    this.applied.raisedAbove = stacking.raisedAbove;
+    if (x11 && pulse) await keepAbove(x11.id, true);
     // Chromium cannot hide a window; without X11, minimising is the nearest thing.
     const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
@@ -376,8 +421,15 @@ export class ChromiumSurface implements WindowSurface {
       this.applied.bounds = bounds;
       sent = true;
     }
-    if (snapshot.focused && !this.applied.focused) await this.page().bringToFront();
+    if (snapshot.focused && (!this.applied.focused || stacking.activations !== this.applied.activations)) {
+      if (x11) await activateX11Window(x11.id);
+      else await this.page().bringToFront();
+    }
     this.applied.focused = snapshot.focused;
+    this.applied.activations = stacking.activations;
+    if (x11 && (pulse || this.applied.above !== stacking.alwaysOnTop)) {
+      this.applied.above = (await keepAbove(x11.id, stacking.alwaysOnTop)) ? stacking.alwaysOnTop : null;
+    }
     return sent;
   }
 
@@ -452,7 +504,11 @@ export class ChromiumSurface implements WindowSurface {
   private async locateX11(page: Page, focused: number | null): Promise<void> {
     const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
+    if (id !== null) await nameWindow(id, APP_WINDOW_CLASS);
     this.x11 = id !== null ? { page, id, withdrawn: false, styled: false } : null;
+    this.applied.above = null;
+    if (id !== null && !this.outsideManager)
+      await this.minimumSize.keep(id, () => this.current?.page === page);
     if (id !== null && (this.options.followOutsideBounds ?? this.options.kind === 'main'))
       await this.outsideBounds.follow(page, id);
     if (focused !== null) await activateX11Window(focused);
@@ -554,8 +610,9 @@ export class ChromiumSurface implements WindowSurface {
     this.windowId = null;
     this.x11 = null;
     this.outsideBounds.stop();
+    this.minimumSize.stop();
     this.locateAfterLoad = null;
-    this.applied = { state: null, bounds: '', focused: false };
+    this.applied = { ...NOTHING_APPLIED };
     await old?.close().catch(() => undefined);
     await this.world.inTurn(() => this.open());
     // The page's own place within itself (a fragment it set) comes back with it.
@@ -564,7 +621,6 @@ export class ChromiumSurface implements WindowSurface {
   }
 }
 
-/** The same document: origin and path; a query or fragment of its own does not make another page. */
 function settledWithin(task: Promise<void>, ms: number): Promise<void> {
   return new Promise<void>((done) => {
     const timer = setTimeout(done, ms);
@@ -575,6 +631,7 @@ function settledWithin(task: Promise<void>, ms: number): Promise<void> {
   });
 }
 
+/** The same document: origin and path; a query or fragment of its own does not make another page. */
 function samePage(url: string, page: string): boolean {
   try {
     const a = new URL(url);

@@ -29,7 +29,7 @@ export type GeometryWatcher = (wid: number, onChange: (rect: Rect) => void) => P
 
 const x11Watcher: GeometryWatcher = async (wid, onChange) => {
   const conn = await sharedX11Connection().catch(() => null);
-  return conn ? watchWindowGeometry(conn, wid, onChange) : null;
+  return conn ? watchWindowGeometry(conn, wid, onChange, { normalOnly: true }) : null;
 };
 
 export class OutsideBounds {

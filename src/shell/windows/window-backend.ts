@@ -18,11 +18,23 @@ export interface SurfaceSnapshot {
   readonly focused: boolean;
 }
 
+/**
+ * How the model wants the window stacked: kept above others or not, and counters of the requests
+ * that must reach the window manager even when the state they leave is unchanged (each show or
+ * focus that should bring the window to the front; each time it was put above the others).
+ */
+export interface SurfaceStacking {
+  readonly alwaysOnTop: boolean;
+  readonly activations: number;
+  readonly raisedAbove: number;
+}
+
 /** What a surface reports back to its window model. */
 export interface SurfaceHost {
   readonly windowId: number;
   readonly kind: string;
   snapshot(): SurfaceSnapshot;
+  stacking(): SurfaceStacking;
   pageLoaded(): void;
   consoleMessage(details: ConsoleMessageDetails): void;
   rendererGone(details: RenderProcessGoneDetails): void;

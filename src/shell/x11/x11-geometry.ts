@@ -4,7 +4,7 @@
 // each is answered by one fresh read, so nothing runs while the window stays put.
 import type { Rect } from '../screen/screen';
 import type { X11Connection } from './x11-connection';
-import { selectEvents, WINDOW_EVENTS } from './x11-windows';
+import { readMaximized, selectEvents, WINDOW_EVENTS } from './x11-windows';
 
 /** The window's client area, its top left corner in root coordinates. */
 export async function readRootGeometry(conn: X11Connection, wid: number): Promise<Rect> {
@@ -38,12 +38,15 @@ export interface GeometryWatch {
 /**
  * Follows the window's geometry: `onChange` hears every geometry that differs from the one before
  * it (the first read only sets the start). Reads run one at a time; events that arrive during a
- * read cost one more read, however many they are. A window that is gone ends the watch.
+ * read cost one more read, however many they are. A window that is gone ends the watch. With
+ * `normalOnly`, geometries the window manager gives a maximised window are not heard: they are
+ * no place of the window's own (the manager moves and resizes it in steps as it maximises).
  */
 export function watchWindowGeometry(
   conn: X11Connection,
   wid: number,
   onChange: (rect: Rect) => void,
+  options: { normalOnly?: boolean } = {},
 ): GeometryWatch {
   let stopped = false;
   let latest: Rect | null = null;
@@ -66,13 +69,16 @@ export function watchWindowGeometry(
     try {
       do {
         again = false;
-        const rect = await readRootGeometry(conn, wid);
+        const [rect, maximized] = await Promise.all([
+          readRootGeometry(conn, wid),
+          options.normalOnly ? readMaximized(conn, wid) : false,
+        ]);
         if (stopped) return;
         const first = latest === null;
         if (sameRect(latest, rect)) continue;
         latest = rect;
         for (const waiter of [...waiters]) waiter(rect);
-        if (!first) onChange(rect);
+        if (!first && !maximized) onChange(rect);
       } while (again && !stopped);
     } catch {
       // BadWindow: the window went away, and with it anything to follow.

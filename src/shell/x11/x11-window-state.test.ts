@@ -66,3 +66,34 @@ describe('following the window manager into the model', () => {
     expect(run(['iconic', 'normal'], (model) => void (model.state.visible = false))).toEqual(['show']);
   });
 });
+
+describe('following a window-manager maximise into the model', () => {
+  function follow(observed: boolean[], modelMaximized = false): string[] {
+    const calls: string[] = [];
+    const state = { maximized: modelMaximized };
+    const follower = createStateFollower({
+      isDestroyed: () => false,
+      isVisible: () => true,
+      isMinimized: () => false,
+      minimize: () => undefined,
+      restore: () => undefined,
+      show: () => undefined,
+      isMaximized: () => state.maximized,
+      windowManagerMaximized: (flag) => {
+        state.maximized = flag;
+        calls.push(flag ? 'maximized' : 'restored');
+      },
+    });
+    for (const maximized of observed) follower.observeMaximized(maximized);
+    return calls;
+  }
+
+  it.each<[string, boolean[], boolean, string[]]>([
+    ['the user maximises and restores', [false, true, false], false, ['maximized', 'restored']],
+    // The model maximised the window as it opened; the window manager shows it a moment later.
+    ['a window the model maximises as it opens is not undone', [false, true], true, []],
+    ['the first look only sets the start', [true], false, []],
+  ])('%s', (_name, observed, modelMaximized, expected) => {
+    expect(follow(observed, modelMaximized)).toEqual(expected);
+  });
+});

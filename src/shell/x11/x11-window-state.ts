@@ -1,13 +1,16 @@
 // What the window manager does to a window behind the core's back. Chromium reports nothing when
-// the user minimises or restores a window through the window manager (title bar, taskbar, keys),
-// so on X11 the shell follows the window's WM_STATE and _NET_WM_STATE through the X server's
+// the user minimises, maximises or restores a window through the window manager (title bar,
+// taskbar, keys), so on X11 the shell follows the window's WM_STATE and _NET_WM_STATE through the X server's
 // property-change events and hands each change to the window model, where the core's own
 // listeners (the caption-surface handoff) hear it. Nothing runs while nothing changes. Used only
 // where a display exists; without one the model's driver stands in for the user.
+import type { Rect } from '../screen/screen';
 import { sharedX11Connection, type X11Connection } from './x11-connection';
+import { readRootGeometry } from './x11-geometry';
 import {
   eventKinds,
   findWindows,
+  readMaximized,
   readWindowManagerState,
   titleMatcher,
   type WindowManagerState,
@@ -23,6 +26,9 @@ export interface WatchedWindow {
   minimize(): void;
   restore(): void;
   show(): void;
+  isMaximized?(): boolean;
+  /** The window manager maximised (true) or restored (false) the window, which sits at `geometry`. */
+  windowManagerMaximized?(flag: boolean, geometry: Rect | null): void;
 }
 
 export interface WatchOptions {
@@ -48,6 +54,7 @@ export function hasX11Display(env: Readonly<Record<string, string | undefined>> 
  */
 export function createStateFollower(win: WatchedWindow) {
   let last: WindowManagerState | null = null;
+  let lastMaximized: boolean | null = null;
   const modelState = (): WindowManagerState => (win.isMinimized() || !win.isVisible() ? 'iconic' : 'normal');
   return {
     observe(state: WindowManagerState): void {
@@ -59,9 +66,21 @@ export function createStateFollower(win: WatchedWindow) {
       else if (state === 'normal' && win.isMinimized()) win.restore();
       else if (state === 'normal' && !win.isVisible()) win.show();
     },
+    /**
+     * The first look only sets the start: a window the model maximises as it opens reaches that
+     * state a moment later, and the gap must not undo it.
+     */
+    observeMaximized(maximized: boolean, geometry: Rect | null = null): void {
+      if (win.isDestroyed()) return;
+      const previous = lastMaximized;
+      lastMaximized = maximized;
+      if (previous === null || previous === maximized || win.isMaximized?.() === maximized) return;
+      win.windowManagerMaximized?.(maximized, geometry);
+    },
     /** The window was replaced (a renderer crash makes a new one): start afresh. */
     reset(): void {
       last = null;
+      lastMaximized = null;
     },
   };
 }
@@ -93,8 +112,15 @@ export function watchWindowManagerState(
     if (stopped || win.isDestroyed()) return;
     xid ??= (await findWindows(conn, matches))[0] ?? null;
     if (xid === null) return;
-    const state = await readWindowManagerState(conn, xid);
-    if (state !== null && !stopped) follower.observe(state);
+    const [state, maximized] = await Promise.all([
+      readWindowManagerState(conn, xid),
+      readMaximized(conn, xid),
+    ]);
+    if (state === null || stopped) return;
+    follower.observe(state);
+    // Where a maximised window sits tells the model whether that place already reached it as a move.
+    const geometry = maximized ? await readRootGeometry(conn, xid).catch(() => null) : null;
+    if (!stopped) follower.observeMaximized(maximized, geometry);
   };
 
   void connecting

@@ -6,6 +6,7 @@ import type { X11Connection } from './x11-connection';
 
 export type WindowManagerState = 'normal' | 'iconic';
 
+const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 /** The request comes from an ordinary application. */
 const SOURCE_APPLICATION = 1;
@@ -206,15 +207,17 @@ export async function setWindowMapped(conn: X11Connection, wid: number, mapped: 
 }
 
 /**
- * Asks the window manager to add two _NET_WM_STATE flags (named by atom) to a mapped window, as an
- * ordinary application's request.
+ * Asks the window manager to add (or remove) _NET_WM_STATE flags (named by atom, one or two) of a
+ * mapped window, as an ordinary application's request. A withdrawn window's state is the manager's
+ * to forget, so a flag that must hold is asked for again once the window is mapped anew.
  */
-export async function addWindowStates(
+async function changeWindowStates(
   conn: X11Connection,
   wid: number,
-  flags: readonly [string, string],
+  action: typeof NET_WM_STATE_ADD | typeof NET_WM_STATE_REMOVE,
+  flags: readonly string[],
 ): Promise<void> {
-  const [state, first, second] = await Promise.all(
+  const [state, first = 0, second = 0] = await Promise.all(
     ['_NET_WM_STATE', ...flags].map((name) => conn.atom(name)),
   );
   await conn.call((done) =>
@@ -223,9 +226,32 @@ export async function addWindowStates(
       wid,
       state as number,
       32,
-      [NET_WM_STATE_ADD, first as number, second as number, SOURCE_APPLICATION, 0],
+      [action, first, second, SOURCE_APPLICATION, 0],
       undefined,
       done,
     ),
   );
+}
+
+export function addWindowStates(
+  conn: X11Connection,
+  wid: number,
+  flags: readonly [string, string],
+): Promise<void> {
+  return changeWindowStates(conn, wid, NET_WM_STATE_ADD, flags);
+}
+
+/** Sets or clears one _NET_WM_STATE flag of a mapped window (keep above, say). */
+export function setWindowState(conn: X11Connection, wid: number, flag: string, on: boolean): Promise<void> {
+  return changeWindowStates(conn, wid, on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, [flag]);
+}
+
+/** Whether the window manager holds the window maximised in both directions. */
+export async function readMaximized(conn: X11Connection, wid: number): Promise<boolean> {
+  const [vert, horz, states] = await Promise.all([
+    conn.atom('_NET_WM_STATE_MAXIMIZED_VERT'),
+    conn.atom('_NET_WM_STATE_MAXIMIZED_HORZ'),
+    conn.getLongs(wid, '_NET_WM_STATE'),
+  ]);
+  return states.includes(vert) && states.includes(horz);
 }

@@ -17,6 +17,7 @@ import {
   registerHandoffDeps,
   registerMainWindowDeps,
   unregisterDisplayBoundsGuards,
+  type MainWindowDeps,
 } from './window';
 import {
   destroyOverlay,
@@ -79,7 +80,13 @@ beforeEach(() => {
     },
     clearSnapshotForSession: () => finalizeResult,
   });
-  registerMainWindowDeps({
+  registerMainWindowDeps(testDeps());
+  openedLinks = [];
+  detachListeners = attachHandoffListeners();
+});
+
+function testDeps(): Partial<MainWindowDeps> {
+  return {
     isQuitting: () => quitting,
     isPackaged: () => true,
     showCloseToTrayNotice: () => {
@@ -95,10 +102,8 @@ beforeEach(() => {
       openedLinks.push(url);
       return Promise.resolve();
     },
-  });
-  openedLinks = [];
-  detachListeners = attachHandoffListeners();
-});
+  };
+}
 
 afterEach(() => {
   detachListeners();
@@ -244,6 +249,40 @@ describe('close to the tray', () => {
     windowDriver.userClose(win);
     expect(win.isDestroyed()).toBe(true);
     expect(getMainWindow()).toBeNull();
+  });
+});
+
+describe('closing without a tray icon on the desktop', () => {
+  it.each<[string, boolean, { quits: number; destroyed: boolean; minimized: boolean }]>([
+    ['while idle quits the app', false, { quits: 1, destroyed: true, minimized: false }],
+    ['during a capture minimises the window', true, { quits: 0, destroyed: false, minimized: true }],
+  ])('%s, and offers no close-to-tray notice', async (_name, capturing, expected) => {
+    let quits = 0;
+    registerMainWindowDeps({
+      ...testDeps(),
+      trayIconReachable: () => false,
+      isCaptureActive: () => capturing,
+      requestQuit: () => ((quits += 1), Promise.resolve()),
+    });
+    const win = createMainWindow();
+    windowDriver.userClose(win);
+    await settle();
+    expect({ quits, destroyed: win.isDestroyed(), minimized: win.isMinimized() }).toEqual(expected);
+    if (!win.isDestroyed()) expect(win.isVisible()).toBe(true);
+    expect(notices).toBe(0);
+  });
+
+  it('a failed quit is logged and the app keeps running', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registerMainWindowDeps({
+      ...testDeps(),
+      trayIconReachable: () => false,
+      requestQuit: () => Promise.reject(new Error('box refused')),
+    });
+    windowDriver.userClose(createMainWindow());
+    await settle();
+    expect(warn.mock.calls.flat().join(' ')).toContain('quit on close failed: box refused');
+    warn.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
 // The main window: the visible application. It opens where the user left it, stays on a connected
-// display, hides to the tray instead of closing (until the application quits), and hands the
-// caption surface to the overlay whenever it leaves view during a capture.
+// display, hides to the tray instead of closing (until the application quits; on a desktop without
+// a tray icon, see `closeWithoutTray`), and hands the caption surface to the overlay whenever it
+// leaves view during a capture.
 import { app, BrowserWindow, shell } from '../../../shell';
 import { registerAudioIPC } from '../../ipc/audio/ipc';
 import { registerAuthIPC } from '../../ipc/auth-ipc';
@@ -52,6 +53,11 @@ export interface MainWindowDeps {
   openExternal: (url: string) => Promise<void>;
   /** Follows window-manager minimise and restore into the window (X11); null where there is none. */
   watchWindowManager: ((win: BrowserWindow) => () => void) | null;
+  /** Whether the tray's icon is on the desktop for the user to bring the window back and quit. */
+  trayIconReachable: () => boolean;
+  isCaptureActive: () => boolean;
+  /** The lifecycle's quit, with its saves (the tray's Quit). */
+  requestQuit: () => Promise<unknown>;
 }
 
 function defaultDeps(): MainWindowDeps {
@@ -70,6 +76,9 @@ function defaultDeps(): MainWindowDeps {
     registerSessionIPC: (getWindow) => registerSessionIPC(getWindow),
     watchWindowManager: null,
     openExternal: (url) => shell.openExternal(url),
+    trayIconReachable: () => true,
+    isCaptureActive: () => false,
+    requestQuit: () => Promise.resolve(),
   };
 }
 
@@ -111,9 +120,31 @@ function bindVisibilityGuards(win: BrowserWindow): void {
   }
 }
 
+/**
+ * Without a tray icon on the desktop (no status-notifier host), a window hidden to the tray could
+ * never be brought back, and the app, which has no menu, could not be quit. So a close while idle
+ * quits the app the way the tray's Quit does, and a close during a capture minimises the window,
+ * which keeps the capture running and hands the captions to the overlay. No close-to-tray notice
+ * is offered: there is no tray to point at.
+ */
+function closeWithoutTray(win: BrowserWindow, event: { preventDefault(): void }): void {
+  if (deps.isCaptureActive()) {
+    event.preventDefault();
+    win.minimize();
+    return;
+  }
+  Promise.resolve()
+    .then(() => deps.requestQuit())
+    .catch((err: unknown) => console.warn(`[main] quit on close failed: ${errorText(err)}`));
+}
+
 function bindCloseToTray(win: BrowserWindow): void {
   win.on('close', (event) => {
     if (deps.isQuitting()) return;
+    if (!deps.trayIconReachable()) {
+      closeWithoutTray(win, event);
+      return;
+    }
     event.preventDefault();
     win.hide();
     setImmediate(() => {

@@ -164,6 +164,13 @@ describeNeeding(missing, 'the installed build', () => {
       .getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) })
       .waitFor({ timeout: 30_000 });
     const after = await world.followUpdates();
+    // The run's first automatic check comes 30 s after its start: let it pass first, so that its
+    // answer cannot take the place of the failure on screen.
+    await waitFor(
+      async () => ((await after()).some((s) => s.status === 'not-available') ? true : undefined),
+      60_000,
+      'the first automatic check',
+    );
     publish('0.1.2');
     await world.desktop('checkForUpdates');
     await waitFor(

@@ -13,6 +13,8 @@ packages+=(xdg-utils)
 # The login manager's sleep delay lock is held by systemd-inhibit; the message boxes are drawn by
 # yad. The bus tests' login manager stand-in hands out that lock from Python.
 packages+=(systemd yad python3-dbus python3-gi)
+# The install test checks the desktop entry and starts the app through it (gio is in libglib2.0-bin).
+packages+=(desktop-file-utils libglib2.0-bin)
 # Installs those of the given Debian packages that are not installed yet.
 install_missing() {
   local missing=()

@@ -2,11 +2,15 @@
 // SHA-256 checksum. Until a test publishes a release the feed offers version "0.0.0", which no
 // installed build is older than ("no update"). Tests publish one with
 // POST /__devcloud/update-feed/release { version, releaseNotes?, releaseDate?, size? } ("a newer
-// version"). Its own fault modes, for the artifact route: "update-broken-download" sends part of the
+// version"), signed with the feed's own key when it was given one. A release packed by the
+// installer arrives whole, already signed by the packer, with
+// POST /__devcloud/update-feed/artifact?version=…&signature=…[&releaseNotes=…] and the archive as
+// the body; the feed stores it as it came and vouches for nothing. Its own fault modes, for the artifact route: "update-broken-download" sends part of the
 // artifact ({ bytes }, half by default) and then breaks the connection; "update-checksum-mismatch"
 // sends the artifact with one byte changed. The generic modes (a 5xx with { mode: "status" }, delay,
 // close, stall, malformed) are played by the server on both routes.
-import { createHash } from 'node:crypto';
+import { createHash, sign, type KeyObject } from 'node:crypto';
+import { releaseSignedStatement } from '../../src/shared/installed-layout';
 import { z } from 'zod';
 import { faultNumber } from '../faults';
 import { HttpError, parseJsonBody, sendJson, sendOk } from '../http-json';
@@ -20,6 +24,8 @@ export const UPDATE_FEED_FAULT_MODES = ['update-broken-download', 'update-checks
 export const NO_UPDATE_VERSION = '0.0.0';
 const DEFAULT_ARTIFACT_BYTES = 192 * 1024;
 const MAX_ARTIFACT_BYTES = 32 * 1024 * 1024;
+/** A packed build with its Node modules; larger than any synthetic artifact. */
+const MAX_PACKED_ARTIFACT_BYTES = 512 * 1024 * 1024;
 
 /** The manifest the feed serves, as the app's updater reads it. */
 export interface UpdateManifest {
@@ -30,6 +36,8 @@ export interface UpdateManifest {
   readonly path: string;
   readonly sha256: string;
   readonly size: number;
+  /** Base64 Ed25519 signature of the release statement; absent for an unsigned release. */
+  readonly signature?: string;
 }
 
 interface Release {
@@ -57,19 +65,30 @@ function artifactFor(version: string, size: number): Buffer {
   return out;
 }
 
-function makeRelease(input: z.output<typeof releaseBody>, now: number): Release {
-  const artifact = artifactFor(input.version, input.size ?? DEFAULT_ARTIFACT_BYTES);
-  return {
-    artifact,
-    manifest: {
-      version: input.version,
-      releaseDate: input.releaseDate ?? new Date(now).toISOString(),
-      releaseNotes: input.releaseNotes ?? '',
-      path: `${UPDATE_FEED_BASE_PATH}/files/quillbeam-${input.version}.bin`,
-      sha256: createHash('sha256').update(artifact).digest('hex'),
-      size: artifact.length,
-    },
+const artifactQuery = z
+  .object({
+    version: releaseBody.shape.version,
+    signature: z.string().regex(/^[A-Za-z0-9+/]{86}==$/),
+    releaseNotes: z.string().max(10_000).optional(),
+  })
+  .strict();
+
+function makeRelease(
+  input: { version: string; releaseNotes?: string | undefined; releaseDate?: string | undefined },
+  artifact: Buffer,
+  now: number,
+  signature: (manifest: UpdateManifest) => string | undefined,
+): Release {
+  const unsigned: UpdateManifest = {
+    version: input.version,
+    releaseDate: input.releaseDate ?? new Date(now).toISOString(),
+    releaseNotes: input.releaseNotes ?? '',
+    path: `${UPDATE_FEED_BASE_PATH}/files/quillbeam-${input.version}.bin`,
+    sha256: createHash('sha256').update(artifact).digest('hex'),
+    size: artifact.length,
   };
+  const signed = signature(unsigned);
+  return { artifact, manifest: signed === undefined ? unsigned : { ...unsigned, signature: signed } };
 }
 
 export interface UpdateFeedService extends DevcloudService {
@@ -80,16 +99,45 @@ export interface UpdateFeedService extends DevcloudService {
     releaseDate?: string;
     size?: number;
   }): UpdateManifest;
+  /** A release packed and signed elsewhere, served as it came. */
+  publishArtifact(
+    release: { version: string; signature: string; releaseNotes?: string },
+    artifact: Buffer,
+  ): UpdateManifest;
 }
 
-export function createUpdateFeedService(now: () => number = Date.now): UpdateFeedService {
-  const initial = (): Release => makeRelease({ version: NO_UPDATE_VERSION, size: 1024 }, 0);
+export interface UpdateFeedOptions {
+  /** Signs the feed's synthetic releases (tests of a build that refuses unsigned ones). */
+  readonly signingKey?: KeyObject;
+}
+
+export function createUpdateFeedService(
+  now: () => number = Date.now,
+  options: UpdateFeedOptions = {},
+): UpdateFeedService {
+  const ownSignature = (manifest: UpdateManifest): string | undefined =>
+    options.signingKey === undefined
+      ? undefined
+      : sign(null, Buffer.from(releaseSignedStatement(manifest), 'utf8'), options.signingKey).toString(
+          'base64',
+        );
+  const initial = (): Release =>
+    makeRelease({ version: NO_UPDATE_VERSION }, artifactFor(NO_UPDATE_VERSION, 1024), 0, ownSignature);
   let current = initial();
 
   function publish(input: unknown): UpdateManifest {
     const parsed = releaseBody.safeParse(input);
     if (!parsed.success) throw new HttpError(400, 'invalid_release');
-    current = makeRelease(parsed.data, now());
+    const artifact = artifactFor(parsed.data.version, parsed.data.size ?? DEFAULT_ARTIFACT_BYTES);
+    current = makeRelease(parsed.data, artifact, now(), ownSignature);
+    return current.manifest;
+  }
+
+  function publishArtifact(input: unknown, artifact: Buffer): UpdateManifest {
+    const parsed = artifactQuery.safeParse(input);
+    if (!parsed.success || artifact.length === 0) throw new HttpError(400, 'invalid_release');
+    const { signature } = parsed.data;
+    current = makeRelease(parsed.data, artifact, now(), () => signature);
     return current.manifest;
   }
 
@@ -97,6 +145,7 @@ export function createUpdateFeedService(now: () => number = Date.now): UpdateFee
     name: UPDATE_FEED_SERVICE_NAME,
     latest: () => current.manifest,
     publish,
+    publishArtifact,
     reset() {
       current = initial();
     },
@@ -129,6 +178,14 @@ export function createUpdateFeedService(now: () => number = Date.now): UpdateFee
       ctx.control('POST', 'release', (req, res) => {
         sendOk(res, publish(parseJsonBody(req)));
       });
+      ctx.control(
+        'POST',
+        'artifact',
+        (req, res) => {
+          sendOk(res, publishArtifact(Object.fromEntries(req.query), req.body));
+        },
+        { maxBodyBytes: MAX_PACKED_ARTIFACT_BYTES },
+      );
     },
   };
 }

@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LoginItemSettings } from '../shell';
+import { createLoginItems, type LoginItemSettings } from '../shell';
 import {
   getLaunchAtLoginStatus,
   reconcileLaunchAtLoginOnStartup,
@@ -60,7 +63,7 @@ describe('getLaunchAtLoginStatus', () => {
   const own = { name: 'QuillBeam', path: 'c:/program files/quillbeam/quillbeam.exe', args: ['--hidden'] };
   it.each([
     ['a development build', { isPackaged: () => false }, { supported: false, error: 'not_packaged' }],
-    ['Linux', { platform: 'linux' }, { supported: false, error: 'unsupported_platform' }],
+    ['another platform', { platform: 'freebsd' }, { supported: false, error: 'unsupported_platform' }],
     [
       'Windows: own entry, path differing in case and slashes',
       { readSettings: () => systemSettings({ launchItems: [{ ...own, enabled: true }] }) },
@@ -170,5 +173,57 @@ describe('reconcileLaunchAtLoginOnStartup', () => {
     expect(written).toEqual(writes);
     expect(settingWrites).toEqual(storedValue === undefined ? [] : [['launchAtLogin', storedValue]]);
     expect(status).toEqual(getLaunchAtLoginStatus());
+  });
+});
+
+describe('on Linux, through the session autostart entry', () => {
+  const LAUNCHER = '/home/u/.local/share/quillbeam/bin/quillbeam';
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function bindLinux(): ReturnType<typeof createLoginItems> {
+    dir = mkdtempSync(join(tmpdir(), 'login-item-'));
+    const items = createLoginItems({ name: () => 'quillbeam', env: { XDG_CONFIG_HOME: dir } });
+    bind({
+      platform: 'linux',
+      execPath: () => LAUNCHER,
+      readSettings: (options) => items.getLoginItemSettings(options),
+      writeSettings: (settings) => items.setLoginItemSettings(settings),
+    });
+    return items;
+  }
+
+  it('registers the launcher with the hidden start and reads it back enabled', () => {
+    const items = bindLinux();
+    expect(syncLaunchAtLogin(true)).toMatchObject({ ok: true, status: { supported: true, enabled: true } });
+    expect(readFileSync(items.entryPath(), 'utf8')).toContain(`Exec=${LAUNCHER} --hidden`);
+    expect(syncLaunchAtLogin(false)).toMatchObject({
+      ok: true,
+      status: { registered: false, enabled: false },
+    });
+  });
+
+  it.each([
+    ['Hidden=true', 'Hidden=true'],
+    ['the session key set to false', 'X-GNOME-Autostart-enabled=false'],
+  ])('an entry switched off with %s reads as externally disabled', (_name, line) => {
+    const items = bindLinux();
+    syncLaunchAtLogin(true);
+    const path = items.entryPath();
+    const text = readFileSync(path, 'utf8').replace('X-GNOME-Autostart-enabled=true', line);
+    writeFileSync(path, text);
+    expect(getLaunchAtLoginStatus()).toMatchObject({
+      registered: true,
+      enabled: false,
+      externallyDisabled: true,
+    });
+  });
+
+  it("an entry starting another program is not the application's own", () => {
+    const items = bindLinux();
+    syncLaunchAtLogin(true);
+    const path = items.entryPath();
+    writeFileSync(path, readFileSync(path, 'utf8').replace(LAUNCHER, '/usr/bin/other'));
+    expect(getLaunchAtLoginStatus()).toMatchObject({ registered: true, enabled: false });
   });
 });

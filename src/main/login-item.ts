@@ -9,6 +9,8 @@ export type { LaunchAtLoginStatus } from '../shared/contracts/main-window';
 
 export const START_HIDDEN_ARG = '--hidden';
 
+const SUPPORTED_PLATFORMS = new Set(['win32', 'darwin', 'linux']);
+
 export interface LaunchAtLoginSyncResult {
   ok: boolean;
   requested: boolean;
@@ -78,12 +80,14 @@ function statusFrom(settings: LoginItemSettings, execPath: string, platform: str
       error: null,
     };
   }
-  // Windows: only an entry of this executable with exactly "--hidden" is the application's own.
+  // Windows and Linux: only an entry of this executable with exactly "--hidden" is the
+  // application's own. Windows compares paths without case and separator style; Linux exactly.
+  const samePath =
+    platform === 'win32'
+      ? (path: string) => normalisedPath(path) === normalisedPath(execPath)
+      : (path: string) => path === execPath;
   const own = settings.launchItems.find(
-    (item) =>
-      normalisedPath(item.path) === normalisedPath(execPath) &&
-      item.args.length === 1 &&
-      item.args[0] === START_HIDDEN_ARG,
+    (item) => samePath(item.path) && item.args.length === 1 && item.args[0] === START_HIDDEN_ARG,
   );
   const registered = own ? true : settings.openAtLogin === true;
   const enabled = own
@@ -95,7 +99,9 @@ function statusFrom(settings: LoginItemSettings, execPath: string, platform: str
 
 export function getLaunchAtLoginStatus(): LaunchAtLoginStatus {
   if (!deps.isPackaged()) return unsupported('not_packaged');
-  if (deps.platform !== 'win32' && deps.platform !== 'darwin') return unsupported('unsupported_platform');
+  // Linux has a login item of its own: the session's autostart entry, which the user can switch
+  // off in the desktop's settings as on Windows.
+  if (!SUPPORTED_PLATFORMS.has(deps.platform)) return unsupported('unsupported_platform');
   try {
     return statusFrom(deps.readSettings(loginItemOptions()), deps.execPath(), deps.platform);
   } catch (err) {

@@ -1,6 +1,7 @@
 // Composition root of the core process. It reads like the start-up order: the module load with the
 // single-instance decision, then the ready step, then the quit teardown; one line per step. The
 // order itself lives in ./lifecycle; this file only says which module does each step.
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_BASE_URL, RTDB_URL, setLocalServiceOrigin } from '../shared/product-network';
@@ -9,6 +10,7 @@ import {
   app,
   type BrowserWindow,
   configureWindowBackend,
+  configureUpdateInstall,
   clipboard,
   createDesktopNotifier,
   createStatusNotifierPresenter,
@@ -73,13 +75,15 @@ import { overlaySettingsAccess } from './ipc/settings-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
 import { readPackageVersion } from './lifecycle/app-version';
+import { readInstalledBuild, type InstalledBuild } from './lifecycle/installed-build';
 import { useDevelopmentUserData } from './lifecycle/dev-user-data';
 import { createQuitFlow } from './lifecycle/quit-flow';
 import { runQuitTeardown } from './lifecycle/quit-teardown';
 import { showMainWindowWith, type MainView } from './lifecycle/show-main-window';
 import { runModuleLoad, runReadyStep } from './lifecycle/startup';
 import { createTrayStart } from './lifecycle/tray-start';
-import { reconcileLaunchAtLoginOnStartup, wasStartedHidden } from './login-item';
+import { reconcileLaunchAtLoginOnStartup, registerLoginItemDeps, wasStartedHidden } from './login-item';
+import { registerResourcesDir } from './app-resources';
 import { appFetch } from './network/app-fetch';
 import { readChatTrust, registerChatTrust } from './network/chat-origin-agent';
 import { cleanupPowerMonitor, initPowerMonitor } from './power-monitor';
@@ -324,9 +328,29 @@ function teardown(): void {
   });
 }
 
+/**
+ * An installed build starts at login through its launcher and installs releases signed with the
+ * key it was installed with. A key that cannot be read leaves every release refused.
+ */
+function bindInstalledBuild(installed: InstalledBuild): void {
+  registerLoginItemDeps({ execPath: () => installed.launcher });
+  try {
+    configureUpdateInstall({
+      releaseKeyPem: readFileSync(installed.publicKeyPath, 'utf8'),
+      root: installed.root,
+      launcher: installed.launcher,
+    });
+  } catch (err) {
+    console.warn(`[updater] release key unreadable: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 async function main(): Promise<void> {
-  const version = readPackageVersion(join(distDir, '..', 'package.json'));
-  const shellReady = startShell({ packaged: false, ...(version ? { version } : {}) });
+  const installed = readInstalledBuild(distDir);
+  const version = installed?.version ?? readPackageVersion(join(distDir, '..', 'package.json'));
+  const shellReady = startShell({ packaged: installed !== null, ...(version ? { version } : {}) });
+  registerResourcesDir(join(distDir, 'resources'));
+  if (installed) bindInstalledBuild(installed);
   useDevelopmentUserData(app);
   setLocalServiceOrigin(app.getLocalServiceOrigin());
   bindCoreModules();

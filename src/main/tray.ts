@@ -3,10 +3,10 @@
 // the elapsed time ticks), its labels follow the interface language, and the first hide of the main
 // window to the tray is explained once per kind. The tray starts and stops nothing itself: every
 // entry runs an action the lifecycle handed over.
-import { dirname, join } from 'node:path';
 import { mainWindowContract } from '../shared/contracts/main-window';
 import type { CaptureControlResult } from '../shared/capture';
 import { app, Menu, openStore, pushToBridge, Tray, type BrowserWindow, type TrayImage } from '../shell';
+import { resourcesDir } from './app-resources';
 import { hubEvents } from './hub/hub-events';
 import { getTrayText as readTrayText, stateText as readStateText } from './i18n/tray-text';
 import { showMainWindowWith, type MainView } from './lifecycle/show-main-window';
@@ -73,10 +73,6 @@ export const NOTICE_KEYS = Object.freeze({
   active: 'closeToTrayActiveNoticeShown',
   idle: 'closeToTrayIdleNoticeShown',
 });
-
-function resourcesDir(): string {
-  return app.isPackaged ? join(dirname(process.execPath), 'resources') : join(process.cwd(), 'resources');
-}
 
 function defaultDeps(): TrayDeps {
   const log = (line: string): void => console.warn(line);

@@ -23,6 +23,7 @@ const INFO: UpdateInfo = {
   sha256: 'a'.repeat(64),
   size: 10,
   url: 'http://127.0.0.1:3000/updates/files/quillbeam-2.4.0.bin',
+  signature: null,
 };
 
 /** The update service as the module sees it: checks are counted, events are emitted by the test. */

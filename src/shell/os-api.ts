@@ -53,6 +53,7 @@ export {
 export {
   autoUpdater,
   autoUpdaterDriver,
+  configureUpdateInstall,
   createAutoUpdater,
   type AutoUpdater,
   type AutoUpdaterControl,

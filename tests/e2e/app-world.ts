@@ -92,7 +92,7 @@ function follow(proc: ChildProcess): () => string {
   return () => seen;
 }
 
-async function connect(port: number, timeoutMs: number): Promise<Browser> {
+export async function connect(port: number, timeoutMs: number): Promise<Browser> {
   return waitFor(
     () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined),
     timeoutMs,
@@ -101,7 +101,7 @@ async function connect(port: number, timeoutMs: number): Promise<Browser> {
   );
 }
 
-function pageWith(browser: Browser, part: string): Page | undefined {
+export function pageWith(browser: Browser, part: string): Page | undefined {
   for (const context of browser.contexts()) {
     const page = context.pages().find((p) => !p.isClosed() && p.url().includes(part));
     if (page) return page;

@@ -2,7 +2,7 @@
 // refused. The capture's own banners (stop arm, resume after sleep) come from the capture control.
 import { useEffect, useState } from 'react';
 import type { UpdaterStatus } from '../../shared/contracts/main-window';
-import type { ShownUpdaterStatus } from '../banners/update-banner';
+import { isInstallFailure, type ShownUpdaterStatus } from '../banners/update-banner';
 import type { DesktopBridge } from '../bridge';
 
 export function useBannerState(bridge: DesktopBridge) {
@@ -15,7 +15,10 @@ export function useBannerState(bridge: DesktopBridge) {
     const off = bridge.onUpdaterStatus?.((status: UpdaterStatus) => {
       setUpdater(status);
       if (status.status === 'downloaded') setUpdateDismissed(false);
-      if (status.status === 'error') console.warn('[updater] error:', status.message);
+      if (status.status === 'error') {
+        console.warn('[updater] error:', status.message);
+        if (isInstallFailure(status)) setUpdateDismissed(false);
+      }
     });
     Promise.resolve(bridge.getShortcutStatus?.())
       .then((status) => {

@@ -2,6 +2,7 @@
 // newer version is out.
 import { useCallback, useRef, useState } from 'react';
 import type { Translate } from '../../shared/i18n/ui-i18n';
+import { isNewerRelease } from '../../shared/release-version';
 import type { DesktopBridge } from '../bridge';
 import type { ToastFn } from '../ui/toast';
 
@@ -38,7 +39,8 @@ export function useUpdateCheck(
           return;
         }
         const next = reply.updateInfo?.version;
-        if (next && next !== version) live.current.reshowBanner();
+        // The feed answers with its latest release, which may be this one or older ("no update").
+        if (next && version && isNewerRelease(next, version)) live.current.reshowBanner();
         else
           show({
             status: 'success',

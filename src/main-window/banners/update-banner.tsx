@@ -1,4 +1,4 @@
-import { CheckCircle2, Download } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Download } from 'lucide-react';
 import type { UpdaterStatus } from '../../shared/contracts/main-window';
 import type { Translate } from '../../shared/i18n/ui-i18n';
 import { BannerButton, BannerStrip } from './banner-strip';
@@ -19,6 +19,15 @@ export function downloadPercent(status: ShownUpdaterStatus): number {
   return Number.isFinite(raw) ? Math.min(100, Math.max(0, Math.round(raw))) : 0;
 }
 
+/** The update service's report of an install that failed (its code leads the message). */
+export function isInstallFailure(status: ShownUpdaterStatus): boolean {
+  return (
+    status.status === 'error' &&
+    typeof status.message === 'string' &&
+    status.message.startsWith('install_failed')
+  );
+}
+
 export function UpdateBanner({ status, dismissed, onDismiss, onInstall, t }: UpdateBannerProps) {
   if (status.status === 'available' || status.status === 'downloading') {
     const percent = downloadPercent(status);
@@ -36,6 +45,21 @@ export function UpdateBanner({ status, dismissed, onDismiss, onInstall, t }: Upd
           />
         </div>
       </BannerStrip>
+    );
+  }
+  // An install that could not switch versions leaves this one running: say so, once.
+  if (isInstallFailure(status)) {
+    if (dismissed) return null;
+    return (
+      <BannerStrip
+        tone="amber"
+        icon={<AlertTriangle />}
+        title={t('desktop.updater.installFailed')}
+        separator=" · "
+        description={t('desktop.updater.installFailedDescription')}
+        onDismiss={onDismiss}
+        dismissLabel={t('desktop.banner.dismiss')}
+      />
     );
   }
   if (status.status !== 'downloaded' || dismissed) return null;

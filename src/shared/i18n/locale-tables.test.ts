@@ -38,7 +38,7 @@ const DESKTOP_KEYS: Record<string, string> = {
   captionStyle:
     'title order original translation smaller larger autoColor reset sampleOriginal sampleTranslation display bilingual paired stacked pairedHint stackedHint',
   updater:
-    'newVersion downloading updateReady restartToInstall restart downloadFailed downloadFailedDescription devBuild devBuildDescription checkFailed checkFailedDescription upToDate currentVersion',
+    'newVersion downloading updateReady restartToInstall restart downloadFailed downloadFailedDescription installFailed installFailedDescription devBuild devBuildDescription checkFailed checkFailedDescription upToDate currentVersion',
   banner: 'resumeTitle resumeDescription resumeCapture dismiss',
   shortcut:
     'stopConfirmTitle stopConfirmDescription stopConfirmCancel registerFailedTitle registerFailedDescription dismiss',

@@ -1,25 +1,30 @@
 // The update feed's protocol as the shell's update service speaks it: the manifest of the latest
 // release, version order, and the download of the artifact into the user-data folder. The artifact
 // is hashed as it arrives and only a file whose SHA-256 equals the manifest's is ever named as the
-// downloaded update; anything else is deleted.
-import { createHash } from 'node:crypto';
+// downloaded update; anything else is deleted. The manifest's Ed25519 signature covers the version,
+// the checksum and the size, so whoever serves the feed cannot offer bytes the packer did not sign.
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { releaseSignedStatement } from '../../shared/installed-layout';
+import { compareReleaseVersions, RELEASE_VERSION } from '../../shared/release-version';
 
 export const MANIFEST_FILE = 'latest.json';
 /** An artifact larger than this is refused before a byte of it is written. */
 export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
 
-const VERSION = /^v?(\d{1,6})\.(\d{1,6})\.(\d{1,6})(?:-([0-9A-Za-z.-]{1,40}))?$/;
-
 const manifestSchema = z.object({
-  version: z.string().regex(VERSION),
+  version: z.string().regex(RELEASE_VERSION),
   releaseDate: z.string().max(64).optional(),
   releaseNotes: z.string().max(100_000).nullable().optional(),
   path: z.string().min(1).max(2048),
   sha256: z.string().regex(/^[0-9a-fA-F]{64}$/),
   size: z.number().int().min(0).max(MAX_UPDATE_BYTES),
+  signature: z
+    .string()
+    .regex(/^[A-Za-z0-9+/]{86}==$/)
+    .optional(),
 });
 
 /** What the service tells about a release. */
@@ -31,6 +36,8 @@ export interface UpdateInfo {
   readonly size: number;
   /** The artifact's address, resolved against the feed. */
   readonly url: string;
+  /** Base64 Ed25519 signature of the release statement; null for an unsigned release. */
+  readonly signature: string | null;
 }
 
 export interface ProgressInfo {
@@ -54,18 +61,9 @@ export class UpdaterError extends Error {
 
 /** Negative, zero or positive as `a` is older than, equal to or newer than `b`; a pre-release is older. */
 export function compareVersions(a: string, b: string): number {
-  const pa = VERSION.exec(a.trim());
-  const pb = VERSION.exec(b.trim());
-  if (!pa || !pb) throw new UpdaterError('invalid_version', `${a} / ${b}`);
-  for (let i = 1; i <= 3; i += 1) {
-    const diff = Number(pa[i]) - Number(pb[i]);
-    if (diff !== 0) return diff;
-  }
-  const [preA, preB] = [pa[4], pb[4]];
-  if (preA === preB) return 0;
-  if (preA === undefined) return 1;
-  if (preB === undefined) return -1;
-  return preA < preB ? -1 : 1;
+  const order = compareReleaseVersions(a, b);
+  if (order === null) throw new UpdaterError('invalid_version', `${a} / ${b}`);
+  return order;
 }
 
 /** The manifest's address under a feed address ("http://host/updates" or ".../updates/"). */
@@ -80,7 +78,7 @@ export function manifestUrl(feedUrl: string): string {
 export function parseManifest(body: unknown, feedUrl: string): UpdateInfo {
   const parsed = manifestSchema.safeParse(body);
   if (!parsed.success) throw new UpdaterError('invalid_manifest');
-  const { version, releaseDate, releaseNotes, path, sha256, size } = parsed.data;
+  const { version, releaseDate, releaseNotes, path, sha256, size, signature } = parsed.data;
   let url: URL;
   try {
     url = new URL(path, manifestUrl(feedUrl));
@@ -95,7 +93,33 @@ export function parseManifest(body: unknown, feedUrl: string): UpdateInfo {
     sha256: sha256.toLowerCase(),
     size,
     url: url.toString(),
+    signature: signature ?? null,
   };
+}
+
+/** The release key from its PEM text; throws `invalid_release_key` for anything but an Ed25519 public key. */
+export function releaseKeyFromPem(pem: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPublicKey(pem);
+  } catch {
+    throw new UpdaterError('invalid_release_key');
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new UpdaterError('invalid_release_key');
+  return key;
+}
+
+/** Throws `signature_missing` or `signature_invalid` unless the release is signed by `key`. */
+export function verifyReleaseSignature(info: UpdateInfo, key: KeyObject): void {
+  if (info.signature === null) throw new UpdaterError('signature_missing');
+  const statement = Buffer.from(releaseSignedStatement(info), 'utf8');
+  let valid = false;
+  try {
+    valid = verify(null, statement, key, Buffer.from(info.signature, 'base64'));
+  } catch {
+    valid = false;
+  }
+  if (!valid) throw new UpdaterError('signature_invalid');
 }
 
 /** The downloaded file's name: from the validated version only, never from the feed's path. */

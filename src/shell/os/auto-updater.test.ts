@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,21 +8,47 @@ import { createUpdateFeedService, type UpdateFeedService } from '../../../devclo
 import { compareVersions, parseManifest } from './auto-updater-feed';
 import { createAutoUpdater, INSTALL_REQUEST_FILE, type AutoUpdaterControl } from './auto-updater';
 
+const packer = generateKeyPairSync('ed25519');
+const stranger = generateKeyPairSync('ed25519');
+
 let cloud: Devcloud;
 let feed: UpdateFeedService;
+let unsignedFeed: UpdateFeedService;
+let strangerFeed: UpdateFeedService;
+let unsignedCloud: Devcloud;
+let strangerCloud: Devcloud;
 beforeAll(async () => {
-  feed = createUpdateFeedService(() => Date.UTC(2026, 0, 5));
-  cloud = await startDevcloud({ port: 0, services: [feed], log: () => {} });
+  const now = () => Date.UTC(2026, 0, 5);
+  feed = createUpdateFeedService(now, { signingKey: packer.privateKey });
+  unsignedFeed = createUpdateFeedService(now);
+  strangerFeed = createUpdateFeedService(now, { signingKey: stranger.privateKey });
+  const serve = (service: UpdateFeedService) =>
+    startDevcloud({ port: 0, services: [service], log: () => {} });
+  [cloud, unsignedCloud, strangerCloud] = await Promise.all([
+    serve(feed),
+    serve(unsignedFeed),
+    serve(strangerFeed),
+  ]);
 });
-afterAll(() => cloud.close());
+afterAll(() => Promise.all([cloud, unsignedCloud, strangerCloud].map((c) => c.close())));
 
 let dir: string;
 let control: AutoUpdaterControl;
 let seen: string[];
 let quits: number;
 let appQuit: () => void;
+let releaseKey: KeyObject | null;
+let installs: string[];
+let installFails: Error | null;
+let relaunches: number;
+let installable: boolean;
 
 beforeEach(() => {
+  releaseKey = packer.publicKey;
+  installs = [];
+  installFails = null;
+  relaunches = 0;
+  installable = false;
   dir = mkdtempSync(join(tmpdir(), 'qb-update-'));
   seen = [];
   quits = 0;
@@ -35,6 +61,13 @@ beforeEach(() => {
     now: () => Date.now(),
     quitApp: () => void (quits += 1),
     onAppQuit: (handler) => void (appQuit = handler),
+    releaseKey: () => releaseKey,
+    installTarget: () => (installable ? { root: dir, launcher: '/bin/true' } : null),
+    install: (_target, _file, version) => {
+      if (installFails) throw installFails;
+      installs.push(version);
+    },
+    relaunch: () => void (relaunches += 1),
   });
   const u = control.autoUpdater;
   u.setFeedURL({ url: `${cloud.origin}/updates` });
@@ -130,6 +163,75 @@ describe('update service against the feed', () => {
     appQuit();
     expect(control.installRequests()).toMatchObject([{ version: '1.3.0', trigger: 'app-quit' }]);
     expect(existsSync(join(dir, INSTALL_REQUEST_FILE))).toBe(true);
+  });
+});
+
+describe('release signatures', () => {
+  it.each([
+    [
+      'an unsigned release',
+      () => unsignedCloud,
+      () => unsignedFeed,
+      () => packer.publicKey,
+      'signature_missing',
+    ],
+    [
+      'a release signed by another key',
+      () => strangerCloud,
+      () => strangerFeed,
+      () => packer.publicKey,
+      'signature_invalid',
+    ],
+    ['any release when the build holds no key', () => cloud, () => feed, () => null, 'release_key_missing'],
+  ])('%s is refused before a byte is downloaded', async (_name, server, service, key, code) => {
+    releaseKey = key();
+    service().publish({ version: '1.3.0' });
+    control.autoUpdater.setFeedURL({ url: `${server().origin}/updates` });
+    const result = await control.autoUpdater.checkForUpdates();
+    await expect(result.downloadPromise).rejects.toMatchObject({ code });
+    expect(seen.at(-1)).toBe(`error ${code}`);
+    expect(filesIn()).toEqual([]);
+    expect(control.downloaded()).toBeNull();
+  });
+
+  it('a signature over another version does not carry over to it', async () => {
+    const signed = feed.publish({ version: '1.3.0' });
+    unsignedFeed.publishArtifact(
+      { version: '1.4.0', signature: signed.signature as string },
+      Buffer.from('not the signed bytes'),
+    );
+    control.autoUpdater.setFeedURL({ url: `${unsignedCloud.origin}/updates` });
+    const result = await control.autoUpdater.checkForUpdates();
+    await expect(result.downloadPromise).rejects.toMatchObject({ code: 'signature_invalid' });
+  });
+});
+
+describe('installing into an installed build', () => {
+  beforeEach(async () => {
+    installable = true;
+    feed.publish({ version: '1.3.0' });
+    await (
+      await control.autoUpdater.checkForUpdates()
+    ).downloadPromise;
+  });
+
+  it('installs, starts the new version again and quits', () => {
+    control.autoUpdater.quitAndInstall(true, true);
+    expect([installs, relaunches, quits]).toEqual([['1.3.0'], 1, 1]);
+    appQuit();
+    expect(installs).toEqual(['1.3.0']);
+  });
+
+  it('a failed install reports the error and the running version stays: no quit, no relaunch', () => {
+    installFails = new Error('install_failed: switch: EACCES');
+    control.autoUpdater.quitAndInstall(true, true);
+    expect([relaunches, quits]).toEqual([0, 0]);
+    expect(seen.at(-1)).toBe('error install_failed: switch: EACCES');
+  });
+
+  it('a downloaded update is installed at quit without a relaunch', () => {
+    appQuit();
+    expect([installs, relaunches]).toEqual([['1.3.0'], 0]);
   });
 });
 

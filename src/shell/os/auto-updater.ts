@@ -1,9 +1,10 @@
 // The application's update service: checks the update feed, downloads a newer release by itself
-// (into the user-data folder, checksum verified before it counts as downloaded), and installs it
-// when asked or when the application quits. These machines run development builds on Linux, where
-// nothing can be installed: an install here only records the request (in memory for the driver,
-// and as "install-request.json" beside the download) and then quits; it never runs downloaded code
-// and never relaunches.
+// (into the user-data folder; signature and checksum verified before it counts as downloaded), and
+// installs it when asked or when the application quits. An installed build unpacks the release
+// beside the running version, switches to it and starts it again; a development build has nothing
+// to replace, so there an install only records the request (in memory for the driver, and as
+// "install-request.json" beside the download) and quits, without running downloaded code.
+import type { KeyObject } from 'node:crypto';
 import { join } from 'node:path';
 import { app } from '../app/start-shell';
 import { createTypedEmitter, type Listener } from '../app/typed-emitter';
@@ -14,10 +15,13 @@ import {
   downloadArtifact,
   manifestUrl,
   parseManifest,
+  releaseKeyFromPem,
   UpdaterError,
+  verifyReleaseSignature,
   type ProgressInfo,
   type UpdateInfo,
 } from './auto-updater-feed';
+import { installRelease, relaunchInstalled, type UpdateInstallTarget } from './update-install';
 
 export { compareVersions, UpdaterError, type ProgressInfo, type UpdateInfo } from './auto-updater-feed';
 
@@ -80,6 +84,12 @@ export interface AutoUpdaterDeps {
   quitApp: () => void;
   /** Attaches the install-on-quit hook to the application's quit. */
   onAppQuit: (handler: () => void) => void;
+  /** The key releases must be signed with; without one every release is refused. */
+  releaseKey: () => KeyObject | null;
+  /** Where an installed build installs a release; null for a build that cannot install. */
+  installTarget: () => UpdateInstallTarget | null;
+  install: (target: UpdateInstallTarget, file: string, version: string) => void;
+  relaunch: (target: UpdateInstallTarget) => void;
 }
 
 export interface AutoUpdaterControl {
@@ -123,7 +133,10 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdaterControl {
         emitter.emit('error', new UpdaterError('no_downloaded_update'));
         return;
       }
+      const target = deps.installTarget();
+      if (target !== null && !applyTo(target, downloaded)) return;
       record('quit-and-install', isSilent, isForceRunAfter);
+      if (target !== null && isForceRunAfter) deps.relaunch(target);
       deps.quitApp();
     },
     on: (event, listener) => emitter.on(event, listener),
@@ -172,7 +185,41 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdaterControl {
     return { updateInfo: info, isUpdateAvailable: true, downloadPromise };
   }
 
+  /** Installs the download; on failure reports it and answers false (the running version stays). */
+  function applyTo(target: UpdateInstallTarget, update: DownloadedUpdateInfo): boolean {
+    try {
+      deps.install(target, update.downloadedFile, update.version);
+      updater.logger?.info(`[auto-updater] installed: ${update.version}`);
+      return true;
+    } catch (err) {
+      const error = asError(err);
+      updater.logger?.warn(`[auto-updater] install failed: ${error.message}`);
+      emitter.emit('error', error);
+      return false;
+    }
+  }
+
+  /** The reason a release may not be downloaded: unsigned, or not signed with this build's key. */
+  function signatureRefusal(info: UpdateInfo): Error | null {
+    try {
+      const key = deps.releaseKey();
+      if (key === null) throw new UpdaterError('release_key_missing');
+      verifyReleaseSignature(info, key);
+      return null;
+    } catch (err) {
+      return asError(err);
+    }
+  }
+
   function download(info: UpdateInfo): Promise<string> {
+    const refusal = signatureRefusal(info);
+    if (refusal !== null) {
+      updater.logger?.warn(`[auto-updater] error: ${refusal.message}`);
+      emitter.emit('error', refusal);
+      const refused = Promise.reject(refusal);
+      refused.catch(() => undefined);
+      return refused;
+    }
     if (downloaded && downloaded.version === info.version && downloaded.sha256 === info.sha256) {
       emitter.emit('update-downloaded', downloaded);
       return Promise.resolve(downloaded.downloadedFile);
@@ -221,7 +268,10 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdaterControl {
   }
 
   deps.onAppQuit(() => {
-    if (updater.autoInstallOnAppQuit && downloaded && requests.length === 0) record('app-quit', true, false);
+    if (!updater.autoInstallOnAppQuit || !downloaded || requests.length > 0) return;
+    const target = deps.installTarget();
+    if (target !== null && !applyTo(target, downloaded)) return;
+    record('app-quit', true, false);
   });
 
   return {
@@ -236,6 +286,26 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdaterControl {
   };
 }
 
+let releaseKey: KeyObject | null = null;
+let installTarget: UpdateInstallTarget | null = null;
+
+export interface UpdateInstallOptions extends UpdateInstallTarget {
+  /** The PEM text of the key releases are signed with. */
+  readonly releaseKeyPem: string;
+}
+
+/** Makes this run an installed build that verifies, installs and restarts into releases. */
+export function configureUpdateInstall(options: UpdateInstallOptions): void {
+  releaseKey = releaseKeyFromPem(options.releaseKeyPem);
+  installTarget = { root: options.root, launcher: options.launcher };
+}
+
+/** The process that holds this run's lock and port: its launcher when it has one. */
+function runOwnerPid(): number {
+  const raw = Number(process.env.QUILLBEAM_LAUNCHER_PID);
+  return Number.isInteger(raw) && raw > 1 ? raw : process.pid;
+}
+
 const control = createAutoUpdater({
   currentVersion: () => app.getVersion(),
   downloadDir: () => join(app.getPath('userData'), 'pending-update'),
@@ -243,6 +313,10 @@ const control = createAutoUpdater({
   now: () => Date.now(),
   quitApp: () => app.quit(),
   onAppQuit: (handler) => app.on('quit', handler),
+  releaseKey: () => releaseKey,
+  installTarget: () => installTarget,
+  install: installRelease,
+  relaunch: (target) => relaunchInstalled(target, runOwnerPid()),
 });
 
 export const autoUpdater: AutoUpdater = control.autoUpdater;

@@ -1,5 +1,6 @@
 // Links the main window may hand to the system browser, and the window icon's file.
 import { join } from 'node:path';
+import { resourcesDir } from '../../app-resources';
 
 /** The product's web domain and the earlier product's; a link must be on one of them or a subdomain. */
 export const PRODUCT_WEB_DOMAIN = 'quillbeam.example';
@@ -46,11 +47,11 @@ export function mainWindowOpenHandler(
   };
 }
 
-/** "icon.png" in the resources folder of a packaged build, resources/icon.png of the source tree otherwise. */
+/** "icon.png" in the given resources folder, else in the source tree's, else in the build's own. */
 export function windowIconPathFor(
   options: { packaged: boolean; resourcesDir?: string; sourceRoot?: string } = { packaged: false },
 ): string {
-  if (options.packaged)
-    return join(options.resourcesDir ?? join(process.execPath, '..', 'resources'), 'icon.png');
-  return join(options.sourceRoot ?? process.cwd(), 'resources', 'icon.png');
+  if (options.resourcesDir !== undefined) return join(options.resourcesDir, 'icon.png');
+  if (options.sourceRoot !== undefined) return join(options.sourceRoot, 'resources', 'icon.png');
+  return join(resourcesDir(), 'icon.png');
 }

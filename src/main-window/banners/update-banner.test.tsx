@@ -7,7 +7,9 @@ import { UpdateBanner, type ShownUpdaterStatus } from './update-banner';
 afterEach(cleanup);
 const t = createTranslator('en');
 const show = (status: ShownUpdaterStatus, dismissed = false) =>
-  render(<UpdateBanner status={status} dismissed={dismissed} onDismiss={() => {}} onInstall={() => {}} t={t} />);
+  render(
+    <UpdateBanner status={status} dismissed={dismissed} onDismiss={() => {}} onInstall={() => {}} t={t} />,
+  );
 
 describe('the update banner', () => {
   it('tells that an install failed and that this version keeps running', () => {

@@ -92,7 +92,7 @@ export function ToastProvider({ bridge, children }: { bridge: SettingsBridge; ch
               <div className="min-w-0 flex-1">
                 {t.title ? <div className="text-sm font-medium">{t.title}</div> : null}
                 {t.description ? (
-                  <div className="break-all text-xs text-muted-foreground">{t.description}</div>
+                  <div className="break-words text-xs text-muted-foreground">{t.description}</div>
                 ) : null}
               </div>
               <button

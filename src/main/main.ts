@@ -75,6 +75,7 @@ import { overlaySettingsAccess } from './ipc/settings-ipc';
 import { registerWindowIPC } from './ipc/window-ipc';
 import { registerAppRequests } from './lifecycle/app-requests';
 import { readPackageVersion } from './lifecycle/app-version';
+import { revealHiddenStartWithoutTray } from './lifecycle/hidden-start';
 import { readInstalledBuild, type InstalledBuild } from './lifecycle/installed-build';
 import { useDevelopmentUserData } from './lifecycle/dev-user-data';
 import { createQuitFlow } from './lifecycle/quit-flow';
@@ -260,7 +261,7 @@ async function startWindowBackend(): Promise<void> {
 function readyStep(): void {
   // Only the instance that stays binds the desktop's services (a second launch leaves before this).
   bindDesktopServices();
-  runReadyStep({
+  const mainWindow = runReadyStep({
     // The shell draws no menu bar and no application menu.
     removeApplicationMenu: () => undefined,
     registerDisplayBoundsGuards,
@@ -300,6 +301,12 @@ function readyStep(): void {
     initPowerMonitor,
     onActivate: (handler) => app.on('activate', handler),
   });
+  if (wasStartedHidden()) {
+    void revealHiddenStartWithoutTray(mainWindow, {
+      trayIconReachable,
+      wait: (ms) => new Promise((done) => setTimeout(done, ms).unref()),
+    });
+  }
   // Whole-app tests drive the tray of a development run started with a control port.
   const controlPort = app.isPackaged ? null : debugControlPortFrom(process.env);
   if (controlPort !== null) {

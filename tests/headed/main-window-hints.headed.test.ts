@@ -181,10 +181,10 @@ describeNeeding(missing, 'the main window remembered by the window manager', () 
   let app: ChildProcess | null = null;
   let output = '';
 
-  async function launch(): Promise<ChildProcess> {
+  async function launch(args: string[] = []): Promise<ChildProcess> {
     const cloudPort = await freePort();
     output = '';
-    const child = spawn(process.execPath, [join(root, 'scripts/dev.mjs')], {
+    const child = spawn(process.execPath, [join(root, 'scripts/dev.mjs'), ...args], {
       cwd: root,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -306,4 +306,18 @@ describeNeeding(missing, 'the main window remembered by the window manager', () 
       'stored restored',
     );
   }, 150_000);
+
+  it('a start at login shows the window minimised, with no tray to wait in', async () => {
+    const tools = xTools(runner);
+    await tools.close(await tools.mainWindow());
+    await waitFor(() => (app!.exitCode !== null ? true : undefined), 10_000, 'the app to end');
+    app = await launch(['--hidden']);
+    const xid = await tools.mainWindow();
+    await waitFor(
+      async () => (/_NET_WM_STATE_HIDDEN/.test(await tools.netState(xid)) ? true : undefined),
+      20_000,
+      'the main window minimised',
+    );
+    await tools.screenshot('hidden-start-without-tray');
+  }, 90_000);
 });

@@ -169,10 +169,10 @@ describe('locale files', () => {
 });
 
 describe('desktop tables', () => {
-  it('English has the 33 groups and 424 key paths that the application looks up', () => {
+  it('English has the 33 groups and 426 key paths that the application looks up', () => {
     const expected = keyPaths(DESKTOP_KEYS, 'desktop');
     expect(Object.keys(DESKTOP_KEYS)).toHaveLength(33);
-    expect(expected).toHaveLength(424);
+    expect(expected).toHaveLength(426);
     expect(Object.keys(desktopTranslations.en)).toEqual(['desktop']);
     expect(Object.keys(desktopTranslations.en.desktop)).toHaveLength(33);
     expect([...collectLeaves(desktopTranslations.en).texts.keys()].sort()).toEqual(expected.sort());

@@ -1,15 +1,18 @@
 // The README's run command (scripts/dev.mjs after its build step) as a user runs it, in a home of the
 // test's own: HOME, XDG_CONFIG_HOME and XDG_DATA_HOME point into a temp folder, so devcloud picks its
 // default data folder there. Only the port is the test's (a free one, never a running app's 3000).
-// The test reaches the main window's page over a debugging port of the app's browser, reads what the
-// core handed to the system browser through the test-only control, and plays the system browser.
+// The test reaches the main window's page over a debugging port of the app's browser; the desktop's
+// default browser is the test's own (tests/e2e/test-desktop.ts), registered in the user's own
+// applications folder, so the consent page reaches it through the desktop's opener.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { waitFor } from '../../src/shell/testing/wait-for';
-import { resolveChromiumPath } from '../../src/shell/windows/chromium-launch';
 import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 import type { GoogleAccount } from './sign-in';
+import { startTestDesktop, type TestDesktop } from './test-desktop';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -17,7 +20,8 @@ export interface DevRun {
   readonly proc: ChildProcess;
   readonly page: Page;
   output(): string;
-  openedLinks(): Promise<string[]>;
+  /** The desktop the run's links go to. */
+  readonly desktop: TestDesktop;
   /** devcloud's process id, from its health route. */
   devcloudPid(): Promise<number>;
   /** Ctrl+C in the terminal: SIGINT to the run's process group; waits for the run to end. */
@@ -42,6 +46,18 @@ export function homeEnv(home: string): NodeJS.ProcessEnv {
 
 export async function startDevRun(options: DevRunOptions): Promise<DevRun> {
   const [debugPort, controlPort] = await Promise.all([freePort(), freePort()]);
+  const desktopDir = mkdtempSync(join(tmpdir(), 'dev-run-desktop-'));
+  const home = homeEnv(options.home);
+  const desktop = await startTestDesktop({ dir: desktopDir, configHome: home.XDG_CONFIG_HOME as string });
+  // The handlers sit in the user's own applications folder: the run keeps the home's data folder.
+  const { XDG_DATA_HOME: handlers = '', ...desktopEnv } = desktop.env;
+  cpSync(join(handlers, 'applications'), join(home.XDG_DATA_HOME as string, 'applications'), {
+    recursive: true,
+  });
+  const endDesktop = async (): Promise<void> => {
+    await desktop.close();
+    rmSync(desktopDir, { recursive: true, force: true });
+  };
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('DEVCLOUD_')),
   );
@@ -52,7 +68,8 @@ export async function startDevRun(options: DevRunOptions): Promise<DevRun> {
     env: {
       ...inherited,
       ...options.env,
-      ...homeEnv(options.home),
+      ...desktopEnv,
+      ...home,
       DEVCLOUD_PORT: String(options.cloudPort),
       QUILLBEAM_HEADLESS: '1',
       QUILLBEAM_ANALYTICS_DISABLED: '1',
@@ -103,10 +120,7 @@ export async function startDevRun(options: DevRunOptions): Promise<DevRun> {
       proc,
       page,
       output,
-      async openedLinks() {
-        const res = await fetch(`http://127.0.0.1:${controlPort}/links`);
-        return ((await res.json()) as { links: { url: string }[] }).links.map((l) => l.url);
-      },
+      desktop,
       async devcloudPid() {
         const res = await fetch(`http://127.0.0.1:${options.cloudPort}/__devcloud/health`);
         return ((await res.json()) as { data: { pid: number } }).data.pid;
@@ -119,16 +133,19 @@ export async function startDevRun(options: DevRunOptions): Promise<DevRun> {
           new Promise<null>((r) => setTimeout(() => r(null), 20_000)),
         ]);
         await stopGroup(proc);
+        await endDesktop();
         return code;
       },
       async close() {
         await connected.close().catch(() => undefined);
         await stopGroup(proc);
+        await endDesktop();
       },
     };
   } catch (err) {
     await browser?.close().catch(() => undefined);
     await stopGroup(proc);
+    await endDesktop();
     throw new Error(`${err instanceof Error ? err.message : String(err)}\n${seen}`, { cause: err });
   }
 }
@@ -140,24 +157,15 @@ export async function signInOnRun(run: DevRun, cloudOrigin: string, account: Goo
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(account),
   });
-  const before = (await run.openedLinks()).length;
+  const before = run.desktop.starts().length;
   await run.page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const address = await waitFor(
-    async () => (await run.openedLinks())[before],
-    20_000,
-    'the consent address',
-    100,
-  );
-  const browser = await chromium.launch({ executablePath: resolveChromiumPath(process.env), headless: true });
-  try {
-    const page = await browser.newPage();
-    await page.goto(address);
-    await Promise.all([
-      page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
-      page.locator('button[name="decision"][value="allow"]').click(),
-    ]);
-  } finally {
-    await browser.close();
-  }
+  const started = await run.desktop.start(before);
+  if (started.role !== 'browser')
+    throw new Error(`the desktop started ${JSON.stringify(started)} for Sign in`);
+  const page = await run.desktop.nextPage();
+  await Promise.all([
+    page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
+    page.locator('button[name="decision"][value="allow"]').click(),
+  ]);
   await run.page.getByRole('button', { name: new RegExp(account.name) }).waitFor({ timeout: 30_000 });
 }

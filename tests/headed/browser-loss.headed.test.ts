@@ -1,7 +1,8 @@
 // The app's browser dies on a real desktop and the tray still opens the app: started as the run
 // command starts it, headed on a private X server with a window manager, its browser is killed three
 // times in a row and the launch window's renderer crashes once; after each, "Open QuillBeam" in the
-// tray puts the main window on the screen (mapped, in the normal state) in the new browser.
+// tray puts the main window on the screen (mapped, in the normal state) in the new browser. A
+// status-notifier host on a private session bus shows the icon, so a closed window waits in the tray.
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,25 +11,37 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeNeeding, missingProgram } from '../../src/shell/testing/prerequisites';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { startAppWorld, type AppWorld } from '../e2e/app-world';
+import { startStatusNotifierHost, type StatusNotifierHost } from './bus-peers';
+import { missingBusPrerequisite, startPrivateBus, type PrivateBus } from './private-bus';
 import { startXSession, type XSession } from './x-session';
 import { userTools, x11Runner, type X11Runner } from './x-user';
 
 const MAIN_TITLE = 'QuillBeam';
-const missing = missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwininfo']);
+const missing =
+  missingProgram(['Xvfb', 'openbox', 'xdotool', 'wmctrl', 'xprop', 'xwininfo']) ?? missingBusPrerequisite();
 
 describeNeeding(missing, 'the tray after the browser died', () => {
   let x: XSession;
   let runner: X11Runner;
   let app: AppWorld | null = null;
+  let bus: PrivateBus | null = null;
+  let host: StatusNotifierHost | null = null;
 
   beforeAll(async () => {
     x = await startXSession();
     runner = x11Runner(x.display);
-    app = await startAppWorld({ env: { DISPLAY: x.display, QUILLBEAM_HEADLESS: '0' } });
+    bus = await startPrivateBus();
+    host = await startStatusNotifierHost(bus.address);
+    app = await startAppWorld({
+      env: { DISPLAY: x.display, QUILLBEAM_HEADLESS: '0', DBUS_SESSION_BUS_ADDRESS: bus.address },
+    });
+    await host.nextItem();
   }, 150_000);
 
   afterAll(async () => {
     await app?.close();
+    host?.close();
+    await bus?.stop();
     await x?.stop();
   }, 40_000);
 

@@ -195,6 +195,11 @@ describe('a pause asked for as the network service dies', () => {
       100,
     );
     expect(capture.isClosed()).toBe(false);
+    // The page heard the service's "paused" before its own socket to the service closed, and said
+    // so in that order: nothing it said into the dying bridge socket was lost on the way.
+    const heard = (await statusesSince(app, from)).map((s) => s.type);
+    expect(heard).toContain('reconnecting');
+    expect(heard.slice(0, heard.indexOf('reconnecting'))).toContain('paused');
 
     expect(await app.clickTrayItem('Resume')).toBe(true);
     await waitFor(

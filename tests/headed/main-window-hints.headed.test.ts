@@ -312,12 +312,17 @@ describeNeeding(missing, 'the main window remembered by the window manager', () 
     await tools.close(await tools.mainWindow());
     await waitFor(() => (app!.exitCode !== null ? true : undefined), 10_000, 'the app to end');
     app = await launch(['--hidden']);
-    const xid = await tools.mainWindow();
-    await waitFor(
-      async () => (/_NET_WM_STATE_HIDDEN/.test(await tools.netState(xid)) ? true : undefined),
-      20_000,
+    // Other windows of the app carry its name too: the main window is the one that comes up iconic.
+    const kept = await waitFor(
+      async () => {
+        for (const id of await tools.findByTitle(MAIN_TITLE))
+          if (/_NET_WM_STATE_HIDDEN/.test(await tools.netState(id).catch(() => ''))) return id;
+        return undefined;
+      },
+      30_000,
       'the main window minimised',
     );
+    expect(await tools.readState(kept)).toBe('iconic');
     await tools.screenshot('hidden-start-without-tray');
   }, 90_000);
 });

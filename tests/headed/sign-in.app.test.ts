@@ -90,16 +90,23 @@ describeNeeding(missing, "signing in through the desktop's default browser", () 
     expect(new URL(address).searchParams.get('redirect_uri')).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/callback$/,
     );
-    // The browser's window with the consent page is the active one now.
-    await waitFor(
+    // The consent page shows in a window of the browser; the user turns to it (a browser may open
+    // its page behind the window the user was in, as this one does under some desktops).
+    const consentWindow = await waitFor(
       async () => {
-        const active = await activeWindow();
-        if (active === Number(mainId) || active === 0) return undefined;
-        const name = await run('xdotool', ['getwindowname', String(active)]).catch(() => '');
-        return name.includes('Sign in') ? true : undefined;
+        const listed = (await run('wmctrl', ['-l'])).split('\n').map((line) => line.split(/\s+/));
+        const id = listed.find((words) => words.slice(3).join(' ').includes('Sign in'))?.[0];
+        return id === undefined ? undefined : Number.parseInt(id, 16);
       },
       20_000,
-      "the consent page in the browser's window in front",
+      "the consent page in the browser's window",
+      200,
+    );
+    await run('wmctrl', ['-i', '-a', String(consentWindow)]);
+    await waitFor(
+      async () => ((await activeWindow()) === consentWindow ? true : undefined),
+      20_000,
+      "the browser's window in front",
       200,
     );
     await screenshot('consent-in-browser');

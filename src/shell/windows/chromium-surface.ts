@@ -391,9 +391,11 @@ export class ChromiumSurface implements WindowSurface {
       if (!x11.withdrawn) x11.withdrawn = await setX11WindowMapped(x11.id, false);
       return false;
     }
+    // Chromium cannot hide a window; without X11, minimising is the nearest thing.
+    const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     let sent = false;
     if (x11?.withdrawn) {
-      await setX11WindowMapped(x11.id, true);
+      await setX11WindowMapped(x11.id, true, undefined, state === 'minimized');
       x11.withdrawn = false;
       sent = true;
       // The window manager places a window it maps anew, with a state of its own; the model's
@@ -407,8 +409,6 @@ export class ChromiumSurface implements WindowSurface {
     const pulse = stacking.raisedAbove !== this.applied.raisedAbove && !stacking.alwaysOnTop;
     this.applied.raisedAbove = stacking.raisedAbove;
     if (x11 && pulse) await keepAbove(x11.id, true);
-    // Chromium cannot hide a window; without X11, minimising is the nearest thing.
-    const state: WindowState = !snapshot.visible && !this.world.headless ? 'minimized' : snapshot.state;
     const bounds = JSON.stringify(snapshot.bounds);
     if (state !== this.applied.state) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });

@@ -37,14 +37,15 @@ export async function withdrawPageWindow(
   return (await setX11WindowMapped(wid, false, connect)) ? wid : null;
 }
 
-/** Unmaps (withdraws) or maps a window of the app that the model hides or shows. */
+/** Unmaps (withdraws) or maps a window of the app that the model hides or shows (minimised, or not). */
 export async function setX11WindowMapped(
   wid: number,
   mapped: boolean,
   connect: X11Connect = defaultConnect,
+  iconic = false,
 ): Promise<boolean> {
   try {
-    await setWindowMapped(await connect(), wid, mapped);
+    await setWindowMapped(await connect(), wid, mapped, iconic);
     return true;
   } catch (err) {
     x11Skipped(`window ${mapped ? 'map' : 'unmap'}`, err);

@@ -191,9 +191,34 @@ export function untilWindowEvent(
 }
 
 const IS_UNMAPPED = 0;
+/** XA_WM_HINTS, the predefined type of WM_HINTS, and the hints' layout. */
+const WM_HINTS_TYPE = 35;
+const WM_HINTS_LONGS = 9;
+const STATE_HINT = 1 << 1;
+const INITIAL_STATE_INDEX = 2;
+const REPLACE = 0;
 
-/** Maps or unmaps a window and resolves once the server reports it done (at once when it already is). */
-export async function setWindowMapped(conn: X11Connection, wid: number, mapped: boolean): Promise<void> {
+/** The window's WM_HINTS with the state a window manager gives it when it maps it. */
+export function withInitialState(hints: readonly number[], iconic: boolean): number[] {
+  const next = [...hints.slice(0, WM_HINTS_LONGS)];
+  while (next.length < WM_HINTS_LONGS) next.push(0);
+  next[0] = (next[0] ?? 0) | STATE_HINT;
+  next[INITIAL_STATE_INDEX] = iconic ? ICONIC_STATE : NORMAL_STATE;
+  return next;
+}
+
+/**
+ * Maps or unmaps a window and resolves once the server reports it done (at once when it already is).
+ * A window mapped anew comes up in the state asked for: a minimise sent after the map would race
+ * the window manager, which shows the window normal first (and the state followers take that
+ * flash for the user's restore).
+ */
+export async function setWindowMapped(
+  conn: X11Connection,
+  wid: number,
+  mapped: boolean,
+  iconic = false,
+): Promise<void> {
   await selectEvents(conn, wid, WINDOW_EVENTS);
   const { mapState } = await new Promise<{ mapState: number }>((resolve, reject) =>
     conn.client.GetWindowAttributes(wid, (err, value) => (err ? reject(err) : resolve(value), true)),
@@ -201,6 +226,11 @@ export async function setWindowMapped(conn: X11Connection, wid: number, mapped: 
   // A window asked to be mapped under a manager stays unmapped until the manager maps it, so only
   // an unmapped window waits for its MapNotify.
   if ((mapState !== IS_UNMAPPED) === mapped) return;
+  if (mapped) {
+    const hints = withInitialState(await conn.getLongs(wid, 'WM_HINTS'), iconic);
+    const name = await conn.atom('WM_HINTS');
+    await conn.call((done) => conn.client.ChangeProperty(REPLACE, wid, name, WM_HINTS_TYPE, 32, hints, done));
+  }
   await untilWindowEvent(conn, wid, mapped ? 'MapNotify' : 'UnmapNotify', () =>
     conn.call((done) => (mapped ? conn.client.MapWindow(wid, done) : conn.client.UnmapWindow(wid, done))),
   );

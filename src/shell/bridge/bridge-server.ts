@@ -5,7 +5,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL_PREFIX } from '../../shared/contracts/bridge-wire';
-import { findBridgeSession, type BridgeSession, type PageLink } from './bridge-session';
+import { parseResumeQuery } from '../page/resume-wire';
+import { findBridgeSession, type BridgeSession, type PageLink, type PageResume } from './bridge-session';
 
 function rawToBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -48,12 +49,14 @@ export function attachBridgeServer(
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '').split('?')[0];
+    const [path, query = ''] = (req.url ?? '').split('?', 2);
     if (path !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
     if (!hostAllowed(req) || req.headers.origin !== origin()) return refuse(socket, '403 Forbidden');
     const session = sessionFromProtocols(req.headers['sec-websocket-protocol']);
     if (!session) return refuse(socket, '403 Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => connect(session, ws));
+    // A page names its instance and how many pushes it received, so a new socket resumes the old.
+    const resume = parseResumeQuery(query) ?? undefined;
+    wss.handleUpgrade(req, socket, head, (ws) => connect(session, ws, resume));
   });
 
   server.on('close', () => {
@@ -63,15 +66,15 @@ export function attachBridgeServer(
   });
 }
 
-function connect(session: BridgeSession, ws: WebSocket): void {
+function connect(session: BridgeSession, ws: WebSocket, resume: PageResume | undefined): void {
   const link: PageLink = {
     sendText: (text) => ws.send(text),
     sendBinary: (frame) => ws.send(frame),
     close: () => ws.close(1000, 'replaced'),
   };
-  session.attach(link);
+  session.attach(link, resume);
   ws.on('message', (data, isBinary) => {
-    if (isBinary) session.receiveBinary(rawToBytes(data));
+    if (isBinary) session.receiveBinary(rawToBytes(data), link);
     else session.receiveText(link, rawToText(data));
   });
   ws.on('close', () => session.detach(link));

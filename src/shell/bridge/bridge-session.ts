@@ -14,6 +14,7 @@ import {
 } from '../../shared/contracts/bridge-wire';
 import { errorMessage } from '../../shared/result';
 import { PORT_CHANNEL } from '../page/port-wire';
+import { isResumeMessage, ReceivedCount, SentLog, type ResumeMessage } from '../page/resume-wire';
 import { bridgeValues, dispatchBinary, dispatchNotification, dispatchRequest } from './bridge-handlers';
 import { SessionPorts, type MessagePortMain } from './bridge-ports';
 
@@ -22,6 +23,12 @@ export interface PageLink {
   sendText(text: string): void;
   sendBinary(frame: Uint8Array): void;
   close(): void;
+}
+
+/** A page that resumes its bridge: its instance and how many of the core's pushes it received. */
+export interface PageResume {
+  readonly page: string;
+  readonly got: number;
 }
 
 /** Pushes kept while no page is connected; the oldest go first when a page never comes. */
@@ -51,9 +58,18 @@ export function postMessageToWindow(
 export class BridgeSession {
   readonly secret = randomBytes(24).toString('base64url');
   private link: PageLink | null = null;
-  private queue: (string | Uint8Array)[] = [];
+  private queue: { item: string | Uint8Array; numbered: boolean }[] = [];
   private destroyed = false;
   private nextPing = 1;
+  /**
+   * The page instance the numbered traffic belongs to: the pushes it may not have received yet,
+   * and how many of its notifications arrived. A socket of a new instance starts both afresh.
+   */
+  private page: string | null = null;
+  private sentPushes = new SentLog<string | Uint8Array>();
+  private heard = new ReceivedCount();
+  /** The page instance of each link that resumes; messages of an older link of it are ignored. */
+  private readonly linkPages = new WeakMap<PageLink, string>();
   /** Ports moved into the page on its current socket; they end with that socket. */
   private ports = this.newPorts();
   /** Called for every message from the page, a ping's answer among them: each shows its loop runs. */
@@ -81,8 +97,12 @@ export class BridgeSession {
     return this.link !== null;
   }
 
-  /** The newest page wins: a reloaded page's socket replaces the one of the page it replaced. */
-  attach(link: PageLink): void {
+  /**
+   * The newest page wins: a reloaded page's socket replaces the one of the page it replaced. A
+   * page that resumes (`resume`) is told how many of its notifications arrived and given the
+   * pushes it missed when its last socket died, before anything new.
+   */
+  attach(link: PageLink, resume?: PageResume): void {
     if (this.destroyed) {
       link.close();
       return;
@@ -93,9 +113,39 @@ export class BridgeSession {
       previous.close();
       this.dropPorts();
     }
+    if (resume) this.resume(link, resume);
+    else this.forgetPage();
     const queued = this.queue;
     this.queue = [];
-    for (const item of queued) this.transmit(item);
+    for (const { item, numbered } of queued) this.transmit(item, numbered);
+  }
+
+  private resume(link: PageLink, { page, got }: PageResume): void {
+    this.linkPages.set(link, page);
+    if (page !== this.page) this.forgetPage(page);
+    link.sendText(JSON.stringify({ k: 'hello', got: this.heard.received }));
+    this.heard.told();
+    const { items, missing } = this.sentPushes.resend(got);
+    if (missing > 0) console.warn(`[bridge] ${this.contract.name}: ${missing} pushes lost with a socket`);
+    for (const item of items) this.send(link, item);
+  }
+
+  private forgetPage(page: string | null = null): void {
+    this.page = page;
+    this.sentPushes = new SentLog();
+    this.heard = new ReceivedCount();
+  }
+
+  /** A message from a link that a newer socket of the same page replaced: it is sent again there. */
+  private stale(link: PageLink): boolean {
+    return link !== this.link && this.page !== null && this.linkPages.get(link) === this.page;
+  }
+
+  /** Counts a numbered message from the page, acknowledging every so often. */
+  private noteHeard(link: PageLink): void {
+    if (this.page === null) return;
+    const ack = this.heard.note();
+    if (ack) link.sendText(JSON.stringify(ack));
   }
 
   detach(link: PageLink): void {
@@ -117,7 +167,7 @@ export class BridgeSession {
       console.warn(`[bridge] push dropped: ${this.contract.name} has no subscription ${name}`);
       return;
     }
-    this.transmit(JSON.stringify(payload === undefined ? { c: channel } : { c: channel, p: payload }));
+    this.transmitPush(JSON.stringify(payload === undefined ? { c: channel } : { c: channel, p: payload }));
   }
 
   pushBinary(channel: string, data: Uint8Array): void {
@@ -126,7 +176,7 @@ export class BridgeSession {
       console.warn(`[bridge] push dropped: ${this.contract.name} has no binary subscription ${channel}`);
       return;
     }
-    this.transmit(encodeBinaryFrame(channel, data));
+    this.transmitPush(encodeBinaryFrame(channel, data));
   }
 
   /** Sends a liveness probe that the page's own event loop answers; false without a page. */
@@ -139,13 +189,17 @@ export class BridgeSession {
 
   receiveText(link: PageLink, text: string): void {
     this.onHeard?.();
-    let message: PageMessage;
+    let message: PageMessage | ResumeMessage;
     try {
-      message = JSON.parse(text) as PageMessage;
+      message = JSON.parse(text) as PageMessage | ResumeMessage;
     } catch {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
+    if (isResumeMessage(message)) {
+      if (message.k === 'ack' && link === this.link) this.sentPushes.acknowledge(message.n);
+      return;
+    }
     if (message.k === 'i' && typeof message.id === 'number' && typeof message.c === 'string') {
       const id = message.id;
       void dispatchRequest(this.contract, message.c, message.p, this.sender).then((outcome) => {
@@ -159,15 +213,23 @@ export class BridgeSession {
         }
       });
     } else if (message.k === 'n' && typeof message.c === 'string') {
+      if (this.stale(link)) return;
+      this.noteHeard(link);
       dispatchNotification(this.contract, message.c, message.p, this.sender);
     }
   }
 
-  receiveBinary(frame: Uint8Array): void {
+  /** `link` is the one the frame came on; an in-process page may leave it out. */
+  receiveBinary(frame: Uint8Array, link: PageLink | null = this.link): void {
     this.onHeard?.();
     const decoded = decodeBinaryFrame(frame);
-    if (decoded?.channel === PORT_CHANNEL) this.ports.receive(decoded.data);
-    else if (decoded) dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);
+    if (decoded?.channel === PORT_CHANNEL) {
+      this.ports.receive(decoded.data);
+    } else if (decoded) {
+      if (link && this.stale(link)) return;
+      if (link) this.noteHeard(link);
+      dispatchBinary(this.contract, decoded.channel, decoded.data, this.sender);
+    }
   }
 
   destroy(): void {
@@ -205,14 +267,24 @@ export class BridgeSession {
     return keyed !== null && this.memberOf(keyed.member)?.kind === 'keyed-subscription';
   }
 
-  private transmit(item: string | Uint8Array): void {
+  /** A push is numbered when it goes out on a resumable link, so a lost socket can give it back. */
+  private transmitPush(item: string | Uint8Array): void {
+    this.transmit(item, true);
+  }
+
+  private transmit(item: string | Uint8Array, numbered = false): void {
     if (this.destroyed) return;
     if (!this.link) {
       if (this.queue.length >= MAX_QUEUED_PUSHES) this.queue.shift();
-      this.queue.push(item);
+      this.queue.push({ item, numbered });
       return;
     }
-    if (typeof item === 'string') this.link.sendText(item);
-    else this.link.sendBinary(item);
+    if (numbered && this.page !== null) this.sentPushes.record(item);
+    this.send(this.link, item);
+  }
+
+  private send(link: PageLink, item: string | Uint8Array): void {
+    if (typeof item === 'string') link.sendText(item);
+    else link.sendBinary(item);
   }
 }

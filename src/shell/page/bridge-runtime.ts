@@ -18,6 +18,7 @@ import {
 } from '../../shared/contracts/bridge-wire';
 import { decodePortFrame, encodePortFrame, PORT_CHANNEL, PORT_OP, transferablesOf } from './port-wire';
 import { guardBrowserShortcuts } from './browser-keys';
+import { isResumeMessage, newPageId, ReceivedCount, resumeQuery, SentLog } from './resume-wire';
 
 // Supplied by the core as a variable wrapped around the bundled script, never as a global.
 declare const __QB_BRIDGE__: BridgeBootConfig | undefined;
@@ -117,7 +118,8 @@ const REDIAL_MAX_MS = 2000;
  */
 const REPLACED_REASON = 'replaced';
 
-function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; ports: PagePorts } {
+/** The page's transport over its socket to the core (exported for tests, which give it a socket). */
+export function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; ports: PagePorts } {
   const stringify = JSON.stringify;
   const parse = JSON.parse as (text: string) => unknown;
   // Taken before any page script can replace them; always called with `.call(ws, ...)`.
@@ -129,8 +131,13 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = createListenerTable();
+  type Outgoing = string | Uint8Array<ArrayBuffer>;
   /** What the page sent while no socket was open; it goes out, in order, once one is. */
-  let outbox: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let outbox: { data: Outgoing; numbered: boolean }[] = [];
+  /** This page's notifications the core has not yet said it has, and the core's pushes heard. */
+  const page = newPageId();
+  const sentLog = new SentLog<Outgoing>();
+  const heard = new ReceivedCount();
   let ws: WebSocket | null = null;
   let open = false;
   let replaced = false;
@@ -138,12 +145,34 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
   let redialMs = REDIAL_FIRST_MS;
   let nextId = 1;
 
-  const transmit = (data: string | Uint8Array<ArrayBuffer>): void => {
+  /** A numbered message is kept until the core has it, so a socket lost under it loses nothing. */
+  const transmit = (data: Outgoing, numbered = false): void => {
     if (replaced) return;
-    if (open && ws) socketSend.call(ws, data);
-    else outbox.push(data);
+    if (!open || !ws) {
+      outbox.push({ data, numbered });
+      return;
+    }
+    if (numbered) sentLog.record(data);
+    socketSend.call(ws, data);
   };
   const sendMessage = (message: PageMessage): void => transmit(stringify(message));
+  /** A push arrived; every so often the core hears how many did. */
+  const notePush = (): void => {
+    const ack = heard.note();
+    if (ack && open && ws) socketSend.call(ws, stringify(ack));
+  };
+  /**
+   * The core's first word on a socket: how many of this page's notifications it has. Those after
+   * are sent again, then what waited for the socket; only then is the socket the page's to use.
+   */
+  const resumeOn = (socket: WebSocket, got: number): void => {
+    heard.told();
+    for (const data of sentLog.resend(got).items) socketSend.call(socket, data);
+    open = true;
+    const queued = outbox;
+    outbox = [];
+    for (const { data, numbered } of queued) transmit(data, numbered);
+  };
 
   const ports = createPagePorts(transmit);
   const deliver = (channel: string, payload: unknown): void => {
@@ -155,18 +184,25 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
     if (data instanceof ArrayBuffer) {
       const frame = decodeBinaryFrame(new Uint8Array(data));
       if (frame?.channel === PORT_CHANNEL) ports.receive(frame.data);
-      else if (frame) deliver(frame.channel, frame.data.slice().buffer);
+      else if (frame) {
+        notePush();
+        deliver(frame.channel, frame.data.slice().buffer);
+      }
       return;
     }
     if (typeof data !== 'string') return;
     const message = parse(data) as CoreMessage;
-    if ('r' in message) {
+    if (isResumeMessage(message)) {
+      if (message.k === 'ack') sentLog.acknowledge(message.n);
+      else if (ws && !open) resumeOn(ws, message.got);
+    } else if ('r' in message) {
       const call = pending.get(message.r);
       if (!call) return;
       pending.delete(message.r);
       if (typeof message.e === 'string') call.reject(new Error(message.e));
       else call.resolve(message.v);
     } else if ('c' in message) {
+      notePush();
       deliver(message.c, message.p);
     } else if (message.k === 'ping') {
       sendMessage({ k: 'pong', id: message.id });
@@ -177,20 +213,19 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
    * Dials the core. A socket the browser lost (its network service restarted, a message over the
    * frame limit) is dialled again with the same secret, a fresh handshake; what the page sends
    * meanwhile waits and goes out in order, as do the pushes the core held while no socket was there.
+   * The address names this page and how many pushes it heard, so the core sends again those it
+   * sent into the dying socket; the core's hello does the same for the page's notifications.
    */
   const dial = (): void => {
-    const socket = new Socket(config.url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
+    const url = config.url + resumeQuery(page, heard.received);
+    const socket = new Socket(url, [BRIDGE_PROTOCOL_PREFIX + config.secret]);
     socket.binaryType = 'arraybuffer';
     ws = socket;
     socket.onopen = () => {
       opens += 1;
-      open = true;
       redialMs = REDIAL_FIRST_MS;
       // When the window could first reach the core, for the start-up figures.
       if (opens === 1) mark(BRIDGE_OPEN_MARK);
-      const queued = outbox;
-      outbox = [];
-      for (const data of queued) socketSend.call(socket, data);
     };
     socket.onclose = (event: CloseEvent) => {
       if (ws !== socket) return;
@@ -222,10 +257,10 @@ function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; 
       });
     },
     notify(channel, payload) {
-      sendMessage({ k: 'n', c: channel, p: payload });
+      transmit(stringify({ k: 'n', c: channel, p: payload } satisfies PageMessage), true);
     },
     notifyBinary(channel, data) {
-      transmit(encodeBinaryFrame(channel, data));
+      transmit(encodeBinaryFrame(channel, data), true);
     },
     listen(channel, listener) {
       return listeners.add(channel, listener);

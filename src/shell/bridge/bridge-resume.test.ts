@@ -84,6 +84,7 @@ class PipeSocket {
 
   private toPage(data: unknown): void {
     if (this.cutOff || this.closed) return;
+    if (dropHellos && typeof data === 'string' && data.includes('"hello"')) return;
     setTimeout(() => {
       if (!this.cutOff && !this.closed) this.onmessage?.({ data });
     }, 0);
@@ -99,9 +100,12 @@ class PipeSocket {
 
 let sockets: PipeSocket[] = [];
 let session: BridgeSession;
+/** The core's hello never reaches the page (lost, or a core that does not greet). */
+let dropHellos = false;
 
 beforeEach(() => {
   sockets = [];
+  dropHellos = false;
   toldCore.length = 0;
   vi.stubGlobal('WebSocket', PipeSocket);
   session = new BridgeSession({ windowId: 41, kind: 'resume' }, contract);
@@ -183,6 +187,19 @@ describe('a page bridge whose socket dies with messages in flight', () => {
   });
 });
 
+describe('a page whose core never says hello', () => {
+  it('uses the socket after a short wait instead of holding its messages for good', async () => {
+    dropHellos = true;
+    const { transport } = page();
+    await waitFor(() => (session.connected ? true : undefined), 2000, 'the socket', 5);
+    transport.notify('tell', { n: 1 });
+    await settle();
+    expect(toldCore).toEqual([]);
+    await waitFor(() => (toldCore.length > 0 ? true : undefined), 3000, 'the held notification', 20);
+    expect(toldCore).toEqual(['n1']);
+  });
+});
+
 describe('a session that a page resumes', () => {
   /** A link whose messages to the page are read back as objects. */
   function link() {
@@ -216,6 +233,19 @@ describe('a session that a page resumes', () => {
     expect(toldCore).toEqual([]);
     session.receiveText(fresh.pageLink, JSON.stringify({ k: 'n', c: 'tell', p: { n: 1 } }));
     expect(toldCore).toEqual(['n1']);
+  });
+
+  it('does not count a replaced instance’s last words as the new instance’s', () => {
+    const old = link();
+    session.attach(old.pageLink, { page: 'first-page-1', got: 0 });
+    const reloaded = link();
+    session.attach(reloaded.pageLink, { page: 'second-page', got: 0 });
+    session.receiveText(old.pageLink, JSON.stringify({ k: 'n', c: 'tell', p: { n: 1 } }));
+    session.receiveText(reloaded.pageLink, JSON.stringify({ k: 'n', c: 'tell', p: { n: 2 } }));
+    const again = link();
+    session.attach(again.pageLink, { page: 'second-page', got: 0 });
+    expect(toldCore).toEqual(['n1', 'n2']);
+    expect(again.wire).toEqual([{ k: 'hello', got: 1 }]);
   });
 
   it('sends no resume words to a page that does not resume', () => {

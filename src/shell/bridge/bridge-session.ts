@@ -143,7 +143,9 @@ export class BridgeSession {
 
   /** Counts a numbered message from the page, acknowledging every so often. */
   private noteHeard(link: PageLink): void {
-    if (this.page === null) return;
+    // Only the current instance's messages count: a reloaded page's last words on its old socket
+    // are not the new instance's, whose count the next hello reports.
+    if (this.page === null || this.linkPages.get(link) !== this.page) return;
     const ack = this.heard.note();
     if (ack) link.sendText(JSON.stringify(ack));
   }

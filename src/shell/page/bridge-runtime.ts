@@ -118,6 +118,13 @@ const REDIAL_MAX_MS = 2000;
  */
 const REPLACED_REASON = 'replaced';
 
+/**
+ * How long a new socket waits for the core's hello before the page uses it anyway. The core always
+ * greets first; this only bounds what a lost or late hello would otherwise hold back for good (the
+ * page's calls and notifications), at the price of not resending what the last socket lost.
+ */
+const HELLO_WAIT_MS = 1500;
+
 /** The page's transport over its socket to the core (exported for tests, which give it a socket). */
 export function openTransport(config: BridgeBootConfig): { transport: BridgeTransport; ports: PagePorts } {
   const stringify = JSON.stringify;
@@ -128,6 +135,7 @@ export function openTransport(config: BridgeBootConfig): { transport: BridgeTran
   const Socket = WebSocket;
   const later = setTimeout;
   const mark = performance.mark.bind(performance);
+  const warn = console.warn.bind(console);
 
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = createListenerTable();
@@ -165,9 +173,11 @@ export function openTransport(config: BridgeBootConfig): { transport: BridgeTran
    * The core's first word on a socket: how many of this page's notifications it has. Those after
    * are sent again, then what waited for the socket; only then is the socket the page's to use.
    */
-  const resumeOn = (socket: WebSocket, got: number): void => {
-    heard.told();
-    for (const data of sentLog.resend(got).items) socketSend.call(socket, data);
+  const resumeOn = (socket: WebSocket, got: number | null): void => {
+    if (got !== null) {
+      heard.told();
+      for (const data of sentLog.resend(got).items) socketSend.call(socket, data);
+    }
     open = true;
     const queued = outbox;
     outbox = [];
@@ -226,6 +236,11 @@ export function openTransport(config: BridgeBootConfig): { transport: BridgeTran
       redialMs = REDIAL_FIRST_MS;
       // When the window could first reach the core, for the start-up figures.
       if (opens === 1) mark(BRIDGE_OPEN_MARK);
+      later(() => {
+        if (ws !== socket || open) return;
+        warn('[bridge] no hello from the core; the socket is used without resuming');
+        resumeOn(socket, null);
+      }, HELLO_WAIT_MS);
     };
     socket.onclose = (event: CloseEvent) => {
       if (ws !== socket) return;

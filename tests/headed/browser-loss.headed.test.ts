@@ -100,8 +100,10 @@ describeNeeding(missing, 'the tray after the browser died', () => {
     );
   }
 
-  it('opens the main window from the tray after every kill, and after the launch window crashed', async () => {
+  it('opens the main window from the tray after every kill, and after the launch window crashed', async (ctx) => {
     if (!app) throw new Error('not started');
+    const world = app;
+    ctx.onTestFailed(() => console.log(world.output()));
     await app.uiPage('main-window');
     await mainOnScreen();
     for (let kill = 1; kill <= 3; kill += 1) {

@@ -76,16 +76,41 @@ const requests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qbRequests: string[] }).__qbRequests.slice(), null);
 const listRequests = async (page: Page) =>
   (await requests(page)).filter((r) => r.startsWith('GET ') && r.includes('/api/history/sessions?'));
-const rowCount = (page: Page) =>
-  page.evaluate(
-    () => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length,
-    null,
-  );
-const waitRows = (page: Page, n: number) =>
-  page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length === count,
-    n,
-  );
+/**
+ * Every line the sessions list holds, in order, with the group each row falls under: the list
+ * draws only the lines near its viewport, so it is scrolled from top to bottom to read them all,
+ * then put back where it was.
+ */
+const listed = (page: Page) =>
+  page.evaluate(async () => {
+    const scroller = document.querySelector('[data-testid=sessions-scroller]');
+    const lines = new Map<number, [string, string]>();
+    if (!scroller) return [];
+    const kept = scroller.scrollTop;
+    scroller.scrollTop = 0;
+    for (;;) {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      for (const line of scroller.querySelectorAll('[data-index]')) {
+        const group = line.querySelector('[data-group]')?.getAttribute('data-group');
+        const id = line.querySelector('[data-session-id]')?.getAttribute('data-session-id');
+        lines.set(Number(line.getAttribute('data-index')), group ? ['group', group] : ['row', id ?? '']);
+      }
+      const before = scroller.scrollTop;
+      scroller.scrollTop += Math.max(1, scroller.clientHeight - 20);
+      if (scroller.scrollTop === before) break;
+    }
+    scroller.scrollTop = kept;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return [...lines].sort(([a], [b]) => a - b).map(([, line]) => line);
+  }, null);
+const rowCount = async (page: Page) => (await listed(page)).filter(([kind]) => kind === 'row').length;
+const waitRows = async (page: Page, n: number) => {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if ((await rowCount(page)) === n) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await rowCount(page)).toBe(n);
+};
 const events = (page: Page) =>
   page.evaluate(
     () =>
@@ -119,21 +144,18 @@ describe('sessions list', () => {
     await seed(manySessions());
     const page = await openLibrary();
     await waitRows(page, 100);
-    const groups = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('[data-group]')].map((g) => [
-          g.getAttribute('data-group'),
-          g.querySelectorAll('[data-session-id]').length,
-        ]),
-      null,
-    );
+    expect(await page.textContent('h3[data-group=yesterday]')).toBe('Yesterday');
+    const groups: [string, number][] = [];
+    for (const [kind, value] of await listed(page)) {
+      if (kind === 'group') groups.push([value, 0]);
+      else if (groups.length > 0) groups[groups.length - 1]![1] += 1;
+    }
     expect(groups).toEqual([
       ['today', 3],
       ['yesterday', 2],
       ['week', 5],
       ['earlier', 90],
     ]);
-    expect(await page.textContent('[data-group=yesterday] h3')).toBe('Yesterday');
     expect(await page.textContent('[data-testid=detail-placeholder]')).toContain('250 sessions saved');
     await screens.shot(page, 'library-list-groups');
     await page.click('[data-testid=load-more]');
@@ -147,7 +169,7 @@ describe('sessions list', () => {
       '200',
     ]);
     await page.context().close();
-  });
+  }, 30_000);
 
   it('a search filters at once and asks the server once, after the debounce', async () => {
     await seed(manySessions());

@@ -3,7 +3,7 @@
 // focus and typed text survive; the others are recycled. Tab still walks the rows in order: a row
 // taking focus at the edge of the drawn range scrolls into view, which draws the next ones.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useState, type FocusEvent, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 
 /** Rows drawn beyond each edge of the viewport. */
 export const OVERSCAN = 6;
@@ -45,6 +45,9 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     (range: Range) => withKeptRows(defaultRangeExtractor(range), keptIndexes, range.count),
     [keptIndexes],
   );
+  const wasScrolling = useRef(false);
+  const settle = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(settle.current), []);
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => options.scrollRef.current,
@@ -54,6 +57,17 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     rangeExtractor,
     paddingStart: options.paddingStart ?? 0,
     paddingEnd: options.paddingEnd ?? 0,
+    // Rows first drawn during a smooth scroll, away from its target, are not measured then, and a
+    // row's size observer reports only changes: measure the drawn rows once every scroll settles.
+    onChange: (instance) => {
+      if (wasScrolling.current && !instance.isScrolling) {
+        cancelAnimationFrame(settle.current);
+        settle.current = requestAnimationFrame(() =>
+          instance.elementsCache.forEach((node) => instance.measureElement(node)),
+        );
+      }
+      wasScrolling.current = instance.isScrolling;
+    },
   });
   const focusHandlers = {
     onFocus: (e: FocusEvent<HTMLElement>) => {

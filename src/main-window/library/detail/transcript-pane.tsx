@@ -98,13 +98,29 @@ export function TranscriptPane(props: TranscriptPaneProps) {
   });
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  const glide = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(glide.current), []);
 
   useImperativeHandle(
     props.jumpRef,
     () => ({
       scrollToSegment(id) {
         const index = rowsRef.current.findIndex((s) => s.id === id);
-        if (index >= 0) virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+        if (index < 0) return;
+        cancelAnimationFrame(glide.current);
+        const smooth = () => virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+        // A smooth scroll across an hour of rows would outlast the flash: a far jump cuts to one
+        // view short of the row at once and glides the rest, once the rows it cut to are drawn
+        // and measured (rows first drawn during a smooth scroll are measured only near its end).
+        const scroller = scrollRef.current;
+        const target = virtualizer.getOffsetForIndex(index, 'center')?.[0];
+        const reach = scroller?.clientHeight ?? 0;
+        if (!scroller || target === undefined || Math.abs(target - scroller.scrollTop) <= 2 * reach) {
+          smooth();
+          return;
+        }
+        scroller.scrollTop = target - Math.sign(target - scroller.scrollTop) * reach;
+        glide.current = requestAnimationFrame(() => (glide.current = requestAnimationFrame(smooth)));
       },
     }),
     [virtualizer],

@@ -171,11 +171,13 @@ async function main(): Promise<void> {
     const listNodes = await domNodes(page);
     const listRows = await page.locator('[data-testid=sessions-scroller] [data-session-id]').count();
     const listHeap = await heapMb(page);
+    const listShot = await screens.shot(page, 'bench-sessions-list-end');
     console.log(`sessions list, ${sessionCount} sessions in ${pages} pages`);
     console.log(`  open to first rows drawn   ${listOpen.toFixed(0)} ms from navigation`);
     console.log(`  scrolled to the end        last row shown: ${lastShown}${listed ? '' : ' (no rows!)'}`);
     console.log(`  DOM nodes                  ${listNodes} (session rows drawn ${listRows})`);
     console.log(`  page heap after collection ${listHeap.toFixed(1)} MB`);
+    console.log(`  screenshot                 ${listShot}`);
 
     // Back to the top, where the newest session is, and open it.
     await page.evaluate(() => {

@@ -687,3 +687,179 @@ describe('export and share', () => {
     await page.context().close();
   });
 });
+
+describe('long lists', () => {
+  // Two hours at a line every 4 s; every hundredth line (the last among them) speaks of the budget.
+  const LINES = 1800;
+  const LAST = `line-${LINES - 1}`;
+  const longSession = () => ({
+    id: 'long',
+    startedAt: NOW - 3 * HOUR,
+    endedAt: NOW - HOUR,
+    tabTitle: 'Two-hour planning',
+    toLang: 'DE',
+    segments: Array.from({ length: LINES }, (_, i) => ({
+      id: `line-${i}`,
+      startTime: NOW - 3 * HOUR + i * 4000,
+      // Lines of one, two and three wrapped lines, so rows differ from the list's estimate.
+      sourceText: `${i % 100 === 99 ? 'The budget' : 'The plan'} for step ${i}.${' And then some more words.'.repeat((i % 3) * 4)}`,
+      targetText: `Schritt ${i} der Veröffentlichung.`,
+    })),
+  });
+
+  /** An answer about the long session, stored in devcloud, whose one chip cites the last line. */
+  async function answerCitingLastLine(): Promise<void> {
+    await cloud.control('POST', 'ask-ai/script', {
+      answers: [
+        { chunks: ['It ends on the budget [[end]].'], citations: [{ sid: 'end', segments: [LINES - 1] }] },
+      ],
+    });
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    const reply = await fetch(`${cloud.origin}/api/ai/conversations`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ scope: { type: 'session', sessionIds: ['long'] } }),
+    });
+    const { data } = (await reply.json()) as { data: { conversation: { id: string } } };
+    const answer = await fetch(`${cloud.origin}/api/ai/conversations/${data.conversation.id}/messages`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ message: 'How does it end?' }),
+    });
+    await answer.text();
+  }
+
+  const drawn = (page: Page, within: string) =>
+    page.evaluate(
+      (w) => ({
+        rows: document.querySelectorAll(`${w} [data-row-key]`).length,
+        nodes: document.querySelector(w)?.getElementsByTagName('*').length ?? 0,
+      }),
+      within,
+    );
+  /** Scrolls a list to its very end (measured rows can move it) and lets it draw. */
+  const scrollToEnd = (page: Page, selector: string) =>
+    page.evaluate(async (s) => {
+      const scroller = document.querySelector(s)!;
+      for (
+        let i = 0;
+        i < 20 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+        i += 1
+      ) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }
+    }, selector);
+  /** How much of the row shows inside the transcript's view (0 to 1). */
+  const shown = (page: Page, id: string) =>
+    page.evaluate((i) => {
+      const row = document.querySelector(`[data-segment-id="${i}"]`)?.getBoundingClientRect();
+      const box = document.querySelector('[data-testid=transcript]')?.getBoundingClientRect();
+      if (!row || !box) return 0;
+      return Math.max(0, Math.min(row.bottom, box.bottom) - Math.max(row.top, box.top)) / row.height;
+    }, id);
+
+  it('a two-hour transcript draws the rows in view; a search and a citation reach rows far down', async () => {
+    await seed([longSession()]);
+    await answerCitingLastLine();
+    const page = await openLibrary();
+    await page.click('[data-session-id=long]');
+    await page.waitForSelector('[data-segment-id=line-0]');
+    const opened = await drawn(page, '[data-testid=transcript]');
+    expect(opened.rows).toBeGreaterThan(5);
+    expect(opened.rows).toBeLessThan(60);
+    expect(opened.nodes).toBeLessThan(1000);
+    await screens.shot(page, 'library-long-transcript');
+
+    // The search's matches run past the view: the last one is drawn once the list gets there.
+    await page.fill('input[placeholder="Search transcript…"]', 'budget');
+    await page.waitForSelector('[data-segment-id=line-99]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`, { state: 'detached' });
+    await scrollToEnd(page, '[data-testid=transcript]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`);
+    expect(await page.locator('[data-segment-id=line-1798]').count()).toBe(0);
+
+    // From the top of that search, the chip clears it and brings the last line into view, flashed.
+    await page.evaluate(() => (document.querySelector('[data-testid=transcript]')!.scrollTop = 0), null);
+    await page.click('button:has-text("Ask AI")');
+    await page.click('[data-ask-cite-sid=end]');
+    await page.waitForSelector(`[data-segment-id=${LAST}][data-flash]`);
+    await page.waitForFunction((id) => {
+      const row = document.querySelector(`[data-segment-id="${id}"]`)?.getBoundingClientRect();
+      const box = document.querySelector('[data-testid=transcript]')?.getBoundingClientRect();
+      return !!row && !!box && row.top >= box.top && row.bottom <= box.bottom;
+    }, LAST);
+    expect(await shown(page, LAST)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLInputElement>('input[placeholder="Search transcript…"]')?.value,
+        null,
+      ),
+    ).toBe('');
+    // The rows around it were measured where they are drawn: none overlaps the next.
+    const gaps = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('[data-testid=transcript] [data-index]')]
+        .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+        .map((row) => row.getBoundingClientRect());
+      return rows.slice(1).map((row, i) => Math.round(row.top - rows[i]!.bottom));
+    }, null);
+    expect(new Set(gaps)).toEqual(new Set([0]));
+    await screens.shot(page, 'library-long-transcript-citation');
+    await page.context().close();
+  }, 30_000);
+
+  it('Tab walks the list in order past the drawn rows; focus and an open note stay while scrolled away', async () => {
+    await seed([longSession(), ...manySessions().slice(0, 99)]);
+    const page = await openLibrary({ width: 1200, height: 600 });
+    await page.waitForSelector('[data-session-id=s000]');
+    const before = await drawn(page, '[data-testid=sessions-scroller]');
+    expect(before.rows).toBeLessThan(40);
+    const ids = (await listed(page)).filter(([kind]) => kind === 'row').map(([, id]) => id);
+    expect(ids).toHaveLength(100);
+
+    // Each row and its delete button take one stop each: 40 rows is past what the list drew.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-session-id]')!.focus(), null);
+    const order: string[] = [];
+    for (let i = 0; i < 80; i += 1) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(
+        () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id') ?? '',
+        null,
+      );
+      if (order.at(-1) !== id) order.push(id);
+    }
+    expect(order).toEqual(ids.slice(0, 41));
+
+    // The focused row stays drawn, and focused, while the list is scrolled far from it.
+    const focused = order.at(-1)!;
+    await scrollToEnd(page, '[data-testid=sessions-scroller]');
+    await page.waitForSelector(`[data-session-id=${ids.at(-1)}]`);
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id'),
+        null,
+      ),
+    ).toBe(focused);
+
+    // A note being written on the first line survives a trip to the end of the transcript.
+    await page.evaluate(
+      () => (document.querySelector('[data-testid=sessions-scroller]')!.scrollTop = 0),
+      null,
+    );
+    await page.click('[data-session-id=long]');
+    await page.waitForSelector('[data-segment-id=line-0]');
+    await page.hover('[data-segment-id=line-0]');
+    await page.click('[data-segment-id=line-0] button[aria-label="Add note"]');
+    await page.keyboard.type('Half a thought');
+    await scrollToEnd(page, '[data-testid=transcript]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`);
+    await page.evaluate(() => (document.querySelector('[data-testid=transcript]')!.scrollTop = 0), null);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLTextAreaElement>('[data-segment-id=line-0] textarea')?.value,
+        null,
+      ),
+    ).toBe('Half a thought');
+    await page.context().close();
+  }, 30_000);
+});

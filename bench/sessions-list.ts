@@ -91,12 +91,14 @@ async function answerCitingLastLine(origin: string, token: string, lastLine: num
   await answer.text();
 }
 
-async function heapMb(page: Page): Promise<number> {
+/** The page's heap after a forced collection, and the nodes the renderer still holds (detached too). */
+async function heapAfterCollection(page: Page): Promise<{ mb: number; nodes: number; listeners: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   await cdp.detach();
-  return heap.usedSize / 1048576;
+  return { mb: heap.usedSize / 1048576, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 const domNodes = (page: Page, within = 'html'): Promise<number> =>
@@ -170,13 +172,15 @@ async function main(): Promise<void> {
       .catch(() => false);
     const listNodes = await domNodes(page);
     const listRows = await page.locator('[data-testid=sessions-scroller] [data-session-id]').count();
-    const listHeap = await heapMb(page);
+    const listHeap = await heapAfterCollection(page);
     const listShot = await screens.shot(page, 'bench-sessions-list-end');
     console.log(`sessions list, ${sessionCount} sessions in ${pages} pages`);
     console.log(`  open to first rows drawn   ${listOpen.toFixed(0)} ms from navigation`);
     console.log(`  scrolled to the end        last row shown: ${lastShown}${listed ? '' : ' (no rows!)'}`);
     console.log(`  DOM nodes                  ${listNodes} (session rows drawn ${listRows})`);
-    console.log(`  page heap after collection ${listHeap.toFixed(1)} MB`);
+    console.log(
+      `  page heap after collection ${listHeap.mb.toFixed(1)} MB (renderer nodes ${listHeap.nodes}, listeners ${listHeap.listeners})`,
+    );
     console.log(`  screenshot                 ${listShot}`);
 
     // Back to the top, where the newest session is, and open it.

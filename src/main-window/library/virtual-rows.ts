@@ -30,8 +30,10 @@ export interface VirtualRowsOptions {
  * The virtualizer of one list, and the focus handlers its scroll element takes: the row holding
  * focus is found by the `data-row-key` of the focused element's row.
  */
+const NONE: readonly (string | null)[] = [];
+
 export function useVirtualRows(options: VirtualRowsOptions) {
-  const { count, rowKey, keep = [] } = options;
+  const { count, rowKey, keep = NONE } = options;
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const keptKeys = useMemo(() => [focusedKey, ...keep].filter((k) => k !== null), [focusedKey, keep]);
   const keptIndexes = useMemo(() => {

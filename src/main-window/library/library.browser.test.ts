@@ -819,19 +819,25 @@ describe('long lists', () => {
 
     // Each row and its delete button take one stop each: 40 rows is past what the list drew.
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-session-id]')!.focus(), null);
-    const order: string[] = [];
-    for (let i = 0; i < 80; i += 1) {
-      await page.keyboard.press('Tab');
-      const id = await page.evaluate(
-        () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id') ?? '',
-        null,
-      );
-      if (order.at(-1) !== id) order.push(id);
-    }
-    expect(order).toEqual(ids.slice(0, 41));
+    const walk = async (key: string, stops: number) => {
+      const order: string[] = [];
+      for (let i = 0; i < stops; i += 1) {
+        await page.keyboard.press(key);
+        const id = await page.evaluate(
+          () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id') ?? '',
+          null,
+        );
+        if (order.at(-1) !== id) order.push(id);
+      }
+      return order;
+    };
+    expect(await walk('Tab', 80)).toEqual(ids.slice(0, 41));
+    // And back up, with the rows above drawn again as focus reaches them.
+    expect(await walk('Shift+Tab', 78)).toEqual(ids.slice(1, 40).reverse());
+    expect(await walk('Tab', 78)).toEqual(ids.slice(1, 41));
 
     // The focused row stays drawn, and focused, while the list is scrolled far from it.
-    const focused = order.at(-1)!;
+    const focused = ids[40];
     await scrollToEnd(page, '[data-testid=sessions-scroller]');
     await page.waitForSelector(`[data-session-id=${ids.at(-1)}]`);
     expect(

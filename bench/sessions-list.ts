@@ -92,13 +92,20 @@ async function answerCitingLastLine(origin: string, token: string, lastLine: num
 }
 
 /** The page's heap after a forced collection, and the nodes the renderer still holds (detached too). */
-async function heapAfterCollection(page: Page): Promise<{ mb: number; nodes: number; listeners: number }> {
+async function heapAfterCollection(
+  page: Page,
+): Promise<{ mb: number; totalMb: number; nodes: number; listeners: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   await cdp.detach();
-  return { mb: heap.usedSize / 1048576, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  return {
+    mb: heap.usedSize / 1048576,
+    totalMb: heap.totalSize / 1048576,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+  };
 }
 
 const domNodes = (page: Page, within = 'html'): Promise<number> =>
@@ -179,7 +186,7 @@ async function main(): Promise<void> {
     console.log(`  scrolled to the end        last row shown: ${lastShown}${listed ? '' : ' (no rows!)'}`);
     console.log(`  DOM nodes                  ${listNodes} (session rows drawn ${listRows})`);
     console.log(
-      `  page heap after collection ${listHeap.mb.toFixed(1)} MB (renderer nodes ${listHeap.nodes}, listeners ${listHeap.listeners})`,
+      `  page heap after collection ${listHeap.mb.toFixed(1)} MB used of ${listHeap.totalMb.toFixed(1)} MB (renderer nodes ${listHeap.nodes}, listeners ${listHeap.listeners})`,
     );
     console.log(`  screenshot                 ${listShot}`);
 

@@ -15,6 +15,8 @@ export function withKeptRows(range: readonly number[], kept: readonly number[], 
   return [...new Set([...range, ...extra])].sort((a, b) => a - b);
 }
 
+const NONE: readonly (string | null)[] = [];
+
 export interface VirtualRowsOptions {
   count: number;
   scrollRef: RefObject<HTMLElement | null>;
@@ -30,8 +32,6 @@ export interface VirtualRowsOptions {
  * The virtualizer of one list, and the focus handlers its scroll element takes: the row holding
  * focus is found by the `data-row-key` of the focused element's row.
  */
-const NONE: readonly (string | null)[] = [];
-
 export function useVirtualRows(options: VirtualRowsOptions) {
   const { count, rowKey, keep = NONE } = options;
   const [focusedKey, setFocusedKey] = useState<string | null>(null);

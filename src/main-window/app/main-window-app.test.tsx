@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
 import type { DesktopBridge } from '../bridge';
 import type { HistoryApi } from '../cloud/history-client';
@@ -361,6 +361,17 @@ describe('MainWindowApp', () => {
   });
 
   describe('the roads into Sessions', () => {
+    // The sessions list draws the rows that fit its height, and the test DOM lays nothing out
+    // (every height is 0): the list gets a height, and its rows, 0 high, all fit.
+    beforeEach(() => {
+      let owner: object | null = HTMLElement.prototype;
+      while (owner && !Object.getOwnPropertyDescriptor(owner, 'clientHeight'))
+        owner = Object.getPrototypeOf(owner) as object | null;
+      vi.spyOn(owner as Element, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+        return this.getAttribute('data-testid') === 'sessions-scroller' ? 800 : 0;
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
     const start = Date.now() - 3_600_000;
     // 59.9 s and 489.6 s: lengths whose labels differ between rounding and cutting down.
     const rows = () => [

@@ -76,16 +76,41 @@ const requests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qbRequests: string[] }).__qbRequests.slice(), null);
 const listRequests = async (page: Page) =>
   (await requests(page)).filter((r) => r.startsWith('GET ') && r.includes('/api/history/sessions?'));
-const rowCount = (page: Page) =>
-  page.evaluate(
-    () => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length,
-    null,
-  );
-const waitRows = (page: Page, n: number) =>
-  page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid=sessions-list] [data-session-id]').length === count,
-    n,
-  );
+/**
+ * Every line the sessions list holds, in order, with the group each row falls under: the list
+ * draws only the lines near its viewport, so it is scrolled from top to bottom to read them all,
+ * then put back where it was.
+ */
+const listed = (page: Page) =>
+  page.evaluate(async () => {
+    const scroller = document.querySelector('[data-testid=sessions-scroller]');
+    const lines = new Map<number, [string, string]>();
+    if (!scroller) return [];
+    const kept = scroller.scrollTop;
+    scroller.scrollTop = 0;
+    for (;;) {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      for (const line of scroller.querySelectorAll('[data-index]')) {
+        const group = line.querySelector('[data-group]')?.getAttribute('data-group');
+        const id = line.querySelector('[data-session-id]')?.getAttribute('data-session-id');
+        lines.set(Number(line.getAttribute('data-index')), group ? ['group', group] : ['row', id ?? '']);
+      }
+      const before = scroller.scrollTop;
+      scroller.scrollTop += Math.max(1, scroller.clientHeight - 20);
+      if (scroller.scrollTop === before) break;
+    }
+    scroller.scrollTop = kept;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return [...lines].sort(([a], [b]) => a - b).map(([, line]) => line);
+  }, null);
+const rowCount = async (page: Page) => (await listed(page)).filter(([kind]) => kind === 'row').length;
+const waitRows = async (page: Page, n: number) => {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if ((await rowCount(page)) === n) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await rowCount(page)).toBe(n);
+};
 const events = (page: Page) =>
   page.evaluate(
     () =>
@@ -119,21 +144,18 @@ describe('sessions list', () => {
     await seed(manySessions());
     const page = await openLibrary();
     await waitRows(page, 100);
-    const groups = await page.evaluate(
-      () =>
-        [...document.querySelectorAll('[data-group]')].map((g) => [
-          g.getAttribute('data-group'),
-          g.querySelectorAll('[data-session-id]').length,
-        ]),
-      null,
-    );
+    expect(await page.textContent('h3[data-group=yesterday]')).toBe('Yesterday');
+    const groups: [string, number][] = [];
+    for (const [kind, value] of await listed(page)) {
+      if (kind === 'group') groups.push([value, 0]);
+      else if (groups.length > 0) groups[groups.length - 1]![1] += 1;
+    }
     expect(groups).toEqual([
       ['today', 3],
       ['yesterday', 2],
       ['week', 5],
       ['earlier', 90],
     ]);
-    expect(await page.textContent('[data-group=yesterday] h3')).toBe('Yesterday');
     expect(await page.textContent('[data-testid=detail-placeholder]')).toContain('250 sessions saved');
     await screens.shot(page, 'library-list-groups');
     await page.click('[data-testid=load-more]');
@@ -147,7 +169,7 @@ describe('sessions list', () => {
       '200',
     ]);
     await page.context().close();
-  });
+  }, 30_000);
 
   it('a search filters at once and asks the server once, after the debounce', async () => {
     await seed(manySessions());
@@ -664,4 +686,186 @@ describe('export and share', () => {
     expect(failed).toEqual({ source: 'sessions', session_id: 'd1', scope: 'full', error_code: 'forbidden' });
     await page.context().close();
   });
+});
+
+describe('long lists', () => {
+  // Two hours at a line every 4 s; every hundredth line (the last among them) speaks of the budget.
+  const LINES = 1800;
+  const LAST = `line-${LINES - 1}`;
+  const longSession = () => ({
+    id: 'long',
+    startedAt: NOW - 3 * HOUR,
+    endedAt: NOW - HOUR,
+    tabTitle: 'Two-hour planning',
+    toLang: 'DE',
+    segments: Array.from({ length: LINES }, (_, i) => ({
+      id: `line-${i}`,
+      startTime: NOW - 3 * HOUR + i * 4000,
+      // Lines of one, two and three wrapped lines, so rows differ from the list's estimate.
+      sourceText: `${i % 100 === 99 ? 'The budget' : 'The plan'} for step ${i}.${' And then some more words.'.repeat((i % 3) * 4)}`,
+      targetText: `Schritt ${i} der Veröffentlichung.`,
+    })),
+  });
+
+  /** An answer about the long session, stored in devcloud, whose one chip cites the last line. */
+  async function answerCitingLastLine(): Promise<void> {
+    await cloud.control('POST', 'ask-ai/script', {
+      answers: [
+        { chunks: ['It ends on the budget [[end]].'], citations: [{ sid: 'end', segments: [LINES - 1] }] },
+      ],
+    });
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    const reply = await fetch(`${cloud.origin}/api/ai/conversations`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ scope: { type: 'session', sessionIds: ['long'] } }),
+    });
+    const { data } = (await reply.json()) as { data: { conversation: { id: string } } };
+    const answer = await fetch(`${cloud.origin}/api/ai/conversations/${data.conversation.id}/messages`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ message: 'How does it end?' }),
+    });
+    await answer.text();
+  }
+
+  const drawn = (page: Page, within: string) =>
+    page.evaluate(
+      (w) => ({
+        rows: document.querySelectorAll(`${w} [data-row-key]`).length,
+        nodes: document.querySelector(w)?.getElementsByTagName('*').length ?? 0,
+      }),
+      within,
+    );
+  /** Scrolls a list to its very end (measured rows can move it) and lets it draw. */
+  const scrollToEnd = (page: Page, selector: string) =>
+    page.evaluate(async (s) => {
+      const scroller = document.querySelector(s)!;
+      for (
+        let i = 0;
+        i < 20 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+        i += 1
+      ) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }
+    }, selector);
+  /** How much of the row shows inside the transcript's view (0 to 1). */
+  const shown = (page: Page, id: string) =>
+    page.evaluate((i) => {
+      const row = document.querySelector(`[data-segment-id="${i}"]`)?.getBoundingClientRect();
+      const box = document.querySelector('[data-testid=transcript]')?.getBoundingClientRect();
+      if (!row || !box) return 0;
+      return Math.max(0, Math.min(row.bottom, box.bottom) - Math.max(row.top, box.top)) / row.height;
+    }, id);
+
+  it('a two-hour transcript draws the rows in view; a search and a citation reach rows far down', async () => {
+    await seed([longSession()]);
+    await answerCitingLastLine();
+    const page = await openLibrary();
+    await page.click('[data-session-id=long]');
+    await page.waitForSelector('[data-segment-id=line-0]');
+    const opened = await drawn(page, '[data-testid=transcript]');
+    expect(opened.rows).toBeGreaterThan(5);
+    expect(opened.rows).toBeLessThan(60);
+    expect(opened.nodes).toBeLessThan(1000);
+    await screens.shot(page, 'library-long-transcript');
+
+    // The search's matches run past the view: the last one is drawn once the list gets there.
+    await page.fill('input[placeholder="Search transcript…"]', 'budget');
+    await page.waitForSelector('[data-segment-id=line-99]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`, { state: 'detached' });
+    await scrollToEnd(page, '[data-testid=transcript]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`);
+    expect(await page.locator('[data-segment-id=line-1798]').count()).toBe(0);
+
+    // From the top of that search, the chip clears it and brings the last line into view, flashed.
+    await page.evaluate(() => (document.querySelector('[data-testid=transcript]')!.scrollTop = 0), null);
+    await page.click('button:has-text("Ask AI")');
+    await page.click('[data-ask-cite-sid=end]');
+    await page.waitForSelector(`[data-segment-id=${LAST}][data-flash]`);
+    await page.waitForFunction((id) => {
+      const row = document.querySelector(`[data-segment-id="${id}"]`)?.getBoundingClientRect();
+      const box = document.querySelector('[data-testid=transcript]')?.getBoundingClientRect();
+      return !!row && !!box && row.top >= box.top && row.bottom <= box.bottom;
+    }, LAST);
+    expect(await shown(page, LAST)).toBe(1);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLInputElement>('input[placeholder="Search transcript…"]')?.value,
+        null,
+      ),
+    ).toBe('');
+    // The rows around it were measured where they are drawn: none overlaps the next.
+    const gaps = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('[data-testid=transcript] [data-index]')]
+        .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+        .map((row) => row.getBoundingClientRect());
+      return rows.slice(1).map((row, i) => Math.round(row.top - rows[i]!.bottom));
+    }, null);
+    expect(new Set(gaps)).toEqual(new Set([0]));
+    await screens.shot(page, 'library-long-transcript-citation');
+    await page.context().close();
+  }, 30_000);
+
+  it('Tab walks the list in order past the drawn rows; focus and an open note stay while scrolled away', async () => {
+    await seed([longSession(), ...manySessions().slice(0, 99)]);
+    const page = await openLibrary({ width: 1200, height: 600 });
+    await page.waitForSelector('[data-session-id=s000]');
+    const before = await drawn(page, '[data-testid=sessions-scroller]');
+    expect(before.rows).toBeLessThan(40);
+    const ids = (await listed(page)).filter(([kind]) => kind === 'row').map(([, id]) => id);
+    expect(ids).toHaveLength(100);
+
+    // Each row and its delete button take one stop each: 40 rows is past what the list drew.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-session-id]')!.focus(), null);
+    const walk = async (key: string, stops: number) => {
+      const order: string[] = [];
+      for (let i = 0; i < stops; i += 1) {
+        await page.keyboard.press(key);
+        const id = await page.evaluate(
+          () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id') ?? '',
+          null,
+        );
+        if (order.at(-1) !== id) order.push(id);
+      }
+      return order;
+    };
+    expect(await walk('Tab', 80)).toEqual(ids.slice(0, 41));
+    // And back up, with the rows above drawn again as focus reaches them.
+    expect(await walk('Shift+Tab', 78)).toEqual(ids.slice(1, 40).reverse());
+    expect(await walk('Tab', 78)).toEqual(ids.slice(1, 41));
+
+    // The focused row stays drawn, and focused, while the list is scrolled far from it.
+    const focused = ids[40];
+    await scrollToEnd(page, '[data-testid=sessions-scroller]');
+    await page.waitForSelector(`[data-session-id=${ids.at(-1)}]`);
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-session-id]')?.getAttribute('data-session-id'),
+        null,
+      ),
+    ).toBe(focused);
+
+    // A note being written on the first line survives a trip to the end of the transcript.
+    await page.evaluate(
+      () => (document.querySelector('[data-testid=sessions-scroller]')!.scrollTop = 0),
+      null,
+    );
+    await page.click('[data-session-id=long]');
+    await page.waitForSelector('[data-segment-id=line-0]');
+    await page.hover('[data-segment-id=line-0]');
+    await page.click('[data-segment-id=line-0] button[aria-label="Add note"]');
+    await page.keyboard.type('Half a thought');
+    await scrollToEnd(page, '[data-testid=transcript]');
+    await page.waitForSelector(`[data-segment-id=${LAST}]`);
+    await page.evaluate(() => (document.querySelector('[data-testid=transcript]')!.scrollTop = 0), null);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLTextAreaElement>('[data-segment-id=line-0] textarea')?.value,
+        null,
+      ),
+    ).toBe('Half a thought');
+    await page.context().close();
+  }, 30_000);
 });

@@ -11,8 +11,8 @@ import { fitLibraryPanes, useElementWidth } from './pane-fit';
 import { SessionDetail } from './detail/session-detail';
 import { useLibrary } from './library-context';
 import { DeleteSessionDialog, type DeleteTarget } from './list/delete-session-dialog';
-import { filterSessionsLocally, GROUP_LABEL_KEYS, groupSessions } from './list/session-groups';
-import { SessionListItem } from './list/session-list-item';
+import { filterSessionsLocally, groupSessions } from './list/session-groups';
+import { SessionListRows } from './list/session-list-rows';
 import { useSessionList } from './list/use-session-list';
 import { classifyShareError } from './share/share-errors';
 
@@ -149,54 +149,48 @@ export function SessionsView({
   let body;
   if (state.sessions === null || state.loading) {
     body = (
-      <Loader2
-        className="mx-auto mt-10 h-5 w-5 animate-spin text-muted-foreground"
-        data-testid="list-loading"
-      />
+      <div className="min-h-0 flex-1 px-1">
+        <Loader2
+          className="mx-auto mt-10 h-5 w-5 animate-spin text-muted-foreground"
+          data-testid="list-loading"
+        />
+      </div>
     );
   } else if (groups.length === 0) {
     body = (
-      <p className="px-3 py-8 text-center text-sm text-muted-foreground">
-        {searchInput.trim() !== ''
-          ? t('desktop.sessions.noMatches')
-          : t('desktop.history.noSessionsDescription')}
-      </p>
+      <div className="min-h-0 flex-1 px-1">
+        <p className="px-3 py-8 text-center text-sm text-muted-foreground">
+          {searchInput.trim() !== ''
+            ? t('desktop.sessions.noMatches')
+            : t('desktop.history.noSessionsDescription')}
+        </p>
+      </div>
     );
   } else {
     body = (
-      <>
-        {groups.map((group) => (
-          <section key={group.key} data-group={group.key} className="mb-3">
-            <h3 className="px-3 pb-1 text-[11px] font-semibold uppercase tracking-wide text-muted-foreground">
-              {t(GROUP_LABEL_KEYS[group.key])}
-            </h3>
-            {group.sessions.map((session) => (
-              <SessionListItem
-                key={session.id}
-                session={session}
-                selected={selected.id === session.id}
-                onClick={() => selectSession(session.id, 'sessions_list')}
-                onDelete={() => setDeleteTarget({ id: session.id, title: session.TabTitle })}
-                t={t}
-                locale={locale}
-              />
-            ))}
-          </section>
-        ))}
-        {canLoadMore ? (
-          <Button
-            variant="outline"
-            size="sm"
-            className="mx-3 mb-3 w-[calc(100%-1.5rem)]"
-            disabled={state.loadingMore}
-            onClick={() => void loadMoreSessions(query, searchInput)}
-            data-testid="load-more"
-          >
-            {state.loadingMore ? <Loader2 className="h-4 w-4 animate-spin" /> : null}
-            {state.loadingMore ? t('desktop.sessions.loadingMore') : t('desktop.sessions.loadMore')}
-          </Button>
-        ) : null}
-      </>
+      <SessionListRows
+        groups={groups}
+        selectedId={selected.id}
+        onOpen={(id) => selectSession(id, 'sessions_list')}
+        onDelete={(session) => setDeleteTarget({ id: session.id, title: session.TabTitle })}
+        t={t}
+        locale={locale}
+        footer={
+          canLoadMore ? (
+            <Button
+              variant="outline"
+              size="sm"
+              className="mx-3 mb-3 w-[calc(100%-1.5rem)]"
+              disabled={state.loadingMore}
+              onClick={() => void loadMoreSessions(query, searchInput)}
+              data-testid="load-more"
+            >
+              {state.loadingMore ? <Loader2 className="h-4 w-4 animate-spin" /> : null}
+              {state.loadingMore ? t('desktop.sessions.loadingMore') : t('desktop.sessions.loadMore')}
+            </Button>
+          ) : null
+        }
+      />
     );
   }
 
@@ -222,7 +216,7 @@ export function SessionsView({
             />
           </div>
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto px-1">{body}</div>
+        {body}
         <div
           className="absolute inset-y-0 right-0 w-1 cursor-col-resize hover:bg-primary/30"
           {...list.handleProps}

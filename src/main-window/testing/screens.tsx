@@ -8,6 +8,7 @@ import { MainWindowApp } from '../app/main-window-app';
 import type { DesktopBridge } from '../bridge';
 import { createHistoryApi } from '../cloud/history-client';
 import { createTranslator } from '../../shared/i18n/ui-i18n';
+import { setLocalServiceOrigin } from '../../shared/product-network';
 import { LibraryProvider, pageClipboardWrite, type LibraryServices } from '../library/library-context';
 import { SessionsView, type SessionsFocus } from '../library/sessions-view';
 import '../styles.css';
@@ -289,6 +290,9 @@ function LibraryScene() {
 followWindowChrome(bridge);
 const root = createRoot(document.getElementById('root')!);
 if (scene === 'library') {
+  // The Ask AI drawer's client reaches the same devcloud as the history client, as the page's boot
+  // points every client at the local origin.
+  setLocalServiceOrigin(params.get('api'));
   root.render(
     <ToastProvider bridge={bridge}>
       <LibraryScene />

@@ -20,7 +20,7 @@ import { useLibrary } from '../library-context';
 import { ShareMenu } from '../share/share-menu';
 import type { TranscriptMode } from '../transcript-text';
 import { SessionNotesList } from './session-notes-list';
-import { TranscriptPane } from './transcript-pane';
+import { TranscriptPane, type TranscriptJump } from './transcript-pane';
 import { useSessionNotes } from './use-session-notes';
 
 export const FLASH_MS = 1800;
@@ -66,7 +66,7 @@ export function SessionDetail({
   const [flashId, setFlashId] = useState<string | null>(null);
   const [navigation, setNavigation] = useState<{ id: string; n: number } | null>(null);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const nodes = useRef(new Map<string, HTMLElement>());
+  const transcript = useRef<TranscriptJump>(null);
   const { notes, save, remove } = useSessionNotes(session.id, t, toast);
   // The detail shows only once its session has loaded, so its title is always ready.
   const suggestion = useSessionTitleSuggestion(
@@ -128,7 +128,7 @@ export function SessionDetail({
   useEffect(() => {
     if (!navigation) return;
     const frame = requestAnimationFrame(() => {
-      nodes.current.get(navigation.id)?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      transcript.current?.scrollToSegment(navigation.id);
       setFlashId(navigation.id);
       clearTimeout(flashTimer.current);
       flashTimer.current = setTimeout(() => setFlashId(null), FLASH_MS);
@@ -261,10 +261,7 @@ export function SessionDetail({
             query={query}
             onQuery={setQuery}
             flashId={flashId}
-            registerNode={(id, node) => {
-              if (node) nodes.current.set(id, node);
-              else nodes.current.delete(id);
-            }}
+            jumpRef={transcript}
             onSaveNote={(action) => void save(action)}
             t={t}
           />

@@ -1,11 +1,14 @@
-// The transcript tab: view mode, timestamps, search, the rows, and notes from a row or from a text
-// selection that spans rows (one note anchored on the first row, the rest as its context).
+// The transcript tab: view mode, timestamps, search, the rows (only those near the viewport drawn),
+// and notes from a row or from a text selection that spans rows (one note anchored on the first
+// row, the rest as its context). A jump scrolls a row, drawn or not, to the middle of the view.
 import { MessageSquarePlus, Search } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import type { Translate } from '../../../shared/i18n/ui-i18n';
 import type { HistorySegment, SessionNote } from '../../cloud/history-records';
 import { SegmentedControl } from '../../ui/segmented-control';
-import type { TranscriptMode } from '../transcript-text';
+import { rowTexts, type TranscriptMode } from '../transcript-text';
+import { VirtualRowList } from '../virtual-row-list';
+import { useVirtualRows } from '../virtual-rows';
 import {
   noteSaveFor,
   notesBySegment,
@@ -14,6 +17,11 @@ import {
   type PendingSelection,
 } from './note-anchoring';
 import { TranscriptSegmentRow } from './transcript-row';
+
+/** Scrolls a row of the shown rows, drawn or not, to the middle of the view. */
+export interface TranscriptJump {
+  scrollToSegment(id: string): void;
+}
 
 interface SelectionButton {
   segmentIds: string[];
@@ -32,10 +40,15 @@ export interface TranscriptPaneProps {
   query: string;
   onQuery: (query: string) => void;
   flashId: string | null;
-  registerNode: (id: string, node: HTMLElement | null) => void;
+  jumpRef?: Ref<TranscriptJump>;
   onSaveNote: (action: NoteSave) => void;
   t: Translate;
 }
+
+/** The list's padding above the first row and below the last. */
+const EDGE = 12;
+const ONE_LINE_ROW = 42;
+const TWO_LINE_ROW = 66;
 
 const MODES: readonly TranscriptMode[] = ['bilingual', 'original', 'translation'];
 const MODE_KEYS: Readonly<Record<TranscriptMode, string>> = {
@@ -52,8 +65,66 @@ export function TranscriptPane(props: TranscriptPaneProps) {
   const [selectionButton, setSelectionButton] = useState<SelectionButton | null>(null);
   const [pending, setPending] = useState<PendingSelection | null>(null);
   const areaRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
   const nodes = useRef(new Map<string, HTMLElement>());
   const noteBySegment = useMemo(() => notesBySegment(notes ?? []), [notes]);
+  // A row with no text in this mode draws nothing, so it takes no place in the list either.
+  const rows = useMemo(
+    () =>
+      filteredSegments.filter((s) => {
+        const texts = rowTexts(s, viewMode);
+        return texts.source !== null || texts.target !== null;
+      }),
+    [filteredSegments, viewMode],
+  );
+  const rowKey = useCallback((i: number) => rows[i]?.id ?? String(i), [rows]);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const segment = rows[i];
+      const texts = segment ? rowTexts(segment, viewMode) : null;
+      return texts?.source !== null && texts?.target !== null ? TWO_LINE_ROW : ONE_LINE_ROW;
+    },
+    [rows, viewMode],
+  );
+  const keep = useMemo(() => [editorSegmentId], [editorSegmentId]);
+  const { virtualizer, focusHandlers } = useVirtualRows({
+    count: rows.length,
+    scrollRef,
+    rowKey,
+    estimateSize,
+    keep,
+    paddingStart: EDGE,
+    paddingEnd: EDGE,
+  });
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const glide = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(glide.current), []);
+
+  useImperativeHandle(
+    props.jumpRef,
+    () => ({
+      scrollToSegment(id) {
+        const index = rowsRef.current.findIndex((s) => s.id === id);
+        if (index < 0) return;
+        cancelAnimationFrame(glide.current);
+        const smooth = () => virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' });
+        // A smooth scroll across an hour of rows would outlast the flash: a far jump cuts to one
+        // view short of the row at once and glides the rest, once the rows it cut to are drawn
+        // and measured (rows first drawn during a smooth scroll are measured only near its end).
+        const scroller = scrollRef.current;
+        const target = virtualizer.getOffsetForIndex(index, 'center')?.[0];
+        const reach = scroller?.clientHeight ?? 0;
+        if (!scroller || target === undefined || Math.abs(target - scroller.scrollTop) <= 2 * reach) {
+          smooth();
+          return;
+        }
+        scroller.scrollTop = target - Math.sign(target - scroller.scrollTop) * reach;
+        glide.current = requestAnimationFrame(() => (glide.current = requestAnimationFrame(smooth)));
+      },
+    }),
+    [virtualizer],
+  );
 
   useEffect(() => {
     setEditorSegmentId(null);
@@ -66,7 +137,6 @@ export function TranscriptPane(props: TranscriptPaneProps) {
   const registerNode = (id: string, node: HTMLElement | null) => {
     if (node) nodes.current.set(id, node);
     else nodes.current.delete(id);
-    props.registerNode(id, node);
   };
 
   const handleSelection = () =>
@@ -171,34 +241,42 @@ export function TranscriptPane(props: TranscriptPaneProps) {
       </div>
       <div className="relative min-h-0 flex-1" ref={areaRef}>
         <div
-          className="h-full overflow-y-auto px-3 py-3"
+          ref={scrollRef}
+          className="h-full overflow-y-auto px-3"
           onMouseUp={handleSelection}
           onScroll={() => setSelectionButton(null)}
           data-testid="transcript"
+          {...focusHandlers}
         >
           {filteredSegments.length === 0 ? (
             <p className="mt-8 text-center text-sm text-muted-foreground">
               {t('desktop.history.noCaptions')}
             </p>
           ) : (
-            filteredSegments.map((segment) => (
-              <TranscriptSegmentRow
-                key={segment.id}
-                segment={segment}
-                viewMode={viewMode}
-                showTimestamp={showTimestamps}
-                flash={props.flashId === segment.id}
-                registerNode={registerNode}
-                note={noteBySegment.get(segment.id)}
-                editorOpen={editorSegmentId === segment.id}
-                editorFresh={editorFresh}
-                isNoteContext={contextIds.has(segment.id)}
-                onOpenNote={openNote}
-                onSaveNote={saveNote}
-                onCancelNote={closeEditor}
-                t={t}
-              />
-            ))
+            <VirtualRowList
+              virtualizer={virtualizer}
+              renderRow={(index) => {
+                const segment = rows[index];
+                if (!segment) return null;
+                return (
+                  <TranscriptSegmentRow
+                    segment={segment}
+                    viewMode={viewMode}
+                    showTimestamp={showTimestamps}
+                    flash={props.flashId === segment.id}
+                    registerNode={registerNode}
+                    note={noteBySegment.get(segment.id)}
+                    editorOpen={editorSegmentId === segment.id}
+                    editorFresh={editorFresh}
+                    isNoteContext={contextIds.has(segment.id)}
+                    onOpenNote={openNote}
+                    onSaveNote={saveNote}
+                    onCancelNote={closeEditor}
+                    t={t}
+                  />
+                );
+              }}
+            />
           )}
         </div>
         {selectionButton ? (

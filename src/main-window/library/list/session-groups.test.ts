@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { HistorySession } from '../../cloud/history-records';
-import { filterSessionsLocally, groupKeyFor, groupSessions, mergeSessionPages } from './session-groups';
+import {
+  entryKey,
+  filterSessionsLocally,
+  groupKeyFor,
+  groupSessions,
+  listEntries,
+  mergeSessionPages,
+} from './session-groups';
 
 // Local times, so the calendar-date rules hold in any time zone the tests run in.
 const NOW = new Date(2026, 2, 11, 0, 30).getTime(); // Wednesday 00:30
@@ -43,6 +50,11 @@ describe('date groups', () => {
       ['yesterday', ['b', 'c']],
       ['earlier', ['d']],
     ]);
+  });
+
+  it('the drawn list puts each heading before its rows, with keys apart from the rows', () => {
+    const groups = groupSessions([row('a', NOW - 60_000), row('b', at(10, 9)), row('c', at(10, 8))], NOW);
+    expect(listEntries(groups).map(entryKey)).toEqual(['group:today', 'a', 'group:yesterday', 'b', 'c']);
   });
 });
 

@@ -58,3 +58,19 @@ export function mergeSessionPages(
   for (const row of next) byId.set(row.id, row);
   return [...byId.values()].sort((a, b) => b.StartedAt - a.StartedAt);
 }
+
+/** One line of the drawn list: a group's heading or a session's row. */
+export type SessionListEntry =
+  { kind: 'group'; key: SessionGroupKey } | { kind: 'session'; session: HistorySession };
+
+/** The groups as one run of lines, each heading before its rows. */
+export function listEntries(groups: readonly SessionGroup[]): SessionListEntry[] {
+  return groups.flatMap((group) => [
+    { kind: 'group' as const, key: group.key },
+    ...group.sessions.map((session) => ({ kind: 'session' as const, session })),
+  ]);
+}
+
+/** A line's key: unique across headings and rows, stable while the line stays in the list. */
+export const entryKey = (entry: SessionListEntry): string =>
+  entry.kind === 'group' ? `group:${entry.key}` : entry.session.id;

@@ -4,7 +4,14 @@
 // recognizer replacement. The accurate ("llm") route never feeds it.
 
 import type { CaptionMode } from '../../shared/capture';
-import { closeLine, createAssemblerCore, dropHeldDrafts, type TokenCaptionAssemblerOptions } from './emit';
+import {
+  closeLine,
+  createAssemblerCore,
+  dropHeldDrafts,
+  endBatch,
+  noteBatchArrival,
+  type TokenCaptionAssemblerOptions,
+} from './emit';
 import { readTokenBatch } from './tokens';
 import { createTranscribeState, flushTranscribe, handleTranscribeTokens } from './transcribe';
 import { createTranslateState, flushTranslate, handleTranslateTokens } from './translate';
@@ -56,10 +63,15 @@ export function createTokenCaptionAssembler(options: TokenCaptionAssemblerOption
       };
     },
     handleTokenPayload(message) {
-      const tokens = readTokenBatch(message);
-      if (!tokens) return;
-      if (core.config.captionMode === 'translate') handleTranslateTokens(core, translate, tokens);
-      else handleTranscribeTokens(core, transcribe, tokens);
+      noteBatchArrival(core);
+      try {
+        const tokens = readTokenBatch(message);
+        if (!tokens) return;
+        if (core.config.captionMode === 'translate') handleTranslateTokens(core, translate, tokens);
+        else handleTranscribeTokens(core, transcribe, tokens);
+      } finally {
+        endBatch(core);
+      }
     },
     flush(reason = 'flush') {
       dropHeldDrafts(core);

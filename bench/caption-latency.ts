@@ -8,8 +8,8 @@
 // the painted frame (split into the wait for the frame and the frame's own rendering).
 // Everything is paired by what it carries, not by arrival order: a batch by the line it leaves, a
 // push by the line it carries, a frame by what its source lane ends with (a frame that shows several
-// states at once answers each of them). Frames are read in a task posted from the frame's animation
-// callback, once it has been rendered, so a figure is exact to about one frame. Every bar page the
+// states at once answers each of them). A frame's lane is read in its animation callback (what it
+// draws) and the frame is stamped in a task posted from there, once it has been rendered. Every bar page the
 // run shows is followed (a bar replaced mid-run reports from its new page); every clock reads the
 // wall clock as time origin plus monotonic time.
 // With `--trace <file>`, a Chromium trace of the measured stretch (every renderer: the capture page's
@@ -70,19 +70,27 @@ const WATCH_BAR = `(() => {
     });
   };
   subscribe();
+  // The lane is read in the frame's animation callback (what that frame draws: a push handled
+  // after it waits for the next frame) and stamped again in a task posted from there, which runs
+  // once the frame has been rendered.
   let last = null;
+  let drawn = null;
   let frameStart = 0;
   const channel = new MessageChannel();
-  const nextFrame = () => requestAnimationFrame(() => { frameStart = performance.now(); channel.port2.postMessage(0); });
+  const read = () => {
+    const lane = document.querySelector('.caption-flow-window[data-kind="source"] .caption-flow');
+    return lane && !document.body.classList.contains('lanes-pending') ? squash(lane.innerText) : null;
+  };
+  const nextFrame = () => requestAnimationFrame(() => {
+    frameStart = performance.now();
+    drawn = read();
+    channel.port2.postMessage(0);
+  });
   channel.port1.onmessage = () => {
     subscribe();
-    const lane = document.querySelector('.caption-flow-window[data-kind="source"] .caption-flow');
-    if (lane && !document.body.classList.contains('lanes-pending')) {
-      const text = squash(lane.innerText);
-      if (text !== last) {
-        last = text;
-        pending.push(['f', bar, wall(frameStart), wall(performance.now()), text]);
-      }
+    if (drawn !== null && drawn !== last) {
+      last = drawn;
+      pending.push(['f', bar, wall(frameStart), wall(performance.now()), drawn]);
     }
     for (const entry of pending.splice(0)) console.debug(${JSON.stringify(MARK)} + JSON.stringify(entry));
     nextFrame();

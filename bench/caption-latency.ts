@@ -300,6 +300,8 @@ async function main(): Promise<void> {
     console.log(
       spread('    start of a frame that changed the lane -> that frame rendered', renderTimes(frames)),
     );
+    const sizes = recorded.pushes.map(([, , payload]) => JSON.stringify(payload).length);
+    console.log(spread('  caption push size (characters of JSON)', sizes).replace(/ ms/g, ''));
   } finally {
     await app?.stop();
     await cloud.close();

@@ -359,6 +359,22 @@ describe('the draft hold', () => {
     expect(sent.map((c) => c.textOriginal)).toEqual(['hello']);
   });
 
+  it.each([
+    ['40 ms ago', -40, 60],
+    ['0.4 ms ago: the rest rounds up to whole milliseconds', -0.4, 100],
+    ['in the future: from now', 500, 100],
+    ['longer ago than any batch being handled: from now', -5000, 100],
+    ['not a time: from now', Number.NaN, 100],
+  ])('runs from the arrival the socket gives, %s', (_name, offset, after) => {
+    const { assembler, sent, advance } = setup({ captionMode: 'transcribe' });
+    vi.advanceTimersByTime(10_000);
+    assembler.handleTokenPayload(batch(draft('hello')), performance.now() + offset);
+    advance(after - 1);
+    expect(sent).toEqual([]);
+    advance(1);
+    expect(sent.map((c) => c.textOriginal)).toEqual(['hello']);
+  });
+
   it('sends each draft a full hold after it came, in order, and the final at the stop at once', () => {
     const { assembler, sent, advance } = setup({ captionMode: 'transcribe' });
     assembler.handleTokenPayload(batch(draft('one')));

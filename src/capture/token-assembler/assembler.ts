@@ -37,7 +37,11 @@ export interface AssemblerConfigInput {
 
 export interface TokenCaptionAssembler {
   configure: (config: AssemblerConfigInput) => void;
-  handleTokenPayload: (message: unknown) => void;
+  /**
+   * One token batch; `arrivedAt` (`performance.now()` time) is when it reached the page, where the
+   * hold of the drafts it makes starts (absent: now).
+   */
+  handleTokenPayload: (message: unknown, arrivedAt?: number) => void;
   flush: (reason?: string) => void;
   reset: (reason?: string) => void;
 }
@@ -62,8 +66,8 @@ export function createTokenCaptionAssembler(options: TokenCaptionAssemblerOption
         targetLanguage: typeof target === 'string' && target.trim() !== '' ? target : 'en',
       };
     },
-    handleTokenPayload(message) {
-      noteBatchArrival(core);
+    handleTokenPayload(message, arrivedAt) {
+      noteBatchArrival(core, arrivedAt);
       try {
         const tokens = readTokenBatch(message);
         if (!tokens) return;

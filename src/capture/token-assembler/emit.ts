@@ -88,9 +88,21 @@ export function createAssemblerCore(options: TokenCaptionAssemblerOptions): Asse
 /** The clock of the hold timers (the one `setTimeout` counts in), not the assembler's `now`. */
 const holdClock = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
-/** Marks the arrival of a token batch: the holds of the drafts it makes count from here. */
-export function noteBatchArrival(core: AssemblerCore): void {
-  core.batchArrivedAt = holdClock();
+/** An arrival older than this is no time stamp of this batch (a clock of another origin, say). */
+const MAX_ARRIVAL_AGE_MS = 1000;
+
+/**
+ * Marks the arrival of a token batch: the holds of the drafts it makes count from `arrivedAt` (on the
+ * hold clock), or from now when it is not a usable time of the last moments.
+ */
+export function noteBatchArrival(core: AssemblerCore, arrivedAt?: number): void {
+  const now = holdClock();
+  const usable =
+    typeof arrivedAt === 'number' &&
+    Number.isFinite(arrivedAt) &&
+    arrivedAt <= now &&
+    now - arrivedAt <= MAX_ARRIVAL_AGE_MS;
+  core.batchArrivedAt = usable ? arrivedAt : now;
 }
 
 export function endBatch(core: AssemblerCore): void {
@@ -193,10 +205,14 @@ function holdPolicy(core: AssemblerCore, message: CaptionMessage): DraftDelivery
   }
 }
 
-/** The rest of a hold of `holdMs` that began when the batch being handled arrived. */
+/**
+ * The rest of a hold of `holdMs` that began when the batch being handled arrived, in the whole
+ * milliseconds timers count (a browser drops the fraction of a delay): rounded up, so no draft goes
+ * out before its full hold.
+ */
 function remainingHold(core: AssemblerCore, holdMs: number): number {
   const arrived = core.batchArrivedAt;
-  return arrived === null ? holdMs : Math.max(0, holdMs - (holdClock() - arrived));
+  return arrived === null ? holdMs : Math.max(0, Math.ceil(holdMs - (holdClock() - arrived)));
 }
 
 function startTimer(core: AssemblerCore, lineId: string, holdMs: number): ReturnType<typeof setTimeout> {

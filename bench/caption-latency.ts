@@ -260,9 +260,12 @@ async function main(): Promise<void> {
     const states = batches
       .map((b, i) => ({ at: b.at, text: lines[i] ?? '' }))
       .filter((s) => s.at >= from && s.at <= to);
-    const pushes = recorded.pushes
-      .filter(([at, member]) => member === 'onCaption' && at >= from && at <= to)
+    // Pushes answer the states up to the stop even when they come after it; as states of their own
+    // they are cut at the stop like the batches.
+    const answers = recorded.pushes
+      .filter(([at, member]) => member === 'onCaption' && at >= from)
       .map(([at, , payload]) => ({ at, text: captionLine(payload) }));
+    const pushes = answers.filter((p) => p.at <= to);
     const received = bar.received.filter((r) => r.at >= from && r.at <= to + 50);
     const frames = bar.frames.filter((f) => f.at >= from);
 
@@ -279,7 +282,7 @@ async function main(): Promise<void> {
       `  goal p99 <= ${GOAL_P99_MS} ms (the draft hold + one frame): ${p99 <= GOAL_P99_MS ? 'met' : `OVER by ${(p99 - GOAL_P99_MS).toFixed(1)} ms`}`,
     );
     console.log('breakdown:');
-    const toPush = pairByIdentity(states, pushes, (shown, sent) => endsAlike(shown, sent));
+    const toPush = pairByIdentity(states, answers, (shown, sent) => endsAlike(shown, sent));
     console.log(figureLine('  batch sent -> the core pushes the caption to the bar', toPush, states.length));
     const toFrame = pairByIdentity(pushes, frames, lane);
     console.log(figureLine('  core push -> frame painted in the bar', toFrame, pushes.length));

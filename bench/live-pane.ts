@@ -170,14 +170,15 @@ function figures(label: string, values: number[]): string {
 
 async function main(): Promise<void> {
   const lines = Math.floor((minutes * 60_000) / LINE_MS);
-  const screens = await openMainWindowScreens();
+  // Headed under the display the run names, as a user's window is drawn.
+  const screens = await openMainWindowScreens({ headless: !process.env.DISPLAY });
   const page = await screens.open('shell?history=fake');
   await page.waitForSelector('[data-testid=live-home]');
   await page.evaluate(`window.__qbPush('onAudioStatus', { type: 'starting', cloudSessionId: 'bench' });
     window.__qbPush('onAudioStatus', { type: 'capturing' });`);
   await page.waitForSelector('[data-testid=live-workspace]');
   console.log(
-    `live pane: ${minutes} min stream, ${lines} lines, ${lines * (UPDATES_PER_LINE + 1)} pushes, ${gapMs} ms apart`,
+    `live pane (${process.env.DISPLAY ? `headed on ${process.env.DISPLAY}` : 'headless'}): ${minutes} min stream, ${lines} lines, ${lines * (UPDATES_PER_LINE + 1)} pushes, ${gapMs} ms apart`,
   );
   console.log(`start       ${await pageSize(page)}`);
   const all: Latencies = { dom: [], painted: [], frameWait: [], missedFrame: 0 };

@@ -31,7 +31,10 @@ export interface CaptionFixtureHandle {
 }
 
 /** Builds the pipeline fixture page, serves it through the shell's Chromium backend and opens it. */
-export async function openCaptionFixture(options: { width?: number } = {}): Promise<CaptionFixtureHandle> {
+/** Headless unless asked otherwise (the bench under a display of its own; the browser test never). */
+export async function openCaptionFixture(
+  options: { width?: number; headless?: boolean } = {},
+): Promise<CaptionFixtureHandle> {
   const dir = mkdtempSync(join(tmpdir(), 'caption-fixture-'));
   await build({
     absWorkingDir: ROOT,
@@ -47,7 +50,7 @@ export async function openCaptionFixture(options: { width?: number } = {}): Prom
   copyFileSync(join(ROOT, 'src/overlay/overlay.css'), join(dir, 'overlay.css'));
   await configureWindowBackend({
     kind: 'chromium',
-    headless: !process.env.DISPLAY,
+    headless: options.headless ?? true,
     mounts: { captions: dir },
   });
   const win = new BrowserWindow({
@@ -304,8 +307,12 @@ function barPusher(port: number): (member: string, payload: unknown) => Promise<
 }
 
 /** The real bar, in real time: a push leaving the app -> painted frame that shows it, through the bridge. */
+/** The benchmark runs headed when the run names a display. */
+const headed = (): boolean => Boolean(process.env.DISPLAY);
+
 async function realBar(minutes: number): Promise<void> {
   const world = await startOverlayWorld({
+    ...(headed() ? { env: { QUILLBEAM_HEADLESS: '0' } } : {}),
     settings: {
       translationEnabled: true,
       translationEngine: 'instant',
@@ -354,7 +361,7 @@ async function realBar(minutes: number): Promise<void> {
     const changed = frames.filter(([, newest]) => newest > lastSequence).length;
     const { latencies, notOnItsOwn } = paintedFigures(sent, frames);
     console.log(
-      `real caption bar: ${stream.length} pushes over ${minutes} min in real time, after sequence ${lastSequence}`,
+      `real caption bar (${headed() ? `headed on ${process.env.DISPLAY}` : 'headless'}): ${stream.length} pushes over ${minutes} min in real time, after sequence ${lastSequence}`,
     );
     const apart = [...notOnItsOwn].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none';
     console.log(`${figures('app push -> painted frame', latencies)}  not drawn on their own: ${apart}`);
@@ -376,7 +383,7 @@ async function realBar(minutes: number): Promise<void> {
 
 /** The pipeline alone on its fixture page, two hours time-compressed: what it keeps as it goes. */
 async function pipelineMemory(): Promise<void> {
-  const fixture = await openCaptionFixture();
+  const fixture = await openCaptionFixture({ headless: !headed() });
   const { page } = fixture;
   try {
     await page.evaluate(

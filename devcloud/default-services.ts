@@ -17,10 +17,19 @@ import { createSpeechContextService } from './services/speech-context';
 import { createSupportService } from './services/support';
 import { createUpdateFeedService } from './services/update-feed';
 import type { HistoryRows } from './services/history-store';
+import type { TokenBatchSentHook } from './services/realtime-session';
 import type { DevcloudService } from './service';
 import { memoryStateStore, type StateStore } from './state/state-store';
 
-export function createDefaultServices(state: StateStore = memoryStateStore()): DevcloudService[] {
+export interface DefaultServicesOptions {
+  /** Test-only: sees every token batch the realtime service sends, as it leaves (latency benches). */
+  onTokenBatchSent?: TokenBatchSentHook;
+}
+
+export function createDefaultServices(
+  state: StateStore = memoryStateStore(),
+  options: DefaultServicesOptions = {},
+): DevcloudService[] {
   // One identity service signs every token, so the other services check bearers against its key.
   const identity = createIdentityServiceFromEnv(process.env, state);
   const checkToken = (token: string): boolean => identity.check(token).ok;
@@ -42,7 +51,10 @@ export function createDefaultServices(state: StateStore = memoryStateStore()): D
     rtdb,
     createContentFilterService({ tokenUser }),
     createSpeechContextService({ tokenUser, orgIdOf: (uid) => rtdb.orgIdOf(uid) }),
-    createRealtimeService({ checkToken }),
+    createRealtimeService({
+      checkToken,
+      ...(options.onTokenBatchSent ? { onTokenBatchSent: options.onTokenBatchSent } : {}),
+    }),
     google,
     createAuthService({ identity, google }),
     createFunctionsService({ identity, rtdb }),

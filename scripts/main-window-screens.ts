@@ -47,7 +47,10 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-export async function openMainWindowScreens(): Promise<MainWindowScreens> {
+/** Headless unless asked otherwise (a bench under a display of its own; tests never). */
+export async function openMainWindowScreens(
+  options: { headless?: boolean } = {},
+): Promise<MainWindowScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'quillbeam-main-window-screens-'));
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -64,7 +67,7 @@ export async function openMainWindowScreens(): Promise<MainWindowScreens> {
   mkdirSync(shots, { recursive: true });
   const browser: Browser = await chromium.launch({
     executablePath: resolveChromiumPath(process.env),
-    headless: true,
+    headless: options.headless ?? true,
   });
   return {
     async open(hash, options = {}) {

@@ -140,10 +140,10 @@ export function createCaptionPaths(deps: CaptionPathsDeps): CaptionPaths {
     hasSentencePipeline: () => sentences.hasPipeline(),
     resetSentencePipelineForResume: () => sentences.resetForResume(),
     resetLanguageHint: () => hint.reset(),
-    handleTokenBatch(message) {
+    handleTokenBatch(message, arrivedAt) {
       feedAutoLanguageHint(message);
       if (llm()) sentences.handleTokenBatch(message);
-      else assembler.handleTokenPayload(message);
+      else assembler.handleTokenPayload(message, arrivedAt);
     },
     applySegmentTranslationResult: (message) => sentences.handleTranslationReply(message),
     closeSentenceOnServerPaused: (message) => sentences.closeSentenceOnServerPaused(message),

@@ -40,9 +40,10 @@ export class FakeSocket {
     this.readyState = 1;
     this.onopen?.call(this as unknown as WebSocket, new Event('open'));
   }
-  receive(message: unknown): void {
+  /** A message from the server; `timeStamp` is when the socket delivered it. */
+  receive(message: unknown, timeStamp?: number): void {
     const data = typeof message === 'string' ? message : JSON.stringify(message);
-    this.onmessage?.call(this as unknown as WebSocket, { data } as MessageEvent);
+    this.onmessage?.call(this as unknown as WebSocket, { data, timeStamp } as MessageEvent);
   }
   serverClose(code: number, reason = ''): void {
     this.readyState = 3;

@@ -386,13 +386,15 @@ describe('server messages', () => {
     h.start({ translation: 'transcribe' });
     await makeReady(h);
     h.socket().receive({ type: 'final', text: '  hello\n\tworld' });
-    h.socket().receive({ tokens: [{ text: 'hi', is_final: true }] });
+    h.socket().receive({ tokens: [{ text: 'hi', is_final: true }] }, 1234.5);
     h.socket().receive({ type: 'final', text: 'again' });
     const send = vi.mocked(h.deps.captions.sendCaptionToMain);
     expect(send.mock.calls.map(([c]) => [c.textOriginal, c.textTranslated, c.isFinal])).toEqual([
       ['hello\nworld', 'hello\nworld', true],
     ]);
     expect(h.deps.captions.handleTokenBatch).toHaveBeenCalledTimes(1);
+    // The batch goes on with the time the socket delivered it, where its drafts' hold starts.
+    expect(vi.mocked(h.deps.captions.handleTokenBatch).mock.calls[0]?.[1]).toBe(1234.5);
   });
 
   it.each([

@@ -198,7 +198,8 @@ export function createRealtimeConnection(deps: RealtimeConnectionDeps): Realtime
       if (entry !== current) return;
       try {
         const message = parseServerMessage(event.data);
-        if (message !== null) handleRealtimeMessage(dispatch, entry, message);
+        // The event's time stamp is when the socket delivered the message: a draft's hold runs from there.
+        if (message !== null) handleRealtimeMessage(dispatch, entry, message, event.timeStamp);
       } catch (err) {
         // A message that trips the page must not take the socket down with it.
         log.warn('[offscreen] realtime message failed:', err instanceof Error ? err.message : String(err));

@@ -228,6 +228,7 @@ export function handleRealtimeMessage(
   ctx: DispatchContext,
   entry: RealtimeSocketEntry,
   message: ServerMessage,
+  arrivedAt?: number,
 ): void {
   const type = messageType(message);
   const { captions } = ctx.deps;
@@ -241,7 +242,7 @@ export function handleRealtimeMessage(
   if (DRAIN_TYPES.has(type) && handleDrainMessage(ctx, entry, message, type)) return;
   if (isTokenBatch(message)) {
     ctx.markTokenPayload();
-    captions.handleTokenBatch(message);
+    captions.handleTokenBatch(message, arrivedAt);
     return;
   }
   if (LEGACY_TRANSCRIPT_TYPES.has(type)) {

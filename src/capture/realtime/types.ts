@@ -108,8 +108,11 @@ export interface RealtimeCaptionSink {
   hasSentencePipeline: () => boolean;
   resetSentencePipelineForResume: () => void;
   resetLanguageHint: () => void;
-  /** Feeds the language hint and routes the batch to the instant or the sentence path. */
-  handleTokenBatch: (message: ServerMessage) => void;
+  /**
+   * Feeds the language hint and routes the batch to the instant or the sentence path; `arrivedAt`
+   * is when the socket delivered it (`performance.now()` time), where its drafts' hold starts.
+   */
+  handleTokenBatch: (message: ServerMessage, arrivedAt?: number) => void;
   applySegmentTranslationResult: (message: ServerMessage) => void;
   /** Ends the open sentence on a server "paused" when the sentence path needs it. */
   closeSentenceOnServerPaused: (message: ServerMessage) => void;

@@ -339,6 +339,74 @@ describe('draft delivery', () => {
   });
 });
 
+describe('the draft hold', () => {
+  it('runs from the batch arriving, not from the end of its handling', () => {
+    // The policy is asked while the batch is handled: a slow handling is played by the clock moving on.
+    const { assembler, sent, advance } = setup(
+      { captionMode: 'transcribe' },
+      {
+        getDraftDelivery: () => {
+          vi.advanceTimersByTime(30);
+          return { holdMs: 100 };
+        },
+      },
+    );
+    assembler.handleTokenPayload(batch(draft('hello')));
+    expect(sent).toEqual([]);
+    advance(69);
+    expect(sent).toEqual([]);
+    advance(1);
+    expect(sent.map((c) => c.textOriginal)).toEqual(['hello']);
+  });
+
+  it.each([
+    ['40 ms ago', -40, 60],
+    ['0.4 ms ago: the rest rounds up to whole milliseconds', -0.4, 100],
+    ['in the future: from now', 500, 100],
+    ['longer ago than any batch being handled: from now', -5000, 100],
+    ['not a time: from now', Number.NaN, 100],
+  ])('runs from the arrival the socket gives, %s', (_name, offset, after) => {
+    const { assembler, sent, advance } = setup({ captionMode: 'transcribe' });
+    vi.advanceTimersByTime(10_000);
+    assembler.handleTokenPayload(batch(draft('hello')), performance.now() + offset);
+    advance(after - 1);
+    expect(sent).toEqual([]);
+    advance(1);
+    expect(sent.map((c) => c.textOriginal)).toEqual(['hello']);
+  });
+
+  it('sends each draft a full hold after it came, in order, and the final at the stop at once', () => {
+    const { assembler, sent, advance } = setup({ captionMode: 'transcribe' });
+    assembler.handleTokenPayload(batch(draft('one')));
+    advance(100);
+    assembler.handleTokenPayload(batch(draft('one two')));
+    advance(99);
+    expect(sent.map((c) => c.textOriginal)).toEqual(['one']);
+    advance(1);
+    assembler.handleTokenPayload(batch(final('one two three')));
+    assembler.flush('stop');
+    expect(sent.map((c) => [c.textOriginal, c.isFinal])).toEqual([
+      ['one', false],
+      ['one two', false],
+      ['one two three', true],
+    ]);
+  });
+
+  it('sends a held draft as the configuration is when its hold ends', () => {
+    const { assembler, sent, advance } = setup({
+      captionMode: 'translate',
+      translationEnabled: true,
+      targetLanguage: 'fr',
+    });
+    assembler.handleTokenPayload(batch(original('hello'), translation('bonjour', false, 'fr')));
+    assembler.configure({ captionMode: 'translate', translationEnabled: false, targetLanguage: 'fr' });
+    advance(100);
+    expect(sent.map((c) => [c.textOriginal, c.textTranslated, c.translation_enabled])).toEqual([
+      ['hello', '', false],
+    ]);
+  });
+});
+
 describe('target decisions of "none" tokens in a mixed batch', () => {
   it.each([
     [

@@ -4,7 +4,14 @@
 // recognizer replacement. The accurate ("llm") route never feeds it.
 
 import type { CaptionMode } from '../../shared/capture';
-import { closeLine, createAssemblerCore, dropHeldDrafts, type TokenCaptionAssemblerOptions } from './emit';
+import {
+  closeLine,
+  createAssemblerCore,
+  dropHeldDrafts,
+  endBatch,
+  noteBatchArrival,
+  type TokenCaptionAssemblerOptions,
+} from './emit';
 import { readTokenBatch } from './tokens';
 import { createTranscribeState, flushTranscribe, handleTranscribeTokens } from './transcribe';
 import { createTranslateState, flushTranslate, handleTranslateTokens } from './translate';
@@ -30,7 +37,11 @@ export interface AssemblerConfigInput {
 
 export interface TokenCaptionAssembler {
   configure: (config: AssemblerConfigInput) => void;
-  handleTokenPayload: (message: unknown) => void;
+  /**
+   * One token batch; `arrivedAt` (`performance.now()` time) is when it reached the page, where the
+   * hold of the drafts it makes starts (absent: now).
+   */
+  handleTokenPayload: (message: unknown, arrivedAt?: number) => void;
   flush: (reason?: string) => void;
   reset: (reason?: string) => void;
 }
@@ -55,11 +66,16 @@ export function createTokenCaptionAssembler(options: TokenCaptionAssemblerOption
         targetLanguage: typeof target === 'string' && target.trim() !== '' ? target : 'en',
       };
     },
-    handleTokenPayload(message) {
-      const tokens = readTokenBatch(message);
-      if (!tokens) return;
-      if (core.config.captionMode === 'translate') handleTranslateTokens(core, translate, tokens);
-      else handleTranscribeTokens(core, transcribe, tokens);
+    handleTokenPayload(message, arrivedAt) {
+      noteBatchArrival(core, arrivedAt);
+      try {
+        const tokens = readTokenBatch(message);
+        if (!tokens) return;
+        if (core.config.captionMode === 'translate') handleTranslateTokens(core, translate, tokens);
+        else handleTranscribeTokens(core, transcribe, tokens);
+      } finally {
+        endBatch(core);
+      }
     },
     flush(reason = 'flush') {
       dropHeldDrafts(core);

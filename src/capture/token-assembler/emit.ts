@@ -50,6 +50,12 @@ export interface TokenCaptionAssemblerOptions {
 
 interface HeldDraft {
   message: CaptionMessage;
+  /**
+   * What the draft sends when its hold ends, made as it is held so the release does no more than
+   * send; made again when the configuration changed meanwhile. Null: nothing to show.
+   */
+  caption: AssembledCaption | null;
+  madeWith: AssemblerConfig;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -62,6 +68,8 @@ export interface AssemblerCore {
   newLine: boolean;
   readonly held: Map<string, HeldDraft>;
   readonly lastDraft: Map<string, string>;
+  /** When the batch being handled arrived (the hold clock); a draft's hold runs from then. */
+  batchArrivedAt: number | null;
 }
 
 export function createAssemblerCore(options: TokenCaptionAssemblerOptions): AssemblerCore {
@@ -73,7 +81,32 @@ export function createAssemblerCore(options: TokenCaptionAssemblerOptions): Asse
     newLine: true,
     held: new Map(),
     lastDraft: new Map(),
+    batchArrivedAt: null,
   };
+}
+
+/** The clock of the hold timers (the one `setTimeout` counts in), not the assembler's `now`. */
+const holdClock = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+/** An arrival older than this is no time stamp of this batch (a clock of another origin, say). */
+const MAX_ARRIVAL_AGE_MS = 1000;
+
+/**
+ * Marks the arrival of a token batch: the holds of the drafts it makes count from `arrivedAt` (on the
+ * hold clock), or from now when it is not a usable time of the last moments.
+ */
+export function noteBatchArrival(core: AssemblerCore, arrivedAt?: number): void {
+  const now = holdClock();
+  const usable =
+    typeof arrivedAt === 'number' &&
+    Number.isFinite(arrivedAt) &&
+    arrivedAt <= now &&
+    now - arrivedAt <= MAX_ARRIVAL_AGE_MS;
+  core.batchArrivedAt = usable ? arrivedAt : now;
+}
+
+export function endBatch(core: AssemblerCore): void {
+  core.batchArrivedAt = null;
 }
 
 export function nowMs(core: AssemblerCore): number {
@@ -112,11 +145,10 @@ function displayOf(text: string): string {
   return splitCaptionDisplayLines(text).join('\n');
 }
 
-/** Sends a caption at once; false when there was nothing to show. */
-export function emitCaption(core: AssemblerCore, message: CaptionMessage): boolean {
+/** The caption a message sends, or null when there is nothing to show. */
+function assembleCaption(core: AssemblerCore, message: CaptionMessage): AssembledCaption | null {
   const captionMode = message.captionMode ?? core.config.captionMode;
   const translationEnabled = message.translationEnabled ?? core.config.translationEnabled;
-  cancelHeld(core, message.clientLineId);
   const textOriginal = normalizeCaptionText(message.textOriginal);
   const textTranslated = translationEnabled ? normalizeCaptionText(message.textTranslated) : '';
   // An empty history stands for none: the history lane never loses text the display shows.
@@ -126,8 +158,8 @@ export function emitCaption(core: AssemblerCore, message: CaptionMessage): boole
   const displayTranslated = translationEnabled
     ? (message.displayTextTranslated ?? displayOf(textTranslated))
     : '';
-  if (displayOriginal === '' && displayTranslated === '') return false;
-  core.options.sendCaption({
+  if (displayOriginal === '' && displayTranslated === '') return null;
+  return {
     caption_mode: captionMode,
     translation_enabled: translationEnabled,
     clientLineId: message.clientLineId,
@@ -140,10 +172,21 @@ export function emitCaption(core: AssemblerCore, message: CaptionMessage): boole
     speaker: null,
     isNewSentence: message.isNewSentence,
     isFinal: message.isFinal,
-  });
-  if (message.isFinal) core.lastDraft.delete(message.clientLineId);
-  else core.lastDraft.set(message.clientLineId, textOriginal);
+  };
+}
+
+function deliver(core: AssemblerCore, caption: AssembledCaption | null): boolean {
+  if (caption === null) return false;
+  core.options.sendCaption(caption);
+  if (caption.isFinal) core.lastDraft.delete(caption.clientLineId);
+  else core.lastDraft.set(caption.clientLineId, caption.textOriginal);
   return true;
+}
+
+/** Sends a caption at once; false when there was nothing to show. */
+export function emitCaption(core: AssemblerCore, message: CaptionMessage): boolean {
+  cancelHeld(core, message.clientLineId);
+  return deliver(core, assembleCaption(core, message));
 }
 
 function holdPolicy(core: AssemblerCore, message: CaptionMessage): DraftDelivery {
@@ -162,13 +205,26 @@ function holdPolicy(core: AssemblerCore, message: CaptionMessage): DraftDelivery
   }
 }
 
+/**
+ * The rest of a hold of `holdMs` that began when the batch being handled arrived, in the whole
+ * milliseconds timers count (a browser drops the fraction of a delay): rounded up, so no draft goes
+ * out before its full hold.
+ */
+function remainingHold(core: AssemblerCore, holdMs: number): number {
+  const arrived = core.batchArrivedAt;
+  return arrived === null ? holdMs : Math.max(0, Math.ceil(holdMs - (holdClock() - arrived)));
+}
+
 function startTimer(core: AssemblerCore, lineId: string, holdMs: number): ReturnType<typeof setTimeout> {
-  return setTimeout(() => {
-    const held = core.held.get(lineId);
-    if (!held) return;
-    core.held.delete(lineId);
-    emitCaption(core, held.message);
-  }, holdMs);
+  return setTimeout(
+    () => {
+      const held = core.held.get(lineId);
+      if (!held) return;
+      core.held.delete(lineId);
+      deliver(core, held.madeWith === core.config ? held.caption : assembleCaption(core, held.message));
+    },
+    remainingHold(core, holdMs),
+  );
 }
 
 /** Sends a final at once; holds a draft so that later drafts of its line replace it. */
@@ -188,11 +244,18 @@ export function emitHeldDraft(core: AssemblerCore, message: CaptionMessage): voi
   if (held) {
     held.message =
       held.message.isNewSentence && !message.isNewSentence ? { ...message, isNewSentence: true } : message;
+    held.caption = assembleCaption(core, held.message);
+    held.madeWith = core.config;
     if (policy.restartOnUpdate) {
       clearTimeout(held.timer);
       held.timer = startTimer(core, lineId, policy.holdMs);
     }
     return;
   }
-  core.held.set(lineId, { message, timer: startTimer(core, lineId, policy.holdMs) });
+  core.held.set(lineId, {
+    message,
+    caption: assembleCaption(core, message),
+    madeWith: core.config,
+    timer: startTimer(core, lineId, policy.holdMs),
+  });
 }

@@ -16,6 +16,16 @@ interface PushTarget {
   sendBinary(channel: string, data: Uint8Array): void;
 }
 
+/** Sees each subscription push as it leaves (test-only: the debug control's push record). */
+export type PushObserver = (target: PushTarget, member: string, payload: unknown) => void;
+
+let pushObserver: PushObserver | null = null;
+
+/** One observer at a time; null removes it. The product run registers none. */
+export function registerPushObserver(observer: PushObserver | null): void {
+  pushObserver = observer;
+}
+
 export function pushToBridge<C extends Contract, K extends PushKeys<C>>(
   target: PushTarget | null | undefined,
   _contract: C,
@@ -23,6 +33,7 @@ export function pushToBridge<C extends Contract, K extends PushKeys<C>>(
   ...payload: PushPayload<C, K> extends undefined ? [] : [payload: PushPayload<C, K>]
 ): void {
   if (!target || target.isDestroyed()) return;
+  pushObserver?.(target, member, payload[0]);
   target.send(member, payload[0]);
 }
 

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerBridgeKind } from '../bridge';
+import { pushToBridge, registerBridgeKind } from '../bridge';
 import { Menu } from '../os/menu';
 import { Tray, trayDriver } from '../os/tray';
 import { TrayImage } from '../os/tray-image';
@@ -114,6 +114,38 @@ describe('the debug control', () => {
     for (const win of alphas)
       expect(windowDriver.page(win).pushes).toEqual([{ channel: 'onTick', payload: { n: 7 } }]);
     expect(windowDriver.page(beta).pushes).toEqual([]);
+  });
+
+  it('records the pushes the core sends to one window kind on the named members, stamped, until read', async () => {
+    control = await startDebugControl(0, () => undefined);
+    const alpha = new BrowserWindow({ kind: 'alpha' });
+    const beta = new BrowserWindow({ kind: 'beta' });
+    for (const win of [alpha, beta]) await win.loadPage('probe');
+    const ask = JSON.stringify({ kind: 'alpha', members: ['onTick'] });
+    expect((await call(control.port, 'POST', '/bridge/record', ask)).status).toBe(200);
+    const before = Date.now();
+    pushToBridge(alpha.webContents, alphaContract, 'onTick', { n: 1 });
+    pushToBridge(beta.webContents, betaContract, 'onTick', { n: 2 });
+    pushToBridge(alpha.webContents, alphaContract, 'onTick', { n: 3 });
+    const first = (await call(control.port, 'GET', '/bridge/recorded')).body as {
+      pushes: [number, string, unknown][];
+    };
+    expect(first.pushes.map(([, member, payload]) => [member, payload])).toEqual([
+      ['onTick', { n: 1 }],
+      ['onTick', { n: 3 }],
+    ]);
+    for (const [at] of first.pushes) {
+      expect(at).toBeGreaterThanOrEqual(before - 50);
+      expect(at).toBeLessThanOrEqual(Date.now() + 50);
+    }
+    // A read takes what it answered: the next one has only what came after.
+    expect((await call(control.port, 'GET', '/bridge/recorded')).body).toEqual({ pushes: [] });
+    expect(
+      (await call(control.port, 'POST', '/bridge/record', '{"kind":"nothing","members":["onTick"]}')).status,
+    ).toBe(400);
+    expect((await call(control.port, 'POST', '/bridge/record', '{"kind":"alpha","members":[]}')).status).toBe(
+      400,
+    );
   });
 
   it.each([

@@ -2,13 +2,13 @@
 // process and act as the user through the shell's tray driver, reading what it records; a bridge call can be
 // answered in the core's place once, for a refusal the core has no other way to give; and a bench
 // can push a payload to the pages of one window kind through their real bridge, from the app's own
-// process. It is started only when the run names a port; the product run has none. Requests must
+// process, or record the pushes the core sends them, stamped as they leave. It is started only when the run names a port; the product run has none. Requests must
 // name this exact host and port, so a web page that resolves a name to 127.0.0.1 is refused.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
-import { answerNextBridgeCall, bridgeContractFor } from '../bridge';
+import { answerNextBridgeCall, bridgeContractFor, registerPushObserver } from '../bridge';
 import { trayDriver } from '../os/tray';
 import { BrowserWindow } from '../windows/browser-window';
 
@@ -30,7 +30,45 @@ const PushRequest = z.object({
   member: z.string().min(1),
   payload: z.unknown(),
 });
+const RecordRequest = z.object({
+  kind: z.string().min(1),
+  members: z.array(z.string().min(1)).min(1).max(32),
+});
 const MAX_BODY_BYTES = 16_384;
+/** The oldest recorded pushes give way beyond this many (a reader takes them as it goes). */
+const MAX_RECORDED_PUSHES = 50_000;
+
+type RecordedPush = [at: number, member: string, payload: unknown];
+
+const wallClock = (): number => performance.timeOrigin + performance.now();
+
+/** Which pushes are recorded, and what was recorded since the last read. */
+interface PushRecord {
+  kind: string;
+  members: ReadonlySet<string>;
+  pushes: RecordedPush[];
+}
+
+let record: PushRecord | null = null;
+
+/** From now on keeps every push on these members to the windows of `kind` (replacing an earlier ask). */
+function startRecording(kind: string, members: readonly string[]): void {
+  const current: PushRecord = { kind, members: new Set(members), pushes: [] };
+  record = current;
+  registerPushObserver((target, member, payload) => {
+    if (!current.members.has(member)) return;
+    const at = wallClock();
+    const win = BrowserWindow.getAllWindows().find((w) => w.webContents === target);
+    if (win?.kind !== current.kind) return;
+    if (current.pushes.length >= MAX_RECORDED_PUSHES) current.pushes.shift();
+    current.pushes.push([at, member, payload]);
+  });
+}
+
+function stopRecording(): void {
+  registerPushObserver(null);
+  record = null;
+}
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -68,7 +106,7 @@ function pushToKind(kind: string, member: string, payload: unknown): [number, un
     return [400, { error: 'unknown_subscription' }];
   }
   const targets = BrowserWindow.getAllWindows().filter((win) => win.kind === kind && !win.isDestroyed());
-  const at = performance.timeOrigin + performance.now();
+  const at = wallClock();
   for (const win of targets) win.webContents.send(member, payload);
   return [200, { pushed: targets.length, at }];
 }
@@ -97,6 +135,16 @@ async function route(req: IncomingMessage): Promise<[number, unknown]> {
     const parsed = PushRequest.safeParse(await readJson(req));
     if (!parsed.success) return [400, { error: 'invalid_request' }];
     return pushToKind(parsed.data.kind, parsed.data.member, parsed.data.payload);
+  }
+  if (req.method === 'POST' && path === '/bridge/record') {
+    const parsed = RecordRequest.safeParse(await readJson(req));
+    if (!parsed.success) return [400, { error: 'invalid_request' }];
+    if (bridgeContractFor(parsed.data.kind) === undefined) return [400, { error: 'unknown_kind' }];
+    startRecording(parsed.data.kind, parsed.data.members);
+    return [200, {}];
+  }
+  if (req.method === 'GET' && path === '/bridge/recorded') {
+    return [200, { pushes: record?.pushes.splice(0) ?? [] }];
   }
   if (req.method === 'POST' && path === '/tray/click') {
     trayDriver.click();
@@ -131,7 +179,11 @@ export function startDebugControl(
       log(`[debug] control listening: 127.0.0.1:${bound}`);
       done({
         port: bound,
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
+        close: () =>
+          new Promise<void>((closed) => {
+            stopRecording();
+            server.close(() => closed());
+          }),
       });
     });
   });

@@ -7,6 +7,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
+import { earlySlot } from './early-handoff';
 
 export interface InstanceHandover {
   argv: string[];
@@ -208,4 +209,56 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
   throw new Error(
     `single_instance_lock_failed: ${lastError instanceof Error ? lastError.message : 'unknown'}`,
   );
+}
+
+/** The lock as the core's first module took it, before anyone could listen for handovers. */
+export interface EarlyInstanceLock {
+  readonly socketPath: string;
+  readonly lock: Promise<SingleInstanceLock | null>;
+  /** Hands the handovers received so far, and every later one, to `listener`. */
+  listen(listener: (handover: InstanceHandover) => void): void;
+}
+
+const earlyLock = earlySlot<EarlyInstanceLock>('lock');
+
+/**
+ * Takes the lock at once, for the core to take over (`takeEarlyInstanceLock`); launches handed over
+ * before anyone listens wait for the listener.
+ */
+export function acquireEarlyInstanceLock(socketPath: string, handover: InstanceHandover): EarlyInstanceLock {
+  const waiting: InstanceHandover[] = [];
+  let heard: ((handover: InstanceHandover) => void) | null = null;
+  const lock = acquireSingleInstanceLock({
+    socketPath,
+    handover,
+    onSecondInstance: (next) => (heard ? heard(next) : waiting.push(next)),
+  });
+  const early: EarlyInstanceLock = {
+    socketPath,
+    lock,
+    listen(listener) {
+      heard = listener;
+      for (const next of waiting.splice(0)) listener(next);
+    },
+  };
+  earlyLock.put(early);
+  return early;
+}
+
+/**
+ * The lock the first module took for `socketPath`, now heard by `onSecondInstance`; null when it
+ * took none. One taken for another folder is let go: this run's folder is the one to lock.
+ */
+export function takeEarlyInstanceLock(
+  socketPath: string,
+  onSecondInstance: (handover: InstanceHandover) => void,
+): Promise<SingleInstanceLock | null> | null {
+  const early = earlyLock.take();
+  if (!early) return null;
+  if (early.socketPath !== socketPath) {
+    void early.lock.then((held) => held?.release()).catch(() => undefined);
+    return null;
+  }
+  early.listen(onSecondInstance);
+  return early.lock;
 }

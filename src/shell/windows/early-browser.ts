@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { cleanStaleProfileLock } from '../app/profile-lock';
 import { createRunFolder, type RunFolder } from '../app/run-folder';
+import { earlySlot } from '../app/early-handoff';
 import { listenOnLoopback, readRememberedPort } from '../http/loopback-port';
 import { CdpBrowser } from './cdp/browser';
 import { appBrowserLaunch, type BrowserSettings } from './chromium-launch';
@@ -26,9 +27,9 @@ export interface EarlyBrowser {
   readonly settings: BrowserSettings;
 }
 
-let early: EarlyBrowser | null = null;
-
 /** Spawns the run's browser on a kept profile; the world that starts next takes it. */
+const earlyBrowser = earlySlot<EarlyBrowser>('browser');
+
 export async function spawnAppBrowser(
   settings: BrowserSettings & { readonly profileDir: string },
 ): Promise<void> {
@@ -51,7 +52,7 @@ export async function spawnAppBrowser(
         extra: testPages()?.browserArgs ?? [],
       }),
     );
-    early = { browser, server, run, profileDir, settings };
+    earlyBrowser.put({ browser, server, run, profileDir, settings });
   } catch (err) {
     run.remove();
     throw err;
@@ -72,8 +73,7 @@ function sameLaunch(a: BrowserSettings, b: BrowserSettings): boolean {
 export function takeEarlyBrowser(
   config: BrowserSettings & { readonly profileDir?: string },
 ): EarlyBrowser | null {
-  const taken = early;
-  early = null;
+  const taken = earlyBrowser.take();
   if (!taken) return null;
   if (taken.profileDir === config.profileDir && sameLaunch(taken.settings, config)) return taken;
   void taken.browser.close().finally(() => taken.run.remove());

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startXSession, type XSession } from '../tests/headed/x-session';
 import { BRIDGE_OPEN_MARK } from '../src/shared/contracts/bridge-wire';
-import { resolveChromiumPath, QUIET_SWITCHES } from '../src/shell/windows/chromium-launch';
+import { isRunningAsRoot, resolveChromiumPath, QUIET_SWITCHES } from '../src/shell/windows/chromium-launch';
 import { waitFor } from '../src/shell/testing/wait-for';
 import { freePort } from '../tests/e2e/app-launch';
 import { startApp, startDevcloud, type Devcloud } from './app-process';
@@ -22,6 +22,9 @@ import { startApp, startDevcloud, type Devcloud } from './app-process';
 interface Startup {
   /** Headed: the window mapped and painted; headless: painted. */
   shownMs: number;
+  paintMs: number;
+  /** When the window was first viewable (headed only). */
+  mappedMs: number | null;
   bridgeMs: number | null;
 }
 
@@ -85,8 +88,13 @@ async function appStart(
   const app = await startApp({ devcloud, configHome, headless: x === null, env });
   try {
     const marks = await marksOf(await app.mainPage(), BRIDGE_OPEN_MARK);
-    const shown = mapped ? Math.max(await mapped.at, marks.paint) : marks.paint;
-    return { shownMs: shown - app.spawnedAt, bridgeMs: (marks.bridge ?? Number.NaN) - app.spawnedAt };
+    const mappedAt = mapped ? await mapped.at : null;
+    return {
+      shownMs: Math.max(mappedAt ?? 0, marks.paint) - app.spawnedAt,
+      paintMs: marks.paint - app.spawnedAt,
+      mappedMs: mappedAt === null ? null : mappedAt - app.spawnedAt,
+      bridgeMs: (marks.bridge ?? Number.NaN) - app.spawnedAt,
+    };
   } finally {
     mapped?.stop();
     await app.stop();
@@ -105,6 +113,8 @@ async function referenceStart(profileDir: string, pageUrl: string, x: XSession |
       `--remote-debugging-port=${port}`,
       ...QUIET_SWITCHES,
       ...(x ? [] : ['--headless']),
+      // As the app does: only root runs without a sandbox, and then without its infobar.
+      ...(isRunningAsRoot() ? ['--no-sandbox', '--test-type'] : []),
       `--app=${pageUrl}`,
     ],
     { stdio: 'ignore', env: { ...process.env, ...(x ? { DISPLAY: x.display } : {}) } },
@@ -127,9 +137,14 @@ async function referenceStart(profileDir: string, pageUrl: string, x: XSession |
       10,
     );
     const marks = await marksOf(page, null);
-    const shown = mapped ? Math.max(await mapped.at, marks.paint) : marks.paint;
+    const mappedAt = mapped ? await mapped.at : null;
     await connected.close().catch(() => undefined);
-    return { shownMs: shown - spawnedAt, bridgeMs: null };
+    return {
+      shownMs: Math.max(mappedAt ?? 0, marks.paint) - spawnedAt,
+      paintMs: marks.paint - spawnedAt,
+      mappedMs: mappedAt === null ? null : mappedAt - spawnedAt,
+      bridgeMs: null,
+    };
   } finally {
     mapped?.stop();
     const exited = new Promise((done) => browser.once('exit', done));
@@ -145,10 +160,15 @@ function cell(values: number[]): string {
 }
 
 function summary(label: string, runs: Startup[], shown: string): string {
-  const bridges = runs.map((r) => r.bridgeMs).filter((ms): ms is number => ms !== null);
-  return `${label.padEnd(16)} ${shown} ${cell(runs.map((r) => r.shownMs))}${
-    bridges.length > 0 ? `, bridge open ${cell(bridges)}` : ''
-  }`;
+  const known = (values: (number | null)[]): number[] => values.filter((ms): ms is number => ms !== null);
+  const bridges = known(runs.map((r) => r.bridgeMs));
+  const mapped = known(runs.map((r) => r.mappedMs));
+  return [
+    `${label.padEnd(16)} ${shown} ${cell(runs.map((r) => r.shownMs))}`,
+    `${''.padEnd(16)}   first paint ${cell(runs.map((r) => r.paintMs))}`,
+    ...(mapped.length > 0 ? [`${''.padEnd(16)}   mapped ${cell(mapped)}`] : []),
+    ...(bridges.length > 0 ? [`${''.padEnd(16)}   bridge open ${cell(bridges)}`] : []),
+  ].join('\n');
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,6 @@ import { chmodSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { z } from 'zod';
 import { earlySlot } from './early-handoff';
 
 export interface InstanceHandover {
@@ -33,10 +32,20 @@ const STALE_MUTEX_MS = 5000;
 // Unix socket paths are limited to about 107 bytes; stay clear of it.
 const MAX_SOCKET_PATH_BYTES = 100;
 
-const handoverSchema = z.object({
-  argv: z.array(z.string()).max(10_000),
-  workingDirectory: z.string(),
-});
+const MAX_HANDOVER_ARGS = 10_000;
+
+/**
+ * A handover as a later launch sent it, checked by hand (this runs first thing at start-up, before
+ * a schema library is worth loading); null for anything else.
+ */
+function parseHandover(value: unknown): InstanceHandover | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { argv, workingDirectory } = value as Partial<Record<keyof InstanceHandover, unknown>>;
+  if (!Array.isArray(argv) || argv.length > MAX_HANDOVER_ARGS) return null;
+  if (!argv.every((arg): arg is string => typeof arg === 'string')) return null;
+  if (typeof workingDirectory !== 'string') return null;
+  return { argv, workingDirectory };
+}
 
 export function singleInstanceSocketPath(
   userDataDir: string,
@@ -165,10 +174,10 @@ function serveHandovers(server: Server, onSecondInstance: (handover: InstanceHan
       } catch {
         return socket.destroy();
       }
-      const result = handoverSchema.safeParse(parsed);
-      if (!result.success) return socket.destroy();
+      const handover = parseHandover(parsed);
+      if (!handover) return socket.destroy();
       socket.end('ok\n');
-      onSecondInstance(result.data);
+      onSecondInstance(handover);
     });
   });
 }

@@ -336,8 +336,12 @@ export class ChromiumSurface implements WindowSurface {
       if (samePage(url, this.url)) this.shownUrl = url;
     });
     page.on('close', () => this.closedOutside(page));
+    // A page that never has the real focus behaves as if it had: the hidden capture page (its
+    // media devices are listed to a focused document only) and every headless window. A shown
+    // window has the real focus, so that focus and blur follow the user.
+    const emulateFocus = this.isCapture || this.world.headless;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: emulateFocus });
     if (this.isCapture) return;
-    if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     if (this.world.onX11()) {
       // A window that shows at once is looked up once its page has loaded, off the way to its first

@@ -438,7 +438,9 @@ export class ChromiumWorld {
     // The launch window stays as the opener of every window: a headed browser exits with its last window.
     const anchor = await browser.firstPage();
     const anchorCdp = anchor.session;
-    await browser.grantPermissions(['microphone'], this.origin).catch(() => undefined);
+    await browser.grantPermissions(['microphone'], this.origin).catch((err: unknown) => {
+      console.warn(`[window] microphone permission not granted: ${errorMessage(err)}`);
+    });
     const browserCdp = browser.root;
     this.browserCdp = browserCdp;
     await guardPopupDocuments(browserCdp, () => this.anchorTargetId);

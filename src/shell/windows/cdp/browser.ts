@@ -53,6 +53,8 @@ export class CdpBrowser extends TinyEmitter<BrowserEvents> {
   readonly connection: CdpConnection;
   private readonly pageMap = new Map<string, CdpPage>();
   private readonly pending = new Set<Promise<void>>();
+  /** The permissions granted so far, by origin. */
+  private readonly granted = new Map<string, Set<string>>();
   private exited = false;
   private stderrTail = '';
 
@@ -143,10 +145,15 @@ export class CdpBrowser extends TinyEmitter<BrowserEvents> {
     await this.root.send('Target.closeTarget', { targetId });
   }
 
-  /** Grants page permissions (by their web names) to `origin`. */
+  /**
+   * Grants page permissions (by their web names) to `origin`, beside those granted before: the
+   * browser takes each grant as the origin's whole set and refuses the rest.
+   */
   async grantPermissions(names: readonly string[], origin: string): Promise<void> {
-    const permissions = names.map((name) => PERMISSION_TYPES[name] ?? name);
-    await this.root.send('Browser.grantPermissions', { permissions, origin });
+    const granted = this.granted.get(origin) ?? new Set<string>();
+    for (const name of names) granted.add(PERMISSION_TYPES[name] ?? name);
+    this.granted.set(origin, granted);
+    await this.root.send('Browser.grantPermissions', { permissions: [...granted], origin });
   }
 
   /** Asks the browser to close; kills it when it does not in time. Resolves once it has ended. */

@@ -11,6 +11,7 @@ async function attachedPage(): Promise<{ pipe: FakePipe; page: CdpPage; closed: 
     'Page.setLifecycleEventsEnabled',
     'Runtime.enable',
     'Inspector.enable',
+    'Log.enable',
     'Target.setAutoAttach',
     'Runtime.runIfWaitingForDebugger',
   ])
@@ -165,6 +166,18 @@ describe('a page over its own session', () => {
       's1',
     );
     pipe.event(
+      'Log.entryAdded',
+      {
+        entry: {
+          source: 'security',
+          level: 'error',
+          text: 'Refused to load the script',
+          url: 'http://127.0.0.1:1/a',
+        },
+      },
+      's1',
+    );
+    pipe.event(
       'Page.frameNavigated',
       { frame: { id: 'main2', url: 'http://127.0.0.1:1/a', urlFragment: '#top' } },
       's1',
@@ -176,6 +189,11 @@ describe('a page over its own session', () => {
         type: 'warning',
         text: 'count 3 null Object NaN',
         location: { url: 'http://127.0.0.1:1/a.js', lineNumber: 7 },
+      },
+      {
+        type: 'error',
+        text: 'Refused to load the script',
+        location: { url: 'http://127.0.0.1:1/a', lineNumber: 0 },
       },
     ]);
     expect(errors).toEqual(['x is not a function', 'plain']);

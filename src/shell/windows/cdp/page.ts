@@ -75,6 +75,7 @@ export class CdpPage extends TinyEmitter<PageEvents> {
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
       s.send('Inspector.enable'),
+      s.send('Log.enable'),
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       s.send('Page.getFrameTree').then(({ frameTree }) => this.readTree(frameTree)),
     ]);
@@ -178,6 +179,15 @@ export class CdpPage extends TinyEmitter<PageEvents> {
       this.emit('framedetached', frame);
     });
     s.on('Runtime.consoleAPICalled', (event) => this.emit('console', consoleEntry(event)));
+    // What the browser itself says about the page (a refused script, say) is a console line too.
+    s.on('Log.entryAdded', ({ entry }) => {
+      if (entry.source === 'worker') return;
+      this.emit('console', {
+        type: entry.level,
+        text: entry.text,
+        location: { url: entry.url ?? '', lineNumber: entry.lineNumber ?? 0 },
+      });
+    });
     s.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
       this.emit('pageerror', new Error(exceptionMessage(exceptionDetails.exception, exceptionDetails.text))),
     );

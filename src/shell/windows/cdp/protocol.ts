@@ -92,6 +92,7 @@ export interface CdpCommands {
   >;
   'Runtime.addBinding': Command<{ name: string; executionContextName?: string }, Empty>;
   'Inspector.enable': Command<Empty, Empty>;
+  'Log.enable': Command<Empty, Empty>;
   'Page.enable': Command<Empty, Empty>;
   'Page.setLifecycleEventsEnabled': Command<{ enabled: boolean }, Empty>;
   'Page.getFrameTree': Command<Empty, { frameTree: FrameTree }>;
@@ -167,6 +168,10 @@ export interface CdpEvents {
     stackTrace?: { callFrames: CallFrame[] };
   };
   'Runtime.exceptionThrown': { exceptionDetails: ExceptionDetails };
+  /** The browser's own reports about the page (a refused script, a blocked request, ...). */
+  'Log.entryAdded': {
+    entry: { source: string; level: string; text: string; url?: string; lineNumber?: number };
+  };
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Fetch.requestPaused': PausedRequest;
   'Browser.downloadWillBegin': { guid: string; suggestedFilename: string; url: string };

@@ -85,7 +85,14 @@ async function appStart(
   env: NodeJS.ProcessEnv,
 ): Promise<Startup> {
   const mapped = x ? watchMapped(x.display, MAIN_WINDOW_TITLE) : null;
-  const app = await startApp({ devcloud, configHome, headless: x === null, env });
+  // Headed, the bench's driver attaches once the window is on the screen; the page keeps its paint timing.
+  const app = await startApp({
+    devcloud,
+    configHome,
+    headless: x === null,
+    env,
+    ...(mapped ? { connectAfter: mapped.at } : {}),
+  });
   try {
     const marks = await marksOf(await app.mainPage(), BRIDGE_OPEN_MARK);
     const mappedAt = mapped ? await mapped.at : null;
@@ -120,6 +127,7 @@ async function referenceStart(profileDir: string, pageUrl: string, x: XSession |
     { stdio: 'ignore', env: { ...process.env, ...(x ? { DISPLAY: x.display } : {}) } },
   );
   try {
+    await mapped?.at;
     const connected = await waitFor(
       () => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true }).catch(() => undefined),
       30_000,

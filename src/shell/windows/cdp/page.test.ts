@@ -204,6 +204,9 @@ describe('a page over its own session', () => {
     expect(page.url()).toBe('http://127.0.0.1:1/a#next');
     await page.close();
     await page.close();
+    // Asked of a page that is gone: one failure, and no unhandled one from its session's call.
+    await expect(page.evaluate(() => 1)).rejects.toThrow('target or browser closed');
+    await expect(page.goto('http://127.0.0.1:1/late')).rejects.toThrow('target or browser closed');
     expect({ closed, closes, isClosed: page.isClosed() }).toEqual({
       closed: ['t1'],
       closes: 1,

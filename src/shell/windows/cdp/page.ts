@@ -258,8 +258,11 @@ export class CdpPage extends TinyEmitter<PageEvents> {
 
   /** `task`, failing at once when the page crashes or closes meanwhile. */
   private whileAlive<T>(task: Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new Error(`page: ${CLOSED_MESSAGE}`));
-    if (this.crashed) return Promise.reject(new Error('page crashed'));
+    if (this.closed || this.crashed) {
+      // The task's own failure is the same news; it must not go unheard.
+      task.catch(() => undefined);
+      return Promise.reject(new Error(this.closed ? `page: ${CLOSED_MESSAGE}` : 'page crashed'));
+    }
     let stop = (): void => undefined;
     const ended = new Promise<never>((_, reject) => {
       const crash = (): void => reject(new Error('page crashed'));

@@ -117,11 +117,23 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
       !mounted && match?.[1] !== undefined && type.startsWith('text/html')
         ? options.pageHeaders?.(match[1])
         : undefined;
+    // Documents are never kept (their policy headers are made per request). Scripts and styles are
+    // kept and asked again each time: an unchanged file is answered "304 Not Modified", so the
+    // browser reuses the code it compiled from it.
+    const document = type.startsWith('text/html');
+    const modified = info.mtime.toUTCString();
+    const revalidated = !document && req.headers['if-modified-since'] === modified;
+    if (revalidated) {
+      res.writeHead(304, { 'Cache-Control': 'no-cache', 'Last-Modified': modified });
+      return void res.end();
+    }
     res.writeHead(200, {
       ...extra,
       'Content-Type': type,
       'Content-Length': info.size,
-      'Cache-Control': 'no-store',
+      ...(document
+        ? { 'Cache-Control': 'no-store' }
+        : { 'Cache-Control': 'no-cache', 'Last-Modified': modified }),
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') return void res.end();

@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-const shared = { environment: 'node', testTimeout: 10_000, hookTimeout: 30_000 } as const;
+const shared = {
+  environment: 'node',
+  testTimeout: 10_000,
+  hookTimeout: 30_000,
+  // Tests reach windows' pages through a test driver of their own, beside the shell's.
+  setupFiles: 'src/shell/testing/test-pages-setup.ts',
+} as const;
 
 export default defineConfig({
   test: {

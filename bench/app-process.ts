@@ -66,6 +66,11 @@ export interface AppRunOptions {
   readonly configHome?: string;
   readonly env?: NodeJS.ProcessEnv;
   readonly headless: boolean;
+  /**
+   * Connects to the app's browser only once this settles: a driver attached during the start
+   * holds each new page until it has set it up, which would slow the start being measured.
+   */
+  readonly connectAfter?: Promise<unknown>;
 }
 
 export async function startApp(options: AppRunOptions): Promise<AppRun> {
@@ -87,6 +92,7 @@ export async function startApp(options: AppRunOptions): Promise<AppRun> {
   });
   let said = '';
   linesOf(child, (text) => void (said = (said + text).slice(-20_000)));
+  await options.connectAfter;
   const browser = await waitFor(
     () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined),
     60_000,

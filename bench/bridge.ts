@@ -6,6 +6,8 @@ import { BrowserWindow } from '../src/shell/windows/browser-window';
 import { configureWindowBackend, shutdownWindowBackend } from '../src/shell/windows/backend-choice';
 import { buildTestBridges } from '../src/shell/windows/test-pages/build-bridges';
 import { alphaContract } from '../src/shell/windows/test-pages/test-contracts';
+// The window's page is read through the test driver, attached beside the shell's own.
+import '../src/shell/testing/test-pages-setup';
 
 const CALLS = 1000;
 const WARMUP = 100;

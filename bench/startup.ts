@@ -1,60 +1,182 @@
-// Start-up time of the app: from spawning the core to the main window's first paint and to its
-// bridge socket being open, for a cold start (a new user-data folder, the browser profile made
-// afresh) and warm starts (the same folder again). devcloud runs throughout and is not counted.
+// Start-up time of the app: from spawning the core to the main window mapped on the screen with its
+// first paint (headed), to its first paint (headless), and to its bridge socket being open, for a
+// cold start (a new user-data folder, the browser profile made afresh) and warm starts (the same
+// folder again). Beside it, in the same run and on the same display, a plain Chromium started with
+// `--app=<page>` on a kept profile: the floor a browser-based window can reach on this machine.
+// devcloud runs throughout and is not counted.
 // Usage: npx tsx bench/startup.ts [--runs N] [--headed]   (after `npm run build`)
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { startXSession, type XSession } from '../tests/headed/x-session';
 import { BRIDGE_OPEN_MARK } from '../src/shared/contracts/bridge-wire';
+import { isRunningAsRoot, resolveChromiumPath, QUIET_SWITCHES } from '../src/shell/windows/chromium-launch';
+import { waitFor } from '../src/shell/testing/wait-for';
+import { freePort } from '../tests/e2e/app-launch';
 import { startApp, startDevcloud, type Devcloud } from './app-process';
 
 interface Startup {
-  firstPaintMs: number;
-  bridgeMs: number;
+  /** Headed: the window mapped and painted; headless: painted. */
+  shownMs: number;
+  paintMs: number;
+  /** When the window was first viewable (headed only). */
+  mappedMs: number | null;
+  bridgeMs: number | null;
 }
+
+const MAIN_WINDOW_TITLE = 'QuillBeam';
+const REFERENCE_TITLE = 'Reference window';
 
 function flag(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? (process.argv[at + 1] ?? '') : undefined;
 }
 
-async function oneStart(
+/** When a window titled `title` is first viewable on `display` (polled from now on). */
+function watchMapped(display: string, title: string): { at: Promise<number>; stop(): void } {
+  let stopped = false;
+  const at = (async () => {
+    while (!stopped) {
+      const found = await new Promise<boolean>((done) =>
+        execFile(
+          'xdotool',
+          ['search', '--onlyvisible', '--name', `^${title}$`],
+          { env: { ...process.env, DISPLAY: display } },
+          (_err, stdout) => done(stdout.trim() !== ''),
+        ),
+      );
+      if (found) return Date.now();
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    return Number.NaN;
+  })();
+  return { at, stop: () => void (stopped = true) };
+}
+
+/** The page's first paint and (when it has one) its bridge mark, as epoch ms. */
+async function marksOf(
+  page: Page,
+  bridgeMark: string | null,
+): Promise<{ paint: number; bridge: number | null }> {
+  const marks = await page.waitForFunction(
+    (mark) => {
+      const paint =
+        performance.getEntriesByName('first-contentful-paint')[0] ??
+        performance.getEntriesByName('first-paint')[0];
+      const bridge = mark === null ? null : (performance.getEntriesByName(mark)[0] ?? undefined);
+      if (!paint || bridge === undefined) return null;
+      return { origin: performance.timeOrigin, paint: paint.startTime, bridge: bridge?.startTime ?? null };
+    },
+    bridgeMark,
+    { timeout: 30_000, polling: 50 },
+  );
+  const { origin, paint, bridge } = (await marks.jsonValue())!;
+  return { paint: origin + paint, bridge: bridge === null ? null : origin + bridge };
+}
+
+async function appStart(
   devcloud: Devcloud,
   configHome: string,
-  headless: boolean,
+  x: XSession | null,
   env: NodeJS.ProcessEnv,
 ): Promise<Startup> {
-  const app = await startApp({ devcloud, configHome, headless, env });
+  const mapped = x ? watchMapped(x.display, MAIN_WINDOW_TITLE) : null;
+  // Headed, the bench's driver attaches once the window is on the screen; the page keeps its paint timing.
+  const app = await startApp({
+    devcloud,
+    configHome,
+    headless: x === null,
+    env,
+    ...(mapped ? { connectAfter: mapped.at } : {}),
+  });
   try {
-    const page = await app.mainPage();
-    const marks = await page.waitForFunction(
-      (bridgeMark) => {
-        const paint =
-          performance.getEntriesByName('first-contentful-paint')[0] ??
-          performance.getEntriesByName('first-paint')[0];
-        const bridge = performance.getEntriesByName(bridgeMark)[0];
-        return paint && bridge
-          ? { origin: performance.timeOrigin, paint: paint.startTime, bridge: bridge.startTime }
-          : null;
-      },
-      BRIDGE_OPEN_MARK,
-      { timeout: 30_000, polling: 50 },
-    );
-    const { origin, paint, bridge } = (await marks.jsonValue())!;
-    return { firstPaintMs: origin + paint - app.spawnedAt, bridgeMs: origin + bridge - app.spawnedAt };
+    const marks = await marksOf(await app.mainPage(), BRIDGE_OPEN_MARK);
+    const mappedAt = mapped ? await mapped.at : null;
+    return {
+      shownMs: Math.max(mappedAt ?? 0, marks.paint) - app.spawnedAt,
+      paintMs: marks.paint - app.spawnedAt,
+      mappedMs: mappedAt === null ? null : mappedAt - app.spawnedAt,
+      bridgeMs: (marks.bridge ?? Number.NaN) - app.spawnedAt,
+    };
   } finally {
+    mapped?.stop();
     await app.stop();
   }
 }
 
-function summary(label: string, runs: Startup[]): string {
-  const cell = (values: number[]): string => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    return `${median.toFixed(0)} ms (min ${sorted[0]?.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)})`;
-  };
-  return `${label.padEnd(6)} first paint ${cell(runs.map((r) => r.firstPaintMs))}, bridge open ${cell(runs.map((r) => r.bridgeMs))}`;
+/** Plain Chromium with one `--app` window on a kept profile, the page served from loopback. */
+async function referenceStart(profileDir: string, pageUrl: string, x: XSession | null): Promise<Startup> {
+  const port = await freePort();
+  const mapped = x ? watchMapped(x.display, REFERENCE_TITLE) : null;
+  const spawnedAt = Date.now();
+  const browser = spawn(
+    resolveChromiumPath(process.env),
+    [
+      `--user-data-dir=${profileDir}`,
+      `--remote-debugging-port=${port}`,
+      ...QUIET_SWITCHES,
+      ...(x ? [] : ['--headless']),
+      // As the app does: only root runs without a sandbox, and then without its infobar.
+      ...(isRunningAsRoot() ? ['--no-sandbox', '--test-type'] : []),
+      `--app=${pageUrl}`,
+    ],
+    { stdio: 'ignore', env: { ...process.env, ...(x ? { DISPLAY: x.display } : {}) } },
+  );
+  try {
+    await mapped?.at;
+    const connected = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true }).catch(() => undefined),
+      30_000,
+      'the reference browser',
+      20,
+    );
+    const page = await waitFor(
+      () =>
+        connected
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url() === pageUrl),
+      30_000,
+      'the reference page',
+      10,
+    );
+    const marks = await marksOf(page, null);
+    const mappedAt = mapped ? await mapped.at : null;
+    await connected.close().catch(() => undefined);
+    return {
+      shownMs: Math.max(mappedAt ?? 0, marks.paint) - spawnedAt,
+      paintMs: marks.paint - spawnedAt,
+      mappedMs: mappedAt === null ? null : mappedAt - spawnedAt,
+      bridgeMs: null,
+    };
+  } finally {
+    mapped?.stop();
+    const exited = new Promise((done) => browser.once('exit', done));
+    browser.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function cell(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return `${median.toFixed(0)} ms (min ${sorted[0]?.toFixed(0)}, max ${sorted.at(-1)?.toFixed(0)})`;
+}
+
+function summary(label: string, runs: Startup[], shown: string): string {
+  const known = (values: (number | null)[]): number[] => values.filter((ms): ms is number => ms !== null);
+  const bridges = known(runs.map((r) => r.bridgeMs));
+  const mapped = known(runs.map((r) => r.mappedMs));
+  return [
+    `${label.padEnd(16)} ${shown} ${cell(runs.map((r) => r.shownMs))}`,
+    `${''.padEnd(16)}   first paint ${cell(runs.map((r) => r.paintMs))}`,
+    ...(mapped.length > 0 ? [`${''.padEnd(16)}   mapped ${cell(mapped)}`] : []),
+    ...(bridges.length > 0 ? [`${''.padEnd(16)}   bridge open ${cell(bridges)}`] : []),
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -64,20 +186,42 @@ async function main(): Promise<void> {
   if (headed) x = await startXSession();
   const env = x ? { DISPLAY: x.display } : {};
   const devcloud = await startDevcloud();
+  const pages = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      `<!doctype html><title>${REFERENCE_TITLE}</title><body style="background:#111;color:#eee"><h1>Sessions</h1><p>A plain page.</p>`,
+    );
+  });
+  await new Promise<void>((done) => pages.listen(0, '127.0.0.1', done));
+  const pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/`;
   try {
     const cold: Startup[] = [];
     const warm: Startup[] = [];
+    const reference: Startup[] = [];
+    const referenceProfile = mkdtempSync(join(tmpdir(), 'quillbeam-startup-reference-'));
+    // The reference's first start makes its profile; only its warm starts count.
+    await referenceStart(referenceProfile, pageUrl, x);
     for (let i = 0; i < runs; i += 1) {
       const configHome = join(mkdtempSync(join(tmpdir(), 'quillbeam-startup-')), 'config');
-      cold.push(await oneStart(devcloud, configHome, !headed, env));
-      warm.push(await oneStart(devcloud, configHome, !headed, env));
+      cold.push(await appStart(devcloud, configHome, x, env));
+      warm.push(await appStart(devcloud, configHome, x, env));
+      reference.push(await referenceStart(referenceProfile, pageUrl, x));
     }
+    const shown = headed ? 'mapped with content' : 'first paint';
     console.log(
-      `start-up, ${headed ? 'headed (Xvfb + openbox)' : 'headless'}, ${runs} runs each, from spawning the core:`,
+      `start-up, ${headed ? 'headed (Xvfb + openbox)' : 'headless'}, ${runs} runs each, from spawning the process; median (min, max):`,
     );
-    console.log(summary('cold', cold));
-    console.log(summary('warm', warm));
+    console.log(summary('app cold', cold, shown));
+    console.log(summary('app warm', warm, shown));
+    console.log(summary('plain --app warm', reference, shown));
+    const median = (values: number[]): number =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+    const warmMedian = median(warm.map((r) => r.shownMs));
+    console.log(
+      `goal: warm launch ${shown} < 1000 ms: ${warmMedian < 1000 ? 'met' : 'not met'} (${warmMedian.toFixed(0)} ms)`,
+    );
   } finally {
+    pages.close();
     await devcloud.stop();
     await x?.stop();
   }

@@ -16,10 +16,10 @@ const nodeBanner = {
 
 /**
  * CommonJS packages the core loads through `require` rather than `import`: importing one from an
- * ES module makes Node scan its whole source for export names first (the browser driver's alone is
- * megabytes), and only the CommonJS loader uses the core's code cache (src/shell/boot.ts).
+ * ES module makes Node scan its whole source for export names first (a large package's
+ * is megabytes), and only the CommonJS loader uses the core's code cache (src/shell/boot.ts).
  */
-const CORE_CJS_PACKAGES = ['playwright-core', 'undici', 'ws', 'x11', 'dbus-next', 'pngjs'];
+const CORE_CJS_PACKAGES = ['undici', 'ws', 'x11', 'dbus-next', 'pngjs'];
 /** @type {import('esbuild').Plugin} */
 const requireCjsPackages = {
   name: 'require-cjs-packages',

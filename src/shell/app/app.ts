@@ -4,6 +4,8 @@ import { createPathResolver, type PathName } from './app-paths';
 import {
   acquireSingleInstanceLock,
   singleInstanceSocketPath,
+  takeEarlyInstanceLock,
+  type InstanceHandover,
   type SingleInstanceLock,
 } from './single-instance';
 import { localeFromEnv, preferredLanguagesFromEnv } from './system-locale';
@@ -209,12 +211,17 @@ export function createApp(deps: AppDeps): AppControl {
     requestSingleInstanceLock() {
       if (lock) return Promise.resolve(true);
       if (pendingLock) return pendingLock;
-      const attempt = acquireSingleInstanceLock({
-        socketPath: singleInstanceSocketPath(paths.get('userData')),
-        handover: { argv: settings.argv, workingDirectory: cwd() },
-        onSecondInstance: ({ argv, workingDirectory }) =>
-          emitter.emit('second-instance', createShellEvent(), argv, workingDirectory),
-      })
+      const socketPath = singleInstanceSocketPath(paths.get('userData'));
+      const onSecondInstance = ({ argv, workingDirectory }: InstanceHandover): void =>
+        void emitter.emit('second-instance', createShellEvent(), argv, workingDirectory);
+      const attempt = (
+        takeEarlyInstanceLock(socketPath, onSecondInstance) ??
+        acquireSingleInstanceLock({
+          socketPath,
+          handover: { argv: settings.argv, workingDirectory: cwd() },
+          onSecondInstance,
+        })
+      )
         .then((held) => {
           lock = held;
           return held !== null;

@@ -5,7 +5,6 @@
 import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { z } from 'zod';
 import { isProcessAlive } from './profile-lock';
 
 export const RUN_FOLDER_PREFIX = 'quillbeam-run-';
@@ -13,8 +12,22 @@ const OWNER_FILE = 'owner.json';
 /** The pid is in the name too, so a folder whose owner file is not yet written is still judged. */
 const RUN_FOLDER_NAME = new RegExp(`^${RUN_FOLDER_PREFIX}(\\d+)-[A-Za-z0-9]+$`);
 
-const ownerSchema = z.object({ pid: z.number().int().positive(), started: z.string().nullable() });
-type Owner = z.infer<typeof ownerSchema>;
+interface Owner {
+  readonly pid: number;
+  readonly started: string | null;
+}
+
+/**
+ * An owner file's content, checked by hand: this runs first thing at start-up, before a schema
+ * library is worth loading.
+ */
+function parseOwner(value: unknown): Owner {
+  const owner = value as Partial<Record<keyof Owner, unknown>> | null;
+  const { pid, started } = owner ?? {};
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) throw new Error('owner_invalid');
+  if (started !== null && typeof started !== 'string') throw new Error('owner_invalid');
+  return { pid, started };
+}
 
 export interface RunFolder {
   readonly path: string;
@@ -44,7 +57,7 @@ function ownerAlive(owner: Owner): boolean {
 
 function readOwner(dir: string): Owner | null {
   try {
-    return ownerSchema.parse(JSON.parse(readFileSync(join(dir, OWNER_FILE), 'utf8')));
+    return parseOwner(JSON.parse(readFileSync(join(dir, OWNER_FILE), 'utf8')));
   } catch {
     return null;
   }

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { z } from 'zod';
+import { earlySlot } from './early-handoff';
 
 export interface InstanceHandover {
   argv: string[];
@@ -32,10 +32,20 @@ const STALE_MUTEX_MS = 5000;
 // Unix socket paths are limited to about 107 bytes; stay clear of it.
 const MAX_SOCKET_PATH_BYTES = 100;
 
-const handoverSchema = z.object({
-  argv: z.array(z.string()).max(10_000),
-  workingDirectory: z.string(),
-});
+const MAX_HANDOVER_ARGS = 10_000;
+
+/**
+ * A handover as a later launch sent it, checked by hand (this runs first thing at start-up, before
+ * a schema library is worth loading); null for anything else.
+ */
+function parseHandover(value: unknown): InstanceHandover | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { argv, workingDirectory } = value as Partial<Record<keyof InstanceHandover, unknown>>;
+  if (!Array.isArray(argv) || argv.length > MAX_HANDOVER_ARGS) return null;
+  if (!argv.every((arg): arg is string => typeof arg === 'string')) return null;
+  if (typeof workingDirectory !== 'string') return null;
+  return { argv, workingDirectory };
+}
 
 export function singleInstanceSocketPath(
   userDataDir: string,
@@ -164,10 +174,10 @@ function serveHandovers(server: Server, onSecondInstance: (handover: InstanceHan
       } catch {
         return socket.destroy();
       }
-      const result = handoverSchema.safeParse(parsed);
-      if (!result.success) return socket.destroy();
+      const handover = parseHandover(parsed);
+      if (!handover) return socket.destroy();
       socket.end('ok\n');
-      onSecondInstance(result.data);
+      onSecondInstance(handover);
     });
   });
 }
@@ -208,4 +218,56 @@ export async function acquireSingleInstanceLock(options: AcquireOptions): Promis
   throw new Error(
     `single_instance_lock_failed: ${lastError instanceof Error ? lastError.message : 'unknown'}`,
   );
+}
+
+/** The lock as the core's first module took it, before anyone could listen for handovers. */
+export interface EarlyInstanceLock {
+  readonly socketPath: string;
+  readonly lock: Promise<SingleInstanceLock | null>;
+  /** Hands the handovers received so far, and every later one, to `listener`. */
+  listen(listener: (handover: InstanceHandover) => void): void;
+}
+
+const earlyLock = earlySlot<EarlyInstanceLock>('lock');
+
+/**
+ * Takes the lock at once, for the core to take over (`takeEarlyInstanceLock`); launches handed over
+ * before anyone listens wait for the listener.
+ */
+export function acquireEarlyInstanceLock(socketPath: string, handover: InstanceHandover): EarlyInstanceLock {
+  const waiting: InstanceHandover[] = [];
+  let heard: ((handover: InstanceHandover) => void) | null = null;
+  const lock = acquireSingleInstanceLock({
+    socketPath,
+    handover,
+    onSecondInstance: (next) => (heard ? heard(next) : waiting.push(next)),
+  });
+  const early: EarlyInstanceLock = {
+    socketPath,
+    lock,
+    listen(listener) {
+      heard = listener;
+      for (const next of waiting.splice(0)) listener(next);
+    },
+  };
+  earlyLock.put(early);
+  return early;
+}
+
+/**
+ * The lock the first module took for `socketPath`, now heard by `onSecondInstance`; null when it
+ * took none. One taken for another folder is let go: this run's folder is the one to lock.
+ */
+export function takeEarlyInstanceLock(
+  socketPath: string,
+  onSecondInstance: (handover: InstanceHandover) => void,
+): Promise<SingleInstanceLock | null> | null {
+  const early = earlyLock.take();
+  if (!early) return null;
+  if (early.socketPath !== socketPath) {
+    void early.lock.then((held) => held?.release()).catch(() => undefined);
+    return null;
+  }
+  early.listen(onSecondInstance);
+  return early.lock;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, symlinkSync, utimesSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { defineContract, subscription } from '../../shared/contracts/contract';
 import { startLoopbackServer, type LoopbackServer } from './loopback-server';
 
 let server: LoopbackServer;
+let pagesDir = '';
 const contract = defineContract('server-test', 'serverAPI', { onPush: subscription<number>() });
 const session = new BridgeSession({ windowId: 1, kind: 'main' }, contract);
 
@@ -60,6 +61,7 @@ function connect(origin: string, protocols: string[]): Promise<string> {
 beforeAll(async () => {
   const base = mkdtempSync(join(tmpdir(), 'qb-pages-'));
   const dir = join(base, 'pages');
+  pagesDir = dir;
   mkdirSync(join(dir, 'overlay'), { recursive: true });
   writeFileSync(join(dir, 'overlay', 'index.html'), '<p>overlay</p>');
   writeFileSync(join(base, 'secret.txt'), 'outside the pages');
@@ -134,6 +136,50 @@ describe('loopback server', () => {
     await expect(rawRequest(upgrade.filter((l) => l !== 'Host: evil.example'))).resolves.toBe(
       'HTTP/1.1 101 Switching Protocols',
     );
+  });
+});
+
+describe('what the browser may keep', () => {
+  function fetchWith(
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const host = `127.0.0.1:${server.port}`;
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path, headers: { host, ...headers } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('answers an unchanged script "304 Not Modified", a changed one anew, and never keeps a document', async () => {
+    const script = join(pagesDir, 'overlay', 'app.js');
+    writeFileSync(script, 'one();');
+    utimesSync(script, new Date('2026-01-02T03:04:05Z'), new Date('2026-01-02T03:04:05Z'));
+    const first = await fetchWith('/overlay/app.js');
+    expect(first).toMatchObject({ status: 200, body: 'one();' });
+    expect(first.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'last-modified': 'Fri, 02 Jan 2026 03:04:05 GMT',
+    });
+    const since = { 'if-modified-since': 'Fri, 02 Jan 2026 03:04:05 GMT' };
+    await expect(fetchWith('/overlay/app.js', since)).resolves.toMatchObject({ status: 304, body: '' });
+
+    writeFileSync(script, 'two();');
+    utimesSync(script, new Date('2026-01-02T03:04:09Z'), new Date('2026-01-02T03:04:09Z'));
+    await expect(fetchWith('/overlay/app.js', since)).resolves.toMatchObject({ status: 200, body: 'two();' });
+
+    const page = await fetchWith('/overlay/index.html', { 'if-modified-since': new Date().toUTCString() });
+    expect(page).toMatchObject({ status: 200, body: '<p>overlay</p>' });
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['last-modified']).toBeUndefined();
   });
 });
 

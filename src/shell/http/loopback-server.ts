@@ -1,7 +1,7 @@
 // The shell's own HTTP server on 127.0.0.1: it serves the pages and carries the bridge sockets on
 // the same origin. Requests must name this exact host and port, so a page of any other site that
 // resolves a name to 127.0.0.1 (DNS rebinding) is refused.
-import { createReadStream, mkdirSync, readFileSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { dirname } from 'node:path';
 import { attachBridgeServer } from '../bridge';
 import { writeFileAtomicSync } from '../store/atomic-write';
 import { contentTypeOf, isInside, resolveStaticPath } from './static-files';
+import { BLANK_PAGE_PATH, listenOnLoopback, readRememberedPort } from './loopback-port';
 
 export interface LoopbackServer {
   readonly origin: string;
@@ -18,7 +19,7 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export const BLANK_PAGE_PATH = '/__shell/blank.html';
+export { BLANK_PAGE_PATH } from './loopback-port';
 /** Where a browser looks for a page's icon when the page names none. */
 const ICON_PATH = '/favicon.ico';
 // An empty icon of its own: a browser remembers a failed page icon for the rest of the run, and
@@ -71,26 +72,11 @@ export interface LoopbackServerOptions {
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
   /** The PNG served as the pages' icon, which the browser's app windows show as the window icon. */
   readonly icon?: () => string | undefined;
-}
-
-function readRememberedPort(file: string): number | null {
-  try {
-    const port = Number(readFileSync(file, 'utf8').trim());
-    return Number.isInteger(port) && port >= 1024 && port <= 65_535 ? port : null;
-  } catch {
-    return null;
-  }
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const onError = (err: Error): void => reject(err);
-    server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
+  /**
+   * A server already listening on its loopback port (made before the browser was spawned, so the
+   * launch address could name it), with no handler yet: it takes this server's requests.
+   */
+  readonly listening?: Server;
 }
 
 export async function startLoopbackServer(options: LoopbackServerOptions = {}): Promise<LoopbackServer> {
@@ -131,11 +117,23 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
       !mounted && match?.[1] !== undefined && type.startsWith('text/html')
         ? options.pageHeaders?.(match[1])
         : undefined;
+    // Documents are never kept (their policy headers are made per request). Scripts and styles are
+    // kept and asked again each time: an unchanged file is answered "304 Not Modified", so the
+    // browser reuses the code it compiled from it.
+    const document = type.startsWith('text/html');
+    const modified = info.mtime.toUTCString();
+    const revalidated = !document && req.headers['if-modified-since'] === modified;
+    if (revalidated) {
+      res.writeHead(304, { 'Cache-Control': 'no-cache', 'Last-Modified': modified });
+      return void res.end();
+    }
     res.writeHead(200, {
       ...extra,
       'Content-Type': type,
       'Content-Length': info.size,
-      'Cache-Control': 'no-store',
+      ...(document
+        ? { 'Cache-Control': 'no-store' }
+        : { 'Cache-Control': 'no-cache', 'Last-Modified': modified }),
       'X-Content-Type-Options': 'nosniff',
     });
     if (req.method === 'HEAD') return void res.end();
@@ -144,7 +142,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
       .pipe(res);
   };
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = options.listening ?? createServer();
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) send(res, 500, 'internal error');
       else res.destroy();
@@ -154,12 +153,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
   attachBridgeServer(server, origin, hostAllowed);
 
   const remembered = options.portFile !== undefined ? readRememberedPort(options.portFile) : null;
-  try {
-    await listen(server, remembered ?? 0);
-  } catch (err) {
-    if (remembered === null) throw err;
-    await listen(server, 0);
-  }
+  if (!options.listening) await listenOnLoopback(server, remembered);
   port = (server.address() as AddressInfo).port;
   if (options.portFile !== undefined && port !== remembered) {
     try {

@@ -1,26 +1,12 @@
 // What each new browser is asked once it runs: the screens it sees, and where the pages' downloads
 // go and which origin may write the clipboard.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { CdpBrowser } from './cdp/browser';
+import type { CdpSession } from './cdp/connection';
 import { errorMessage } from '../../shared/result';
 import { downloadFolder } from '../app/download-folder';
 import { announceDownloadFailure, watchDownloads } from './download-watch';
 import type { Display } from '../screen/screen';
-
-interface ScreenInfo {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  devicePixelRatio: number;
-  isPrimary: boolean;
-  label: string;
-  id: string;
-}
 
 /**
  * A page's file download is Chromium's own, saved under its name in the user's download folder
@@ -29,8 +15,7 @@ interface ScreenInfo {
  * keeps the windows from opening.
  */
 export async function allowPageDownloadsAndClipboard(
-  context: BrowserContext,
-  cdp: CDPSession,
+  browser: CdpBrowser,
   options: { readonly origin: string; readonly env: Readonly<Record<string, string | undefined>> },
 ): Promise<void> {
   const folder = downloadFolder(options.env);
@@ -41,26 +26,22 @@ export async function allowPageDownloadsAndClipboard(
     } catch (err) {
       console.warn(`[window] download folder not made: ${errorMessage(err)}`);
     }
-    await watchDownloads(cdp, folder, (fileName) => {
+    await watchDownloads(browser.root, folder, (fileName) => {
       console.warn(`[window] download not saved: ${fileName}`);
-      for (const page of context.pages()) void announceDownloadFailure(page, fileName);
+      for (const page of browser.pages()) void announceDownloadFailure(page, fileName);
     });
   } catch (err) {
     console.warn(`[window] download folder not set: ${errorMessage(err)}`);
   }
-  await context.grantPermissions(['clipboard-write'], { origin: options.origin }).catch((err: unknown) => {
+  await browser.grantPermissions(['clipboard-write'], options.origin).catch((err: unknown) => {
     console.warn(`[window] clipboard permission not granted: ${errorMessage(err)}`);
   });
 }
 
 /** The screens Chromium sees, primary first (the screen model takes its first display as primary). */
-export async function readDisplays(cdp: CDPSession, options: { quiet?: boolean } = {}): Promise<Display[]> {
+export async function readDisplays(cdp: CdpSession, options: { quiet?: boolean } = {}): Promise<Display[]> {
   try {
-    const { screenInfos } = (await cdp.send(
-      'Emulation.getScreenInfos' as 'Browser.getVersion',
-    )) as unknown as {
-      screenInfos: ScreenInfo[];
-    };
+    const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
     const ordered = [...screenInfos].sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary));
     return ordered.map((s, index) => ({
       id: Number.isSafeInteger(Number(s.id)) ? Number(s.id) : index + 1,

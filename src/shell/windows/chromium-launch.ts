@@ -3,6 +3,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { BLANK_PAGE_PATH } from '../http/loopback-port';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -156,4 +157,42 @@ export function chatCertificatePinArgs(env: Env): string[] {
     console.warn('[shell] chat certificate ignored: not a PEM certificate');
     return [];
   }
+}
+
+/** What a run says about its browser (the backend's settings that the launch reads). */
+export interface BrowserSettings {
+  readonly chromiumPath?: string;
+  readonly headless?: boolean;
+  readonly screenInfo?: string;
+  readonly args?: readonly string[];
+  readonly captureArgs?: readonly string[];
+  readonly env?: Readonly<Record<string, string | undefined>>;
+}
+
+/** The browser's command and environment for a run whose pages come from `origin`. */
+export function appBrowserLaunch(
+  settings: BrowserSettings,
+  where: { origin: string; profileDir: string; tempDir: string; extra?: readonly string[] },
+): { executablePath: string; args: string[]; env: NodeJS.ProcessEnv } {
+  const env = settings.env ?? process.env;
+  const headless = settings.headless ?? shouldRunHeadless(env);
+  const root = isRunningAsRoot();
+  return {
+    executablePath: resolveChromiumPath(env, settings.chromiumPath),
+    args: appBrowserArgs({
+      headless,
+      root,
+      profileDir: where.profileDir,
+      appUrl: `${where.origin}${BLANK_PAGE_PATH}`,
+      extra: [
+        ...(settings.args ?? []),
+        ...(settings.captureArgs ?? []),
+        ...chatCertificatePinArgs(env),
+        ...(where.extra ?? []),
+      ],
+      ...(settings.screenInfo ? { screenInfo: settings.screenInfo } : {}),
+    }),
+    // Chromium's own temp files (its singleton socket folders among them) go to the run's folder.
+    env: { ...process.env, TMPDIR: where.tempDir },
+  };
 }

@@ -1,17 +1,10 @@
 // What a window can lock down in its Chromium page beyond what the page itself declares: the top
 // frame's document loads (navigations and the redirects answered to them), the permissions of its
 // origins, and what the browser keeps for those origins. All of it over the page's own CDP session.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
+import type { PausedRequest } from './cdp/protocol';
 import { errorMessage } from '../../shared/result';
 import type { NavigationGuard } from './window-types';
-
-interface PausedRequest {
-  readonly requestId: string;
-  readonly frameId?: string;
-  readonly request: { readonly url: string };
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
 
 /** Every permission a page can ask for; names this Chromium does not know are skipped. */
 const PERMISSIONS = [
@@ -47,14 +40,14 @@ function locationOf(paused: PausedRequest): string {
  * answered to a top-frame load that it refuses, never reach the page. Sub-frames (the page's own
  * embedded content) pass. A failure of the guard itself refuses.
  */
-export async function installNavigationGuard(cdp: CDPSession, guard: () => NavigationGuard): Promise<void> {
+export async function installNavigationGuard(cdp: CdpSession, guard: () => NavigationGuard): Promise<void> {
   await cdp.send('Page.enable');
   // Asked once: a frame tree query waits while a navigation is paused here.
   let mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-  cdp.on('Page.frameNavigated', ({ frame }: { frame: { id: string; parentId?: string } }) => {
+  cdp.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) mainFrame = frame.id;
   });
-  cdp.on('Fetch.requestPaused', (paused: PausedRequest) => {
+  cdp.on('Fetch.requestPaused', (paused) => {
     void (async () => {
       let allowed = true;
       try {
@@ -84,7 +77,7 @@ export async function installNavigationGuard(cdp: CDPSession, guard: () => Navig
   });
 }
 
-export async function denyOriginPermissions(cdp: CDPSession, origins: readonly string[]): Promise<void> {
+export async function denyOriginPermissions(cdp: CdpSession, origins: readonly string[]): Promise<void> {
   for (const origin of origins) {
     for (const name of PERMISSIONS) {
       await cdp
@@ -109,7 +102,7 @@ function topLevelSite(origin: string): string {
  * storage of the origins' frames under each page origin of `embeddedUnder` is cleared by its key.
  */
 export async function clearOriginData(
-  cdp: CDPSession,
+  cdp: CdpSession,
   origins: readonly string[],
   embeddedUnder: readonly string[] = [],
 ): Promise<void> {
@@ -127,7 +120,7 @@ export async function clearOriginData(
 }
 
 /** Evaluates `source` in the top frame as a user gesture and resolves its value. */
-export async function runUserScript(cdp: CDPSession, source: string): Promise<unknown> {
+export async function runUserScript(cdp: CdpSession, source: string): Promise<unknown> {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression: source,
     userGesture: true,

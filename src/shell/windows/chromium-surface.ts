@@ -2,7 +2,8 @@
 // model's latest state, so a burst of model changes costs one round of CDP calls. A crashed renderer
 // cannot be reloaded, so the page is replaced by a new window with the same bridge session: the
 // window keeps its id and its secret.
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { CdpPage, ConsoleEntry } from './cdp/page';
+import { testPages, type TestPage } from './test-pages';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import { overlayX11StyleFor } from '../x11/overlay-x11-hook';
@@ -91,7 +92,7 @@ export class ChromiumSurface implements WindowSurface {
    * The page's X window on an X display: withdrawn (unmapped) while the model hides the window, so
    * a hidden window is in no taskbar or switcher; styled once for the caption bar.
    */
-  private x11: { page: Page; id: number; withdrawn: boolean; styled: boolean } | null = null;
+  private x11: { page: CdpPage; id: number; withdrawn: boolean; styled: boolean } | null = null;
   /** The X window's minimum size, kept in its hints (windows with a minimum only). */
   private readonly minimumSize: MinimumSizeUpkeep;
   /** A shown window's X lookup, waiting for its first page (with the window to give the focus back to). */
@@ -146,7 +147,7 @@ export class ChromiumSurface implements WindowSurface {
     this.url = url;
     this.shownUrl = null;
     const run = this.enqueue(async () => {
-      await this.page().goto(url, { waitUntil: 'load' });
+      await this.page().goto(url);
     });
     this.firstLoad ??= run.then(
       () => undefined,
@@ -157,7 +158,7 @@ export class ChromiumSurface implements WindowSurface {
 
   reload(): Promise<void> {
     return this.enqueue(async () => {
-      await this.page().reload({ waitUntil: 'load' });
+      await this.page().reload();
     });
   }
 
@@ -250,11 +251,12 @@ export class ChromiumSurface implements WindowSurface {
     await installNavigationGuard(opened.cdp, () => this.navigationGuard ?? (() => true));
   }
 
-  testPage(): Page | null {
-    return this.current?.page ?? null;
+  testPage(): TestPage | null {
+    const current = this.current;
+    return current ? (testPages()?.page(current.page.targetId) ?? null) : null;
   }
 
-  private page(): Page {
+  private page(): CdpPage {
     if (!this.current) throw new Error('window_destroyed');
     return this.current.page;
   }
@@ -299,6 +301,8 @@ export class ChromiumSurface implements WindowSurface {
       return;
     }
     this.current = opened;
+    // A test's own driver holds the page before anything is asked of it.
+    await testPages()?.track(opened.page.targetId);
     this.watchPopups(opened);
     if (this.options.lockTopFrame ?? LOCKED_KINDS.has(this.options.kind)) await this.lockTopFrame(opened);
     const { page, cdp } = opened;
@@ -309,8 +313,7 @@ export class ChromiumSurface implements WindowSurface {
       await cdp
         .send('Emulation.setDefaultBackgroundColorOverride', { color: background })
         .catch(() => undefined);
-    if (this.session)
-      await page.addInitScript({ content: this.world.initScript(this.session, this.options.pageOrigin) });
+    if (this.session) await page.addInitScript(this.world.initScript(this.session, this.options.pageOrigin));
     if (this.session && this.options.isolatedWorld === true)
       await this.installIsolatedWorld(opened, this.session);
     await this.installGuard();
@@ -328,13 +331,17 @@ export class ChromiumSurface implements WindowSurface {
     });
     page.on('crash', () => this.crashed(page));
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.current?.page !== page || !this.url) return;
-      const url = frame.url();
+      if (frame.parentId !== undefined || this.current?.page !== page || !this.url) return;
+      const url = frame.url;
       if (samePage(url, this.url)) this.shownUrl = url;
     });
     page.on('close', () => this.closedOutside(page));
+    // A page that never has the real focus behaves as if it had: the hidden capture page (its
+    // media devices are listed to a focused document only) and every headless window. A shown
+    // window has the real focus, so that focus and blur follow the user.
+    const emulateFocus = this.isCapture || this.world.headless;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: emulateFocus });
     if (this.isCapture) return;
-    if (!this.world.headless) await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     if (this.world.onX11()) {
       // A window that shows at once is looked up once its page has loaded, off the way to its first
@@ -477,7 +484,7 @@ export class ChromiumSurface implements WindowSurface {
       console.warn(`[window] navigation refused: ${originOf(frame.url)}`);
       const url = this.url;
       void this.enqueue(async () => {
-        await opened.page.goto(url, { waitUntil: 'load' });
+        await opened.page.goto(url);
       });
     });
     await cdp.send('Page.enable');
@@ -491,7 +498,7 @@ export class ChromiumSurface implements WindowSurface {
     this.stopPopupWatch = null;
   }
 
-  private pageLoaded(page: Page): void {
+  private pageLoaded(page: CdpPage): void {
     if (this.current?.page !== page) return;
     this.probe?.heard();
     this.host.pageLoaded();
@@ -501,7 +508,7 @@ export class ChromiumSurface implements WindowSurface {
     for (const resolve of waiters) resolve();
   }
 
-  private async locateX11(page: Page, focused: number | null): Promise<void> {
+  private async locateX11(page: CdpPage, focused: number | null): Promise<void> {
     const id = await locatePageWindow(page, `${this.options.kind} window, hidden means minimised`);
     if (this.current?.page !== page) return;
     if (id !== null) await nameWindow(id, APP_WINDOW_CLASS);
@@ -515,7 +522,7 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   /** Chromium cannot make its own window frameless or keep it above others; X11 can. */
-  private styleForX11(page: Page): void {
+  private styleForX11(page: CdpPage): void {
     // A blank first document would lose the marker and the style to the navigation that follows.
     if (!this.world.onX11() || page.url().startsWith('about:')) return;
     const locate = this.locateAfterLoad;
@@ -539,7 +546,7 @@ export class ChromiumSurface implements WindowSurface {
   }
 
   /** Hands the window to the window manager as its parent's child (see `applyChildX11Style`). */
-  private async styleAsChild(page: Page): Promise<void> {
+  private async styleAsChild(page: CdpPage): Promise<void> {
     const x11 = this.x11;
     if (!x11 || x11.page !== page || x11.styled) return;
     x11.styled = true;
@@ -556,18 +563,18 @@ export class ChromiumSurface implements WindowSurface {
     }
   }
 
-  private console(page: Page, message: ConsoleMessage): void {
+  private console(page: CdpPage, message: ConsoleEntry): void {
     if (this.current?.page !== page) return;
-    const location = message.location();
+    const { location } = message;
     this.host.consoleMessage({
-      level: CONSOLE_LEVELS[message.type()] ?? 'info',
-      message: message.text(),
+      level: CONSOLE_LEVELS[message.type] ?? 'info',
+      message: message.text,
       lineNumber: location.lineNumber,
       sourceId: location.url,
     });
   }
 
-  private crashed(page: Page): void {
+  private crashed(page: CdpPage): void {
     if (this.current?.page !== page || this.destroyed) return;
     this.host.rendererGone({ reason: 'crashed' });
     void this.enqueue(() => this.recreate());
@@ -578,10 +585,10 @@ export class ChromiumSurface implements WindowSurface {
    * whole browser going is a lost page, as a crash is: the window lives on and gets its page back
    * in the next browser.
    */
-  private closedOutside(page: Page): void {
+  private closedOutside(page: CdpPage): void {
     if (this.current?.page !== page || this.destroyed) return;
     this.current = null;
-    void this.world.browserAnswers(page.context()).then((answers) => {
+    void this.world.browserAnswers(page).then((answers) => {
       if (this.destroyed || this.world.stopping || this.current !== null) return;
       if (!answers) {
         this.host.rendererGone({ reason: 'crashed' });
@@ -617,7 +624,7 @@ export class ChromiumSurface implements WindowSurface {
     await this.world.inTurn(() => this.open());
     // The page's own place within itself (a fragment it set) comes back with it.
     const url = this.shownUrl ?? this.url;
-    if (url && this.current) await this.page().goto(url, { waitUntil: 'load' });
+    if (url && this.current) await this.page().goto(url);
   }
 }
 

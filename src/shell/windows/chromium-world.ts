@@ -6,18 +6,16 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { allowPageDownloadsAndClipboard, readDisplays } from './chromium-browser-setup';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CdpBrowser } from './cdp/browser';
+import type { CdpSession } from './cdp/connection';
+import type { CdpPage } from './cdp/page';
+import { testPages } from './test-pages';
+import { PAGES_PORT_FILE, takeEarlyBrowser, type EarlyBrowser } from './early-browser';
 import type { BridgeSession } from '../bridge';
 import type { IsolatedBootConfig } from '../../shared/contracts/bridge-wire';
-import { BLANK_PAGE_PATH, startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
+import { startLoopbackServer, type LoopbackServer } from '../http/loopback-server';
 import { errorMessage } from '../../shared/result';
-import {
-  appBrowserArgs,
-  chatCertificatePinArgs,
-  isRunningAsRoot,
-  resolveChromiumPath,
-  shouldRunHeadless,
-} from './chromium-launch';
+import { appBrowserLaunch, resolveChromiumPath, shouldRunHeadless } from './chromium-launch';
 import { activateX11Window, activeX11Window, withdrawPageWindow } from '../x11/withdrawn-window';
 import { hasX11Display } from '../x11/x11-window-state';
 import { watchX11ScreenChanges } from '../x11/x11-screen-changes';
@@ -30,8 +28,7 @@ import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
 import { guardPopupDocuments } from './popup-guard';
 
-/** The file in a kept profile that remembers the port its pages were served from. */
-export const PAGES_PORT_FILE = 'QuillBeam Pages Port';
+export { PAGES_PORT_FILE } from './early-browser';
 
 export interface ChromiumBackendConfig {
   readonly kind: 'chromium';
@@ -60,8 +57,9 @@ export interface ChromiumBackendConfig {
 }
 
 export interface OpenedPage {
-  readonly page: Page;
-  readonly cdp: CDPSession;
+  readonly page: CdpPage;
+  /** The page's own session (the page's target). */
+  readonly cdp: CdpSession;
   /** The page's target, for the windows it asks for; absent for the capture page. */
   readonly targetId?: string;
 }
@@ -82,9 +80,11 @@ interface PopupClaim {
 
 export class ChromiumWorld {
   readonly headless: boolean;
-  private ui: BrowserContext | null = null;
-  private uiStarting: Promise<BrowserContext> | null = null;
-  private anchor: Page | null = null;
+  private ui: CdpBrowser | null = null;
+  private uiStarting: Promise<CdpBrowser> | null = null;
+  /** A browser spawned before the world was built (see `spawnAppBrowser`), taken by the first launch. */
+  private prelaunched: CdpBrowser | null;
+  private anchor: CdpPage | null = null;
   private anchorTargetId = '';
   /** Popups open one at a time, so the launch window's next popup is the one being waited for. */
   private opening: Promise<unknown> = Promise.resolve();
@@ -92,7 +92,7 @@ export class ChromiumWorld {
   private settingUp: Promise<unknown> = Promise.resolve();
   private claim: PopupClaim | null = null;
   /** The browser's own session (browser-wide requests); null while there is no browser. */
-  private browserCdp: CDPSession | null = null;
+  private browserCdp: CdpSession | null = null;
   /** Settles once the driver has seen the end of a browser that was found dead. */
   private lostClosed: Promise<void> = Promise.resolve();
   private displayFeed: DisplayFeed | null = null;
@@ -100,7 +100,6 @@ export class ChromiumWorld {
   /** The watch of the browser's helper processes (GPU, utility services). */
   private childWatch: IntervalPoller | null = null;
   private readonly scripts = new Map<string, string>();
-  private readonly executablePath: string;
   private readonly profileDir: string;
   private readonly ownsProfile: boolean;
   private readonly run: RunFolder;
@@ -111,27 +110,25 @@ export class ChromiumWorld {
   private constructor(
     readonly server: LoopbackServer,
     readonly config: ChromiumBackendConfig,
+    early: EarlyBrowser | null,
   ) {
     const env = config.env ?? process.env;
     this.headless = config.headless ?? shouldRunHeadless(env);
-    this.executablePath = resolveChromiumPath(env, config.chromiumPath);
+    // No browser to run fails the start at once, not after the launch's retries.
+    resolveChromiumPath(env, config.chromiumPath);
     this.ownsProfile = !config.profileDir;
-    this.run = createRunFolder();
+    this.run = early?.run ?? createRunFolder();
     this.browserTemp = join(this.run.path, 'tmp');
-    mkdirSync(this.browserTemp);
+    mkdirSync(this.browserTemp, { recursive: true });
     this.profileDir = config.profileDir ?? join(this.run.path, 'profile');
-  }
-
-  /** Where the browser keeps its files: the driver's artifacts and Chromium's temp files. */
-  private launchFolders(name: string): { artifactsDir: string; env: Record<string, string | undefined> } {
-    const artifactsDir = join(this.run.path, `${name}-artifacts`);
-    mkdirSync(artifactsDir, { recursive: true });
-    return { artifactsDir, env: { ...process.env, TMPDIR: this.browserTemp } };
+    this.prelaunched = early?.browser ?? null;
   }
 
   static async start(config: ChromiumBackendConfig): Promise<ChromiumWorld> {
+    const early = takeEarlyBrowser(config);
     let world: ChromiumWorld | null = null;
     const server = await startLoopbackServer({
+      ...(early ? { listening: early.server } : {}),
       icon: () => world?.iconPath,
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
@@ -139,7 +136,7 @@ export class ChromiumWorld {
       // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
       ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });
-    world = new ChromiumWorld(server, config);
+    world = new ChromiumWorld(server, config, early);
     try {
       await world.uiContext();
     } catch (err) {
@@ -185,7 +182,7 @@ export class ChromiumWorld {
   /** A new app window; the surface places it. */
   async openWindow(): Promise<OpenedPage> {
     const opened = await this.openPopup();
-    return { ...opened, targetId: (await opened.cdp.send('Target.getTargetInfo')).targetInfo.targetId };
+    return { ...opened, targetId: opened.page.targetId };
   }
 
   /**
@@ -230,7 +227,7 @@ export class ChromiumWorld {
           if (attempt >= LAUNCH_ATTEMPTS || this.shuttingDown) throw err;
           if (this.anchor === anchor) {
             if (await this.anchorRuns(anchor)) throw err;
-            await this.renewAnchor(anchor.context(), anchor);
+            await this.renewAnchor(anchor);
           }
         }
       }
@@ -240,15 +237,16 @@ export class ChromiumWorld {
   }
 
   /** Has `opener` (whose target is `openerId`) open a blank app popup, and answers it. */
-  private async popupOf(opener: Page, openerId: string): Promise<OpenedPage> {
+  private async popupOf(opener: CdpPage, openerId: string): Promise<OpenedPage> {
     let timer: NodeJS.Timeout | undefined;
     let gone = (): void => undefined;
-    const context = opener.context();
+    const browser = this.ui;
     const claimed = new Promise<OpenedPage>((resolve, reject) => {
       this.claim = { opener: openerId, resolve };
       timer = setTimeout(() => reject(new Error('window_open_refused')), POPUP_TIMEOUT_MS);
       gone = () => reject(new Error('browser_gone'));
-      context.once('close', gone);
+      if (!browser || browser.isClosed) gone();
+      else browser.on('close', gone);
     });
     // Settled here or by the evaluate's own failure, whichever comes first.
     claimed.catch(() => undefined);
@@ -257,7 +255,7 @@ export class ChromiumWorld {
       return await claimed;
     } finally {
       clearTimeout(timer);
-      context.off('close', gone);
+      browser?.off('close', gone);
       this.claim = null;
     }
   }
@@ -268,23 +266,29 @@ export class ChromiumWorld {
   }
 
   /**
-   * Whether the browser behind `context` still answers. A page closes for two reasons: its own
+   * Whether the browser behind `page` still answers. A page closes for two reasons: its own
    * window closed, or the whole browser went; only the browser's own session tells them apart. A
    * browser that does not answer is forgotten, so that the next window starts a new one.
    */
-  async browserAnswers(context: BrowserContext): Promise<boolean> {
+  async browserAnswers(page: CdpPage): Promise<boolean> {
+    const browser = this.ui;
     const cdp = this.browserCdp;
-    if (this.ui !== context || !cdp) return false;
+    if (!browser || browser.connection !== page.session.connection || !cdp) return false;
+    return this.answers(browser);
+  }
+
+  private async answers(browser: CdpBrowser): Promise<boolean> {
+    if (this.ui !== browser) return false;
     try {
-      await cdp.send('Browser.getVersion');
+      await browser.root.send('Browser.getVersion');
       return true;
     } catch {
-      this.forgetBrowser(context);
+      this.forgetBrowser(browser);
       return false;
     }
   }
 
-  private forgetBrowser(context: BrowserContext): void {
+  private forgetBrowser(context: CdpBrowser): void {
     if (this.ui !== context) return;
     this.ui = null;
     this.anchor = null;
@@ -294,12 +298,18 @@ export class ChromiumWorld {
     if (this.shuttingDown) return;
     console.warn('[window] browser gone: the next window starts a new one');
     this.lostClosed = new Promise<void>((done) => {
+      if (context.process.exitCode !== null || context.process.signalCode !== null) {
+        done();
+        return;
+      }
       const timer = setTimeout(done, LOST_BROWSER_CLOSE_MS);
-      context.once('close', () => {
+      context.process.once('exit', () => {
         clearTimeout(timer);
         done();
       });
     });
+    // A browser that no longer answers but still runs would hold the profile: it is ended.
+    void context.close().catch(() => undefined);
   }
 
   /**
@@ -307,15 +317,16 @@ export class ChromiumWorld {
    * app window opens a blank popup that becomes the launch window; with none left that can, the
    * browser is restarted, and every window comes back in the new one.
    */
-  private replaceAnchor(context: BrowserContext, lost: Page): void {
+  private replaceAnchor(context: CdpBrowser, lost: CdpPage): void {
     if (this.shuttingDown || this.ui !== context || this.anchor !== lost) return;
-    const run = this.opening.then(() => this.renewAnchor(context, lost));
+    const run = this.opening.then(() => this.renewAnchor(lost));
     this.opening = run.catch(() => undefined);
   }
 
   /** Runs in the popup turn (see `opening`): the new launch window's popup is the one claimed. */
-  private async renewAnchor(context: BrowserContext, lost: Page): Promise<void> {
-    if (this.shuttingDown || this.anchor !== lost || !(await this.browserAnswers(context))) return;
+  private async renewAnchor(lost: CdpPage): Promise<void> {
+    const context = this.ui;
+    if (this.shuttingDown || this.anchor !== lost || !context || !(await this.answers(context))) return;
     console.warn('[window] launch window gone: opening a new one');
     // The capture page first: a popup of a visible window would be heard as that page's own ask.
     const pages = context.pages();
@@ -323,10 +334,7 @@ export class ChromiumWorld {
     for (const helper of new Set(helpers)) {
       if (helper === lost || helper.isClosed() || !helper.url().startsWith(`${this.origin}/`)) continue;
       try {
-        const helperCdp = await context.newCDPSession(helper);
-        const { targetInfo } = await helperCdp.send('Target.getTargetInfo');
-        await helperCdp.detach().catch(() => undefined);
-        const opened = await this.popupOf(helper, targetInfo.targetId);
+        const opened = await this.popupOf(helper, helper.targetId);
         await this.useAnchor(context, opened);
         await lost.close().catch(() => undefined);
         return;
@@ -340,16 +348,16 @@ export class ChromiumWorld {
   }
 
   /** Whether the launch window's page still runs scripts (a crashed renderer answers nothing). */
-  private async anchorRuns(anchor: Page): Promise<boolean> {
+  private async anchorRuns(anchor: CdpPage): Promise<boolean> {
     if (anchor.isClosed()) return false;
     return anchor.evaluate(() => true).catch(() => false);
   }
 
   /** Makes `opened` the launch window: the opener of every later window, off the screen. */
-  private async useAnchor(context: BrowserContext, opened: OpenedPage): Promise<void> {
+  private async useAnchor(context: CdpBrowser, opened: OpenedPage): Promise<void> {
     const { page, cdp } = opened;
     this.anchor = page;
-    this.anchorTargetId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    this.anchorTargetId = page.targetId;
     const lost = (): void => this.replaceAnchor(context, page);
     page.on('crash', lost);
     page.on('close', lost);
@@ -376,11 +384,12 @@ export class ChromiumWorld {
     this.ui = null;
     this.browserCdp = null;
     await ui?.close().catch(() => undefined);
+    await testPages()?.detach();
     await this.server.close();
     this.run.remove();
   }
 
-  private uiContext(): Promise<BrowserContext> {
+  private uiContext(): Promise<CdpBrowser> {
     if (this.ui) return Promise.resolve(this.ui);
     this.uiStarting ??= this.launchUi().finally(() => {
       this.uiStarting = null;
@@ -389,7 +398,7 @@ export class ChromiumWorld {
   }
 
   /** A new browser; one that fails to start (its profile still held, say) is tried again shortly. */
-  private async launchUi(): Promise<BrowserContext> {
+  private async launchUi(): Promise<CdpBrowser> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.launchUiOnce();
@@ -401,62 +410,60 @@ export class ChromiumWorld {
     }
   }
 
-  private async launchUiOnce(): Promise<BrowserContext> {
+  private async launchUiOnce(): Promise<CdpBrowser> {
     await this.lostClosed;
     if (this.shuttingDown) throw new Error('browser_gone');
-    // A lock left by a browser that died would refuse the profile to every later launch.
-    cleanStaleProfileLock(this.profileDir);
-    allowEmbeddedSiteStorage(this.profileDir);
-    const root = isRunningAsRoot();
-    const context = await chromium.launchPersistentContext(this.profileDir, {
-      ...this.launchFolders('ui'),
-      executablePath: this.executablePath,
-      headless: this.headless,
-      viewport: null,
-      chromiumSandbox: !root,
-      // The driver's own defaults are test switches; the app names every switch it runs with.
-      ignoreDefaultArgs: true,
-      args: appBrowserArgs({
-        headless: this.headless,
-        root,
-        profileDir: this.profileDir,
-        appUrl: `${this.origin}${BLANK_PAGE_PATH}`,
-        extra: [
-          ...(this.config.args ?? []),
-          ...(this.config.captureArgs ?? []),
-          ...chatCertificatePinArgs(this.config.env ?? process.env),
-        ],
-        ...(this.config.screenInfo ? { screenInfo: this.config.screenInfo } : {}),
-      }),
-    });
-    // The launch window stays as the opener of every window: a headed browser exits with its last window.
-    const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const anchorCdp = await context.newCDPSession(anchor);
-    await context.grantPermissions(['microphone'], { origin: this.origin }).catch(() => undefined);
-    const browser = context.browser();
-    if (browser) {
-      const browserCdp = await browser.newBrowserCDPSession();
-      this.browserCdp = browserCdp;
-      await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
-      this.watchChildren(browserCdp);
-      await allowPageDownloadsAndClipboard(context, browserCdp, {
-        origin: this.origin,
-        env: this.config.env ?? process.env,
-      });
+    const hook = testPages();
+    let browser = this.prelaunched;
+    this.prelaunched = null;
+    if (!browser) {
+      // A lock left by a browser that died would refuse the profile to every later launch.
+      cleanStaleProfileLock(this.profileDir);
+      allowEmbeddedSiteStorage(this.profileDir);
+      browser = CdpBrowser.spawn(
+        appBrowserLaunch(this.config, {
+          origin: this.origin,
+          profileDir: this.profileDir,
+          tempDir: this.browserTemp,
+          extra: hook?.browserArgs ?? [],
+        }),
+      );
     }
+    try {
+      await browser.ready();
+    } catch (err) {
+      await browser.close().catch(() => undefined);
+      throw err;
+    }
+    // The launch window stays as the opener of every window: a headed browser exits with its last window.
+    const anchor = await browser.firstPage();
+    const anchorCdp = anchor.session;
+    await browser.grantPermissions(['microphone'], this.origin).catch((err: unknown) => {
+      console.warn(`[window] microphone permission not granted: ${errorMessage(err)}`);
+    });
+    const browserCdp = browser.root;
+    this.browserCdp = browserCdp;
+    await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
+    this.watchChildren(browserCdp);
+    await allowPageDownloadsAndClipboard(browser, {
+      origin: this.origin,
+      env: this.config.env ?? process.env,
+    });
+    if (hook) await hook.attach(this.profileDir);
     const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
     // Withdrawn alongside the first windows rather than before them: it is blank and 1 x 1.
-    await this.useAnchor(context, { page: anchor, cdp: anchorCdp });
-    context.on('page', (page) => void this.adopt(page));
-    context.on('close', () => this.forgetBrowser(context));
-    this.ui = context;
-    return context;
+    await this.useAnchor(browser, { page: anchor, cdp: anchorCdp });
+    const started = browser;
+    started.on('page', (page) => void this.adopt(page));
+    started.on('close', () => this.forgetBrowser(started));
+    this.ui = started;
+    return started;
   }
 
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
-  private watchChildren(cdp: CDPSession): void {
+  private watchChildren(cdp: CdpSession): void {
     this.stopChildWatch();
     this.childWatch = watchBrowserChildren(
       async () => {
@@ -476,15 +483,13 @@ export class ChromiumWorld {
   }
 
   /** Claims the launch window's popup that is waited for; any other page (a page's own popup) is closed. */
-  private async adopt(page: Page): Promise<void> {
+  private async adopt(page: CdpPage): Promise<void> {
     if (page === this.anchor || this.shuttingDown) return;
     try {
-      const cdp = await page.context().newCDPSession(page);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
       const claim = this.claim;
-      if (claim && targetInfo.openerId === claim.opener) {
+      if (claim && page.openerId === claim.opener) {
         this.claim = null;
-        claim.resolve({ page, cdp });
+        claim.resolve({ page, cdp: page.session });
         return;
       }
       console.warn('[window] popup refused: a page opened a window of its own');
@@ -495,7 +500,7 @@ export class ChromiumWorld {
   }
 
   /** Only a headed browser sees screens come and go; a headless one keeps what it was started with. */
-  private startDisplayFeed(cdp: CDPSession, initial: readonly Display[]): void {
+  private startDisplayFeed(cdp: CdpSession, initial: readonly Display[]): void {
     this.stopDisplayFeed();
     this.displayFeed = startDisplayFeed({
       read: () => readDisplays(cdp, { quiet: true }),

@@ -1,43 +1,30 @@
 // New-window requests of a page's frames that run apart from it: a frame of another site has a
 // browser target of its own, and its window opens (an anchor with a target, window.open) are
-// announced only there, never to the page's own session. Each such frame is watched while it lives.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+// announced only there, never to the page's own session. Each such frame's session is watched
+// while it lives.
+import type { CdpSession } from './cdp/connection';
+import type { CdpPage } from './cdp/page';
 
 /** Calls `onOpen` with the address every out-of-process frame of `page` asks a new window for. */
-export function watchFramePopups(page: Page, onOpen: (url: string) => void): () => void {
-  const sessions = new Map<Frame, Promise<CDPSession | null>>();
+export function watchFramePopups(page: CdpPage, onOpen: (url: string) => void): () => void {
   let stopped = false;
   const listener = ({ url }: { url: string }): void => {
     if (!stopped) onOpen(url);
   };
-  const drop = (frame: Frame): void => {
-    const session = sessions.get(frame);
-    sessions.delete(frame);
-    void session?.then((s) => s?.detach()).catch(() => undefined);
+  const watched = new Set<CdpSession>();
+  const watch = (session: CdpSession): void => {
+    if (stopped) return;
+    watched.add(session);
+    session.onDetached(() => watched.delete(session));
+    session.on('Page.windowOpen', listener);
+    // Sent before the frame is let run, so its first document's opens are heard too.
+    session.send('Page.enable').catch(() => undefined);
   };
-  const watch = (frame: Frame): void => {
-    if (stopped || frame === page.mainFrame()) return;
-    // A frame that moved to another site's process has a new target; its old session is gone.
-    drop(frame);
-    const session = page
-      .context()
-      .newCDPSession(frame)
-      .then(async (cdp) => {
-        cdp.on('Page.windowOpen', listener);
-        await cdp.send('Page.enable');
-        return cdp;
-      })
-      // A frame of the page's own process: its opens reach the page's session.
-      .catch(() => null);
-    sessions.set(frame, session);
-  };
-  page.on('framenavigated', watch);
-  page.on('framedetached', drop);
-  for (const frame of page.frames()) watch(frame);
+  page.on('framesession', watch);
   return () => {
     stopped = true;
-    page.off('framenavigated', watch);
-    page.off('framedetached', drop);
-    for (const frame of [...sessions.keys()]) drop(frame);
+    page.off('framesession', watch);
+    for (const session of watched) session.off('Page.windowOpen', listener);
+    watched.clear();
   };
 }

@@ -3,11 +3,11 @@
 // requests are held at the browser, and those of a popup (a page target with an opener) fail,
 // unless the opener is the launch window, which opens every window of the app itself.
 // Only documents are held: holding every request broke worklet modules.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/connection';
 
-export async function guardPopupDocuments(cdp: CDPSession, appOpener: () => string): Promise<void> {
+export async function guardPopupDocuments(cdp: CdpSession, appOpener: () => string): Promise<void> {
   cdp.on('Fetch.requestPaused', ({ requestId, frameId }) => {
-    void isPopup(cdp, frameId, appOpener()).then((popup) =>
+    void (frameId === undefined ? Promise.resolve(false) : isPopup(cdp, frameId, appOpener())).then((popup) =>
       (popup
         ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
         : cdp.send('Fetch.continueRequest', { requestId })
@@ -20,7 +20,7 @@ export async function guardPopupDocuments(cdp: CDPSession, appOpener: () => stri
 }
 
 /** A frame that is a page of its own opened by a page; a frame inside a page is not a target. */
-async function isPopup(cdp: CDPSession, frameId: string, appOpener: string): Promise<boolean> {
+async function isPopup(cdp: CdpSession, frameId: string, appOpener: string): Promise<boolean> {
   try {
     const { targetInfo } = await cdp.send('Target.getTargetInfo', { targetId: frameId });
     return (

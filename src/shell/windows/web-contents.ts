@@ -1,6 +1,6 @@
 // A window's page: pushes to its bridge, its load and renderer events, and the test handle.
 import { EventEmitter } from 'node:events';
-import type { Page } from 'playwright-core';
+import type { TestPage } from './test-pages';
 import type { BridgeSession } from '../bridge';
 import { errorMessage } from '../../shared/result';
 import type { WindowSurface } from './window-backend';
@@ -117,7 +117,7 @@ export class WebContents {
   }
 
   /** Tests only: the Chromium page behind this window, or null for a page-less window. */
-  testPage(): Page | null {
+  testPage(): TestPage | null {
     return this.destroyed ? null : this.surface().testPage();
   }
 

@@ -1,6 +1,6 @@
 // The seam between the window model and what shows it: a real Chromium page, or nothing at all.
 // The backend is chosen in one place (`configureWindowBackend`); nothing else knows which it is.
-import type { Page } from 'playwright-core';
+import type { TestPage } from './test-pages';
 import type { BridgeSession } from '../bridge';
 import type {
   BrowserWindowOptions,
@@ -62,7 +62,7 @@ export interface WindowSurface {
   openDevTools(): void;
   /** Resolves when every operation asked of the surface so far has run. */
   settled(): Promise<void>;
-  testPage(): Page | null;
+  testPage(): TestPage | null;
   /** Guards every top-frame document load from now on (Chromium only; see `NavigationGuard`). */
   guardNavigation?(guard: NavigationGuard): void;
   /** Refuses every permission the page's origins could ask for. */

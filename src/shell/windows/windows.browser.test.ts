@@ -603,11 +603,17 @@ describe('the top frame lock', () => {
     const win = await lockedWindow(true);
     const address = page(win).url();
     hits.length = 0;
-    const reloaded = page(win).waitForEvent('load');
+    // The test's driver hears the page's events on a connection of its own, so the first load may
+    // reach it late: the reload is told by a mark the old document had.
+    await page(win).evaluate(() => Object.assign(window, { beforeReload: true }));
     await page(win)
       .evaluate(() => location.reload())
       .catch(() => undefined);
-    await reloaded;
+    await waitFor(() =>
+      page(win)
+        .evaluate(() => (!('beforeReload' in window) && document.readyState === 'complete') || undefined)
+        .catch(() => undefined),
+    );
     expect(page(win).url()).toBe(address);
     await page(win).evaluate((url) => {
       const frame = document.createElement('iframe');

@@ -20,6 +20,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { performance } from 'node:perf_hooks';
+import '../src/shell/testing/test-pages-setup';
 import { BrowserWindow, configureWindowBackend, shutdownWindowBackend } from '../src/shell';
 import { runCapture, startOverlayWorld, type OverlayWorld } from '../tests/e2e/overlay-world';
 

@@ -58,6 +58,10 @@ export async function mapRenderers(
 
 interface PageReading {
   heapMb: number;
+  /** What the JS heap has taken from the system, free space included (its young generation grows). */
+  heapCommittedMb: number;
+  /** The backing stores of the page's array buffers, outside the JS heap. */
+  buffersMb: number;
   nodes: number;
   documents: number;
   listeners: number;
@@ -76,6 +80,8 @@ async function readPage(page: Page): Promise<PageReading | null> {
     }));
     return {
       heapMb: heap.usedSize / 1048576,
+      heapCommittedMb: heap.totalSize / 1048576,
+      buffersMb: ((heap as { backingStorageSize?: number }).backingStorageSize ?? 0) / 1048576,
       nodes: counters.nodes,
       documents: counters.documents,
       listeners: counters.jsEventListeners,
@@ -93,7 +99,7 @@ export async function printPages(browser: Browser): Promise<void> {
     const r = await readPage(page);
     if (!r) continue;
     console.log(
-      `  ${pageRole(page).padEnd(30)} JS heap ${r.heapMb.toFixed(1).padStart(5)} MB  DOM nodes ${String(r.nodes).padStart(6)}  documents ${r.documents}  listeners ${r.listeners}  animations ${r.animations}  ${r.visibility}`,
+      `  ${pageRole(page).padEnd(30)} JS heap ${r.heapMb.toFixed(1).padStart(5)} MB of ${r.heapCommittedMb.toFixed(1).padStart(5)} MB  buffers ${r.buffersMb.toFixed(1)} MB  DOM nodes ${String(r.nodes).padStart(6)}  documents ${r.documents}  listeners ${r.listeners}  animations ${r.animations}  ${r.visibility}`,
     );
   }
 }

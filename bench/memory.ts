@@ -197,7 +197,7 @@ async function measure(
     await collectGarbage(app.browser);
     await wait(2000);
     const collected = figures(appPids(), renderers);
-    console.log(`\nafter a collection in every page: private dirty ${mb(privateDirty(collected))}`);
+    printTable('app, the same after a collection in every page', collected);
     await printPages(app.browser);
 
     const growth = (privateDirty(later.app) - privateDirty(capturing.app)) / privateDirty(capturing.app);
@@ -215,6 +215,9 @@ async function measure(
     line('signed in, idle', idle);
     line('capturing, caption bar shown', capturing);
     line(`after ${minutes} min of capture`, later);
+    console.log(
+      `  ${'the same, pages collected'.padEnd(38)} app ${mb(privateDirty(collected)).padStart(9)} (PSS ${mb(pss(collected))})`,
+    );
     console.log(
       `  growth over the capture: ${(growth * 100).toFixed(1)} % (MB by role: ${['renderer caption bar', 'renderer capture page', 'renderer main window', 'core (node)', 'gpu-process'].map(roleGrowth).join(', ')})`,
     );

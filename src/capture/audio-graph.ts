@@ -308,14 +308,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       );
       return;
     }
-    if (!(data instanceof Float32Array)) return;
-    if (!paused && data.length > 0) deps.connection().sendAudioChunk(data);
-    // Sending is done with the samples (they were converted and copied): the stage refills the buffer.
-    try {
-      graph?.stage.port.postMessage({ type: 'recycle', buffer: data.buffer }, [data.buffer]);
-    } catch {
-      // A stage that is gone takes nothing back.
-    }
+    if (!paused && data instanceof Float32Array && data.length > 0) deps.connection().sendAudioChunk(data);
   }
 
   function createSystemSource(

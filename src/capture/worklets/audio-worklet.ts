@@ -1,13 +1,12 @@
 // The "pcm-capture" stage on the audio rendering thread: every source of the graph sums into its
-// one input, and it posts 20 ms mono chunks (their buffers handed over, not copied, and handed
-// back by the page for later chunks) and, while diagnostics are on, the limiter statistics. It is connected to no output, so nothing is played.
+// one input, and it posts 20 ms mono chunks (their buffers handed over, not copied) and, while
+// diagnostics are on, the limiter statistics. It is connected to no output, so nothing is played.
 import { createPcmChunker } from './pcm-chunker';
 
 interface StageCommand {
   type?: unknown;
   active?: unknown;
   enabled?: unknown;
-  buffer?: unknown;
 }
 
 class PcmCaptureProcessor extends AudioWorkletProcessor {
@@ -22,7 +21,6 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
       const command = event.data;
       if (command?.type === 'set-active') this.chunker.setActive(command.active);
       else if (command?.type === 'set-diagnostics') this.chunker.setDiagnostics(command.enabled);
-      else if (command?.type === 'recycle') this.chunker.recycle(command.buffer);
     };
   }
 

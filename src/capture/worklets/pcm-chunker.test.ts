@@ -66,21 +66,6 @@ describe('pcm chunker', () => {
     expect(chunks[0]!.every((v) => Math.abs(v - 0.2) < 1e-6)).toBe(true);
   });
 
-  it('fills a handed-back buffer for a later chunk, and takes back only buffers of its chunk size', () => {
-    // 256 samples a chunk at 12800 Hz: two quanta each.
-    const { chunks, chunker } = run(12_800, [[constant(0.1)], [constant(0.1)]]);
-    const first = chunks[0]!.buffer;
-    chunker.recycle(new ArrayBuffer(100));
-    chunker.recycle('not a buffer');
-    chunker.recycle(first);
-    // The chunk being filled was made before the buffer came back; the one after reuses it.
-    for (let i = 0; i < 4; i += 1) chunker.process([constant(i < 2 ? 0.3 : 0.4)]);
-    expect(chunks).toHaveLength(3);
-    expect(chunks[1]!.buffer).not.toBe(first);
-    expect(chunks[2]!.buffer).toBe(first);
-    expect(chunks[2]!.every((v) => Math.abs(v - 0.4) < 1e-6)).toBe(true);
-  });
-
   it('reports limiter statistics over a window of counted chunks', () => {
     const quanta = Array.from({ length: 250 }, (_, i) => [constant(i % 2 === 0 ? 2 : 0.5)]);
     const { diagnostics } = run(6400, quanta, (c) => c.setDiagnostics(true));

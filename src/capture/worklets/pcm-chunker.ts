@@ -1,7 +1,6 @@
 // The arithmetic of the "pcm-capture" stage, apart from the audio thread so it can be tested: mono
 // mixing of the input channels, fixed 20 ms chunks, the per-chunk peak limiter and the limiter
-// statistics of a diagnostics window. Nothing here allocates except a chunk's buffer when no
-// handed-back one is free.
+// statistics of a diagnostics window. Nothing here allocates except the one buffer per chunk.
 
 export interface AudioMixDiagnostic {
   type: 'audio-mix-diagnostic';
@@ -31,17 +30,8 @@ export interface PcmChunker {
   process(channels: readonly Float32Array[]): void;
   setActive(active: unknown): void;
   setDiagnostics(enabled: unknown): void;
-  /**
-   * Takes back the buffer of a chunk the page is done with, for a later chunk. A page that sends
-   * 50 chunks a second would otherwise leave a new buffer a chunk for the collector, whose backing
-   * stores pile up outside the JS heap between collections.
-   */
-  recycle(buffer: unknown): void;
   readonly active: boolean;
 }
-
-/** Buffers kept for reuse; the page hands each back within a few chunks. */
-const SPARE_BUFFERS = 8;
 
 export interface PcmChunkerSink {
   chunk(samples: Float32Array<ArrayBuffer>): void;
@@ -84,11 +74,9 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
   // Only a chunk whose every sample was counted with diagnostics on enters the window.
   let countedSamples = 0;
   let window = emptyWindow();
-  const spare: ArrayBuffer[] = [];
 
   function dropPartial(): void {
-    const reused = spare.pop();
-    chunk = reused ? new Float32Array(reused) : new Float32Array(size);
+    chunk = new Float32Array(size);
     offset = 0;
     peak = 0;
     squares = 0;
@@ -159,10 +147,6 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
       active = next === true;
       dropPartial();
       window = emptyWindow();
-    },
-    recycle(buffer) {
-      if (buffer instanceof ArrayBuffer && buffer.byteLength === size * 4 && spare.length < SPARE_BUFFERS)
-        spare.push(buffer);
     },
     setDiagnostics(enabled) {
       diagnostics = enabled === true;

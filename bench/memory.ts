@@ -122,7 +122,7 @@ async function measure(
       plain
         .pids()
         .filter((p) => roleOf(p) === 'renderer')
-        .map((p, n) => [p, `renderer app window ${n + 1}`]),
+        .map((p, n) => [p, `renderer ${n + 1} (an app window or the spare)`]),
     );
   const sample = (): Moment => ({
     app: figures(appPids(), renderers),

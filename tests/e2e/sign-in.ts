@@ -50,6 +50,8 @@ export interface RunningApp {
 
 export interface SignInWorld {
   readonly cloudOrigin: string;
+  /** The app's XDG config folder, where the sign-in is stored; a later run with it starts signed in. */
+  readonly configHome: string;
   readonly cloud: ControlClient;
   /** The desktop the core hands links to: its default browser and mail client. */
   readonly desktop: TestDesktop;
@@ -271,6 +273,7 @@ export async function startSignInWorld(options: SignInWorldOptions = {}): Promis
 
   const world: SignInWorld = {
     cloudOrigin,
+    configHome,
     cloud,
     desktop,
     get app() {

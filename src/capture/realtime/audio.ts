@@ -10,10 +10,10 @@ export function frameSampleCount(sampleRate: number): number {
 /**
  * Mono float samples (-1..1) as signed 16-bit little-endian PCM. The two halves of the range scale
  * by their own extreme so that -1 and 1 both reach full scale; anything that is not a number is
- * silence.
+ * silence. Written into `into` when it has the size.
  */
-export function floatToPcm16(chunk: ArrayLike<number>): ArrayBuffer {
-  const buffer = new ArrayBuffer(chunk.length * 2);
+export function floatToPcm16(chunk: ArrayLike<number>, into?: ArrayBuffer): ArrayBuffer {
+  const buffer = into?.byteLength === chunk.length * 2 ? into : new ArrayBuffer(chunk.length * 2);
   const view = new DataView(buffer);
   for (let i = 0; i < chunk.length; i += 1) {
     const raw = chunk[i] ?? 0;

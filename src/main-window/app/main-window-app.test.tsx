@@ -316,8 +316,8 @@ describe('MainWindowApp', () => {
       expect(last('setTitleBarTheme')).toBe('light');
     });
 
-    it("the caption consumer flag follows the live view and the page's visibility", async () => {
-      const { last } = await app({}, false);
+    it("the caption consumer flag follows the live view, the window's and the page's visibility", async () => {
+      const { last, push } = await app({}, false);
       expect(last('setCaptionConsumerActive')).toBe(true);
       fireEvent.click(screen.getByText('Sessions'));
       await settle();
@@ -332,8 +332,17 @@ describe('MainWindowApp', () => {
       act(() => void window.dispatchEvent(new Event('focus')));
       expect(last('setCaptionConsumerActive')).toBe(true);
       visibility.mockRestore();
+      // The shell withdraws a hidden window without the document turning hidden: the core says so.
+      act(() => push('onWindowShown', { shown: false }));
+      expect(last('setCaptionConsumerActive')).toBe(false);
+      expect(document.documentElement.hasAttribute('data-window-hidden')).toBe(true);
+      act(() => push('onWindowShown', { shown: true }));
+      expect(last('setCaptionConsumerActive')).toBe(true);
+      expect(document.documentElement.hasAttribute('data-window-hidden')).toBe(false);
+      act(() => push('onWindowShown', { shown: false }));
       cleanup();
       expect(last('setCaptionConsumerActive')).toBe(false);
+      expect(document.documentElement.hasAttribute('data-window-hidden')).toBe(false);
     });
 
     it('hands the core the reply notification copy as one {title, body} record', async () => {

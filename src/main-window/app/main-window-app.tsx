@@ -52,6 +52,7 @@ import { useDownloadFailures } from './use-download-failures';
 import { useRecentSessions } from './use-recent-sessions';
 import { useUpdateCheck } from './use-update-check';
 import { ViewHeader } from './view-frame';
+import { registerWindowShown, useWindowShown } from '../ui/window-shown';
 
 /** Source and target by their native names, "Auto" for automatic detection. */
 export function languagesLabel(settings: DesktopSettings, t: (key: string) => string): string {
@@ -295,9 +296,13 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
     const pinned = settings['mainWindowPinned'] !== false;
     void Promise.resolve(bridge.setAlwaysOnTop?.(sessionActive && pinned)).catch(() => undefined);
   }, [bridge, sessionActive, settings]);
+  useEffect(() => registerWindowShown(bridge), [bridge]);
+  const windowShown = useWindowShown();
   useEffect(() => {
     const send = () =>
-      bridge.setCaptionConsumerActive?.(view === 'live' && document.visibilityState === 'visible');
+      bridge.setCaptionConsumerActive?.(
+        view === 'live' && windowShown && document.visibilityState === 'visible',
+      );
     send();
     document.addEventListener('visibilitychange', send);
     window.addEventListener('focus', send);
@@ -306,7 +311,7 @@ export const MainWindowApp = observer(function MainWindowApp({ services }: { ser
       window.removeEventListener('focus', send);
       bridge.setCaptionConsumerActive?.(false);
     };
-  }, [bridge, view]);
+  }, [bridge, view, windowShown]);
 
   const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
   const swapLanguages = () => {

@@ -79,6 +79,10 @@ export const mainWindowContract = defineContract('main-window', 'desktopAPI', {
   }),
   setAlwaysOnTop: request({ payload: exactlyTrue, reply: typeOf<{ ok: boolean }>() }),
   setCaptionConsumerActive: notification({ payload: z.object({ active: exactlyTrue }), args: ['active'] }),
+  // Whether the window is on screen (shown and not minimised): the shell withdraws a hidden window
+  // without the page's document turning hidden, so the page learns it here and rests meanwhile.
+  getWindowShown: request({ reply: typeOf<WindowShown>() }),
+  onWindowShown: subscription<WindowShown>(),
   onAudioStatus: subscription<AudioStatus>(),
   onOffscreenReady: bareSubscription(),
   // Capture control
@@ -198,6 +202,10 @@ export type IssueReportResult =
   | { ok: false; error: string };
 
 /** The microphone list as the windows get it: the capture page's reply without its request id. */
+export interface WindowShown {
+  shown: boolean;
+}
+
 export interface MicDevicesAnswer {
   ok: boolean;
   permissionState?: MicPermissionState;

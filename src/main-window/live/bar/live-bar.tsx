@@ -6,6 +6,7 @@ import type { Translate } from '../../../shared/i18n/ui-i18n';
 import { cn } from '../../ui/cn';
 import type { DisplayState } from '../capture/capture-phase';
 import { pinSlotRef } from './pin-slot';
+import { useWindowShown } from '../../ui/window-shown';
 
 export function elapsedMs(
   startedAt: number | null,
@@ -58,10 +59,14 @@ export interface LiveBarProps {
 export function LiveBar(props: LiveBarProps) {
   const { state, t, busy } = props;
   const [now, setNow] = useState(() => Date.now());
+  // The clock ticks only while the window is on screen; it is right again at the first tick after.
+  const windowShown = useWindowShown();
   useEffect(() => {
+    if (!windowShown) return;
+    setNow(Date.now());
     const id = setInterval(() => setNow(Date.now()), 500);
     return () => clearInterval(id);
-  }, []);
+  }, [windowShown]);
   const paused = state === 'paused';
   // Pause waits for a settled capture, but Stop never waits: a user must be able to end a capture
   // whose connection is away, a switch that hangs or a pause that is never acknowledged. Only a

@@ -92,10 +92,15 @@ export function broadcastStatus(given: StatusInput): void {
   hubEvents.emit('audio-status', outgoing);
 }
 
+/** Someone can see the main window: it is shown and not minimised. */
+export function mainWindowOnScreen(): boolean {
+  const win = mainWindowLive();
+  return win !== null && win.isVisible() && !win.isMinimized();
+}
+
 /** The live caption view of the main window is mounted and the window is on screen. */
 export function mainCaptionConsumerVisible(): boolean {
-  const win = mainWindowLive();
-  return state.mainCaptionConsumerActive && win !== null && win.isVisible();
+  return state.mainCaptionConsumerActive && mainWindowOnScreen();
 }
 
 export function sendMainCaptionSnapshot(): void {

@@ -548,3 +548,55 @@ describe('a capture page that dies', () => {
     },
   );
 });
+
+describe('the main window as caption consumer', () => {
+  it('gets live captions only while its live view is consumed and the window is on screen', async () => {
+    await startLive();
+    const line = (n: number) =>
+      capture().sendCaption({
+        clientLineId: `l${n}`,
+        textOriginal: `line ${n}`,
+        textTranslated: '',
+        isFinal: true,
+      });
+    main.setCaptionConsumerActive(true);
+    await tick();
+    const shown = () => mainPushes('onWindowShown');
+    const captions = () => mainPushes('onAudioCaption').length;
+    line(1);
+    await tick();
+    const seen = captions();
+    expect(seen).toBeGreaterThan(0);
+    expect(await main.getWindowShown()).toEqual({ shown: true });
+
+    for (const [away, back] of [
+      [() => mainWin.minimize(), () => mainWin.restore()],
+      [() => mainWin.hide(), () => mainWin.show()],
+    ] as const) {
+      away();
+      await tick();
+      expect(shown().at(-1)).toEqual({ shown: false });
+      expect(await main.getWindowShown()).toEqual({ shown: false });
+      const before = captions();
+      line(2);
+      await tick();
+      expect(captions()).toBe(before);
+      back();
+      await tick();
+      expect(shown().at(-1)).toEqual({ shown: true });
+      // Back on screen, the view catches up from the snapshot of what it missed.
+      expect(captions()).toBeGreaterThan(before);
+      const caughtUp = captions();
+      line(3);
+      await tick();
+      expect(captions()).toBeGreaterThan(caughtUp);
+    }
+
+    main.setCaptionConsumerActive(false);
+    await tick();
+    const before = captions();
+    line(4);
+    await tick();
+    expect(captions()).toBe(before);
+  });
+});

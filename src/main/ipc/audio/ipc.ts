@@ -22,6 +22,7 @@ import {
   handleCaption,
   handleCompactStableCue,
   mainCaptionConsumerVisible,
+  mainWindowOnScreen,
   relayDeviceEvent,
   sendMainCaptionSnapshot,
 } from './funnel';
@@ -108,6 +109,7 @@ export function registerAudioIPCHandlers(): void {
       if (isMainSender(sender)) relayDeviceEvent({ type: 'system-audio-dismissed' });
     },
     openAudioPermissions: (_payload, sender) => openAudioPermissions(sender),
+    getWindowShown: (_payload, sender) => ({ shown: isMainSender(sender) && mainWindowOnScreen() }),
     setCaptionConsumerActive: ({ active }, sender) => {
       if (!isMainSender(sender)) return;
       state.mainCaptionConsumerActive = active;
@@ -182,9 +184,16 @@ export function registerAudioIPC(mainWindow: BrowserWindow): void {
     }
   }
   state.mainCaptionConsumerActive = false;
-  mainWindow.on('show', () => {
-    if (state.mainWindow === mainWindow && mainCaptionConsumerVisible()) sendMainCaptionSnapshot();
-  });
+  // The page rests while nobody can see it; when it is seen again, the live view catches up from
+  // the snapshot, since no caption was pushed to it meanwhile.
+  const onScreenChanged = (): void => {
+    if (state.mainWindow !== mainWindow || mainWindow.isDestroyed()) return;
+    pushToBridge(mainWindow.webContents, mainWindowContract, 'onWindowShown', {
+      shown: mainWindowOnScreen(),
+    });
+    if (mainCaptionConsumerVisible()) sendMainCaptionSnapshot();
+  };
+  for (const event of ['show', 'hide', 'minimize', 'restore'] as const) mainWindow.on(event, onScreenChanged);
   unsubscribeGone ??= onOffscreenGone(settleCaptureAfterPageLoss);
   unsubscribeConsole ??= onOffscreenConsole(noteCaptureConsoleLine);
 }

@@ -49,6 +49,29 @@ async function countCaptions(main: Page): Promise<() => Promise<number>> {
   return () => main.evaluate(() => (window as unknown as { __captions: number }).__captions);
 }
 
+/** Stop asked for: the capture stops and its session ends "completed" in the cloud. */
+async function stopAndFindCompleted(app: AppWorld, from: number, sessionId: string): Promise<void> {
+  expect(await app.desktop('stopCapture', { source: 'main_window' })).toMatchObject({ success: true });
+  await waitFor(
+    async () => ((await statusesSince(app, from)).some((s) => s.type === 'stopped') ? true : undefined),
+    30_000,
+    '"stopped"',
+    100,
+  );
+  const row = await waitFor(
+    async () => {
+      const res = await fetch(`${app.cloudOrigin}/__devcloud/history/sessions`);
+      const rows = ((await res.json()) as { data: { id: string; status: string }[] }).data;
+      const found = rows.find((r) => r.id === sessionId);
+      return found?.status === 'completed' ? found : undefined;
+    },
+    30_000,
+    'the session completed in the cloud',
+    250,
+  );
+  expect(row.status).toBe('completed');
+}
+
 async function moreThan(count: () => Promise<number>, than: number, what: string): Promise<void> {
   await waitFor(async () => ((await count()) > than ? true : undefined), 30_000, what, 200);
 }
@@ -101,25 +124,7 @@ describe('a capture whose browser loses its launch window and its network servic
     expect(main.isClosed()).toBe(false);
     expect(capture.isClosed()).toBe(false);
 
-    expect(await app.desktop('stopCapture', { source: 'main_window' })).toMatchObject({ success: true });
-    await waitFor(
-      async () => ((await statusesSince(app, from)).some((s) => s.type === 'stopped') ? true : undefined),
-      30_000,
-      '"stopped"',
-      100,
-    );
-    const row = await waitFor(
-      async () => {
-        const res = await fetch(`${app.cloudOrigin}/__devcloud/history/sessions`);
-        const rows = ((await res.json()) as { data: { id: string; status: string }[] }).data;
-        const found = rows.find((r) => r.id === sessionId);
-        return found?.status === 'completed' ? found : undefined;
-      },
-      30_000,
-      'the session completed in the cloud',
-      250,
-    );
-    expect(row.status).toBe('completed');
+    await stopAndFindCompleted(app, from, sessionId);
   }, 240_000);
 });
 
@@ -212,24 +217,6 @@ describe('a pause asked for as the network service dies', () => {
     await moreThan(captions, resumedAt + 3, 'captions after the resume');
     expect(await lastPhaseStatus(app, from)).not.toBe('paused');
 
-    expect(await app.desktop('stopCapture', { source: 'main_window' })).toMatchObject({ success: true });
-    await waitFor(
-      async () => ((await statusesSince(app, from)).some((s) => s.type === 'stopped') ? true : undefined),
-      30_000,
-      '"stopped"',
-      100,
-    );
-    const row = await waitFor(
-      async () => {
-        const res = await fetch(`${app.cloudOrigin}/__devcloud/history/sessions`);
-        const rows = ((await res.json()) as { data: { id: string; status: string }[] }).data;
-        const found = rows.find((r) => r.id === sessionId);
-        return found?.status === 'completed' ? found : undefined;
-      },
-      30_000,
-      'the session completed in the cloud',
-      250,
-    );
-    expect(row.status).toBe('completed');
+    await stopAndFindCompleted(app, from, sessionId);
   }, 240_000);
 });

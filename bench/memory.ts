@@ -35,6 +35,11 @@ const CAPTURE_HEADROOM_KB = 120 * 1024;
 const GROWTH_GOAL = 0.05;
 const IDLE_CPU_GOAL = 0.01;
 const HIDDEN_RENDERER_CPU_GOAL = 0.005;
+/**
+ * Quiet time before the idle CPU is taken: the renderer mapping spins each page and the page
+ * readings run collections and memory measurements, whose after-work is not the app's idle.
+ */
+const IDLE_SETTLE_MS = 20_000;
 
 function flag(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -147,6 +152,7 @@ async function measure(
   show('signed in, idle with the main window', idle);
   await printPages(app.browser);
 
+  await wait(IDLE_SETTLE_MS);
   const idleCpu = await cpuOver(appPids, cpuSeconds);
   const plainIdleCpu = await cpuOver(() => plain.pids(), cpuSeconds);
   printCpu(`idle CPU of the app tree over ${cpuSeconds} s`, idleCpu, renderers);

@@ -50,6 +50,18 @@ function xTools(runner: X11Runner) {
     async mainWindow(): Promise<string> {
       return waitFor(async () => (await tools.findByTitle(MAIN_TITLE))[0], 20_000, 'the main window');
     },
+    /** Other windows of the app carry its name too: the main window is the one shown iconic. */
+    minimisedMain(timeoutMs: number): Promise<string> {
+      return waitFor(
+        async () => {
+          for (const id of await tools.findByTitle(MAIN_TITLE))
+            if (/_NET_WM_STATE_HIDDEN/.test(await this.netState(id).catch(() => ''))) return id;
+          return undefined;
+        },
+        timeoutMs,
+        'the main window minimised',
+      );
+    },
     screenshot: (name: string) =>
       runner('import', ['-window', 'root', join(tmpdir(), `quillbeam-headed-${name}.png`)]),
   };
@@ -131,15 +143,7 @@ describeNeeding(missing, 'the main window on a desktop without a tray', () => {
 
     await tools.close(xid);
     // The window manager's close takes the page with it; the window comes back, minimised.
-    const kept = await waitFor(
-      async () => {
-        for (const id of await tools.findByTitle(MAIN_TITLE))
-          if (/_NET_WM_STATE_HIDDEN/.test(await tools.netState(id).catch(() => ''))) return id;
-        return undefined;
-      },
-      20_000,
-      'the main window minimised',
-    );
+    const kept = await tools.minimisedMain(20_000);
     // Iconic, not withdrawn: it stays in the taskbar and the switcher.
     expect(await tools.readState(kept)).toBe('iconic');
     // The caption bar takes the captions over (its look settles a moment after it shows).
@@ -313,15 +317,7 @@ describeNeeding(missing, 'the main window remembered by the window manager', () 
     await waitFor(() => (app!.exitCode !== null ? true : undefined), 10_000, 'the app to end');
     app = await launch(['--hidden']);
     // Other windows of the app carry its name too: the main window is the one that comes up iconic.
-    const kept = await waitFor(
-      async () => {
-        for (const id of await tools.findByTitle(MAIN_TITLE))
-          if (/_NET_WM_STATE_HIDDEN/.test(await tools.netState(id).catch(() => ''))) return id;
-        return undefined;
-      },
-      30_000,
-      'the main window minimised',
-    );
+    const kept = await tools.minimisedMain(30_000);
     expect(await tools.readState(kept)).toBe('iconic');
     await tools.screenshot('hidden-start-without-tray');
   }, 90_000);

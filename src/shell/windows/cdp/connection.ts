@@ -32,6 +32,16 @@ interface Incoming {
 export const CLOSED_MESSAGE = 'target or browser closed';
 
 /** One protocol session: the browser's (no id) or an attached target's. */
+/** A listener for an end that comes once: called at once when it already came, else on it. */
+function listenForEnd(ended: boolean, listeners: Set<() => void>, listener: () => void): () => void {
+  if (ended) {
+    listener();
+    return () => undefined;
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export class CdpSession {
   private readonly listeners = new Map<string, Set<AnyListener>>();
   private readonly detachListeners = new Set<() => void>();
@@ -65,12 +75,7 @@ export class CdpSession {
 
   /** Called once when the session ends (its target went, it was detached, or the browser went). */
   onDetached(listener: () => void): () => void {
-    if (this.gone) {
-      listener();
-      return () => undefined;
-    }
-    this.detachListeners.add(listener);
-    return () => this.detachListeners.delete(listener);
+    return listenForEnd(this.gone, this.detachListeners, listener);
   }
 
   /** Leaves the target to itself; its events stop. */
@@ -131,12 +136,7 @@ export class CdpConnection {
   }
 
   onClose(listener: () => void): () => void {
-    if (this.closed) {
-      listener();
-      return () => undefined;
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return listenForEnd(this.closed, this.closeListeners, listener);
   }
 
   /** @internal */

@@ -20,10 +20,10 @@ afterAll(async () => {
 
 interface RoutedCaption {
   isFinal?: boolean;
+  textOriginal?: string;
   textTranslated?: string;
   translation_engine?: string;
   captionSessionId?: string | null;
-  segmentItems?: { sourceText?: string; targetText?: string }[];
 }
 
 interface StampedCue {
@@ -69,9 +69,10 @@ it('turns sentences into translated cues and captions on the llm route', async (
 
   expect(await a.desktop('stopCapture', { source: 'main_window' })).toEqual({ success: true });
   await waitFor(() => seen('stopped'), 15_000, 'stopped', 100);
+  // The line's completed segment comes with the push at Stop, which the bar hides on: what the bar
+  // shows during the capture is the line's running text and its translation.
   const lines = (await pushes('onCaption')) as RoutedCaption[];
-  const segments = lines.flatMap((c) => c.segmentItems ?? []);
-  expect(segments.some((i) => (i.sourceText ?? '').includes('Hello everyone and welcome.'))).toBe(true);
+  expect(lines.some((c) => (c.textOriginal ?? '').includes('Hello everyone and welcome.'))).toBe(true);
   expect(lines.some((c) => (c.textTranslated ?? '').includes('Bonjour à tous et bienvenue.'))).toBe(true);
   expect(new Set(lines.map((c) => c.translation_engine))).toEqual(new Set(['accurate']));
   expect(new Set(lines.map((c) => c.captionSessionId)).size).toBe(1);

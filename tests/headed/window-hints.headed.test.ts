@@ -161,9 +161,13 @@ describeNeeding(
       );
 
       bringAppToFront(win, () => undefined);
-      await until(async () => ((await activeWindow()) === main ? true : undefined), 'the main window active');
-      const order = await stacking();
-      expect(order.at(-1)).toBe(main);
+      // The window manager takes the restore, the pin, the activation and the unpin one by one, and
+      // can name the window active before it has restacked it: wait for both.
+      await until(
+        async () =>
+          (await activeWindow()) === main && (await stacking()).at(-1) === main ? true : undefined,
+        'the main window active and on top',
+      );
       expect(await above(xid)).toBe(false);
       expect(win.isAlwaysOnTop()).toBe(false);
       await run('import', ['-window', 'root', join(tmpdir(), 'quillbeam-headed-hints-raised.png')]);

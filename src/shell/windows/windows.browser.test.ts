@@ -333,6 +333,39 @@ describe('bridges between real pages and the core', () => {
   });
 });
 
+describe('permissions', () => {
+  it('refuses what the page and its foreign frame ask for once their origins are denied', async () => {
+    const win = await openWindow('alpha');
+    const p = page(win);
+    await p.evaluate(async (foreignUrl) => {
+      const frame = document.createElement('iframe');
+      frame.src = foreignUrl;
+      frame.allow = 'microphone; clipboard-write';
+      await new Promise<void>((resolve) => {
+        frame.onload = () => resolve();
+        document.body.append(frame);
+      });
+    }, `${foreignOrigin}/frame.html`);
+    const foreignFrame = p.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    // The shell's browser grants these two without asking, so a refusal here is the denial's own.
+    const states = (frame: typeof foreignFrame) =>
+      frame.evaluate(async () => {
+        const ask = async (name: string) =>
+          (await navigator.permissions.query({ name: name as PermissionName })).state;
+        return { microphone: await ask('microphone'), clipboardWrite: await ask('clipboard-write') };
+      });
+    const granted = { microphone: 'granted', clipboardWrite: 'granted' };
+    const denied = { microphone: 'denied', clipboardWrite: 'denied' };
+    expect(await states(foreignFrame)).toEqual(granted);
+
+    // A frame asks under the page it is embedded in, so a panel names its own origin with the frame's.
+    await win.webContents.denyPermissions([new URL(p.url()).origin, foreignOrigin]);
+    expect(await states(p.mainFrame())).toEqual(denied);
+    expect(await states(foreignFrame)).toEqual(denied);
+    win.close();
+  });
+});
+
 describe('window lifecycle with Chromium', () => {
   it('keeps the identity across a reload and a renderer crash', async () => {
     const win = await openWindow('alpha');

@@ -82,6 +82,21 @@ function listed(display: string, title: string): boolean {
   return out.split('\n').some((line) => line.split(/\s+/).slice(3).join(' ') === title);
 }
 
+/** The running app's main window brought back: restored, listed by the window manager, focused. */
+async function shownAndFocused(page: Page, display: string): Promise<void> {
+  await waitFor(
+    async () => ((await windowState(page)) === 'normal' && listed(display, 'QuillBeam') ? true : undefined),
+    10_000,
+    'the window shown',
+  );
+  await waitFor(
+    () =>
+      page.evaluate(() => (document.visibilityState === 'visible' && document.hasFocus() ? true : undefined)),
+    10_000,
+    'the window focused',
+  );
+}
+
 /** The core process under a development run (`scripts/dev.mjs` starts devcloud and the core). */
 function corePid(groupId: number): number | null {
   const listing = spawnSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).stdout;
@@ -153,20 +168,7 @@ describeNeeding(missing, 'a second launch', () => {
     expect(secondOut.text()).not.toMatch(/ready: core started/);
     expect(launches(logFile)).toBe(browsersBefore);
 
-    await waitFor(
-      async () =>
-        (await windowState(page)) === 'normal' && listed(x!.display, 'QuillBeam') ? true : undefined,
-      10_000,
-      'the window shown',
-    );
-    await waitFor(
-      () =>
-        page.evaluate(() =>
-          document.visibilityState === 'visible' && document.hasFocus() ? true : undefined,
-        ),
-      10_000,
-      'the window focused',
-    );
+    await shownAndFocused(page, x!.display);
     expect(first?.exitCode).toBeNull();
   }, 60_000);
 
@@ -197,20 +199,7 @@ describeNeeding(missing, 'a second launch', () => {
     expect(code, out.text()).toBe(0);
     expect(out.text()).toMatch(/devcloud already answers/);
     expect(out.text()).not.toMatch(/EADDRINUSE|\[devcloud\] listening/);
-    await waitFor(
-      async () =>
-        (await windowState(page)) === 'normal' && listed(x!.display, 'QuillBeam') ? true : undefined,
-      10_000,
-      'the window shown',
-    );
-    await waitFor(
-      () =>
-        page.evaluate(() =>
-          document.visibilityState === 'visible' && document.hasFocus() ? true : undefined,
-        ),
-      10_000,
-      'the window focused',
-    );
+    await shownAndFocused(page, x!.display);
     expect(first?.exitCode).toBeNull();
   }, 60_000);
 

@@ -12,7 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { freePort, stopGroup, writeDebuggableLauncher } from './app-launch';
 import type { GoogleAccount } from './sign-in';
-import { startTestDesktop, type TestDesktop } from './test-desktop';
+import { signInThroughBrowser, startTestDesktop, type TestDesktop } from './test-desktop';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -157,15 +157,5 @@ export async function signInOnRun(run: DevRun, cloudOrigin: string, account: Goo
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(account),
   });
-  const before = run.desktop.starts().length;
-  await run.page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const started = await run.desktop.start(before);
-  if (started.role !== 'browser')
-    throw new Error(`the desktop started ${JSON.stringify(started)} for Sign in`);
-  const page = await run.desktop.nextPage();
-  await Promise.all([
-    page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
-    page.locator('button[name="decision"][value="allow"]').click(),
-  ]);
-  await run.page.getByRole('button', { name: new RegExp(account.name) }).waitFor({ timeout: 30_000 });
+  await signInThroughBrowser(run.desktop, run.page, account.name);
 }

@@ -24,7 +24,7 @@ import { createControlClient } from '../../devcloud/control-client';
 import { freePort, writeDebuggableLauncher } from './app-launch';
 import { connect, pageWith } from './app-world';
 import { DEFAULT_TEST_ACCOUNT } from './sign-in';
-import { startTestDesktop, type TestDesktop } from './test-desktop';
+import { signInThroughBrowser, startTestDesktop, type TestDesktop } from './test-desktop';
 
 const checkout = resolve(import.meta.dirname, '../..');
 
@@ -162,17 +162,7 @@ export async function startInstalledWorld(): Promise<InstalledWorld> {
       await account.or(signInButton).first().waitFor({ timeout: 30_000 });
       if (await account.isVisible()) return page;
       await createControlClient(world.servicesOrigin).setGoogleAccount(DEFAULT_TEST_ACCOUNT);
-      const before = desktop.starts().length;
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
-      await desktop.start(before);
-      const consent = await desktop.nextPage();
-      await Promise.all([
-        consent.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
-        consent.locator('button[name="decision"][value="allow"]').click(),
-      ]);
-      await page
-        .getByRole('button', { name: new RegExp(DEFAULT_TEST_ACCOUNT.name) })
-        .waitFor({ timeout: 30_000 });
+      await signInThroughBrowser(desktop, page, DEFAULT_TEST_ACCOUNT.name);
       return page;
     },
     async stopApp() {

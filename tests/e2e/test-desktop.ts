@@ -163,3 +163,25 @@ export async function startTestDesktop(options: TestDesktopOptions): Promise<Tes
     },
   };
 }
+
+/**
+ * Signs in as a user does: "Sign in with Google" in the app's page, the consent page the desktop's
+ * browser opened for it, the account allowed there; waits for the app to show the account.
+ */
+export async function signInThroughBrowser(
+  desktop: TestDesktop,
+  app: Page,
+  accountName: string,
+): Promise<void> {
+  const before = desktop.starts().length;
+  await app.getByRole('button', { name: 'Sign in with Google' }).click();
+  const started = await desktop.start(before);
+  if (started.role !== 'browser')
+    throw new Error(`the desktop started ${JSON.stringify(started)} for Sign in`);
+  const consent = await desktop.nextPage();
+  await Promise.all([
+    consent.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/callback/),
+    consent.locator('button[name="decision"][value="allow"]').click(),
+  ]);
+  await app.getByRole('button', { name: new RegExp(accountName) }).waitFor({ timeout: 30_000 });
+}

@@ -76,6 +76,7 @@ export interface AppRunOptions {
 export async function startApp(options: AppRunOptions): Promise<AppRun> {
   const dir = mkdtempSync(join(tmpdir(), 'quillbeam-bench-'));
   const debugPort = await freePort();
+  const configHome = options.configHome ?? join(dir, 'config');
   const spawnedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
     cwd: root,
@@ -83,7 +84,10 @@ export async function startApp(options: AppRunOptions): Promise<AppRun> {
     env: {
       ...process.env,
       ...options.env,
-      XDG_CONFIG_HOME: options.configHome ?? join(dir, 'config'),
+      XDG_CONFIG_HOME: configHome,
+      // The browser keeps its HTTP and compiled-code caches under the cache home, beside the
+      // config home it was given: this run's own, not the user's (shared by every other run).
+      XDG_CACHE_HOME: join(configHome, '..', 'cache'),
       QUILLBEAM_LOCAL_ORIGIN: options.devcloud.origin,
       QUILLBEAM_HEADLESS: options.headless ? '1' : '0',
       QUILLBEAM_ANALYTICS_DISABLED: '1',

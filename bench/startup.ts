@@ -1,9 +1,13 @@
 // Start-up time of the app: from spawning the core to the main window mapped on the screen with its
-// first paint (headed), to its first paint (headless), and to its bridge socket being open, for a
-// cold start (a new user-data folder, the browser profile made afresh) and warm starts (the same
-// folder again). Beside it, in the same run and on the same display, a plain Chromium started with
-// `--app=<page>` on a kept profile: the floor a browser-based window can reach on this machine.
-// devcloud runs throughout and is not counted.
+// first paint (headed), to its first paint (headless), to its bridge socket being open, and to the
+// page's own first render (the window shows the document's splash before it), for a cold start (a
+// new user-data folder, the browser profile made afresh) and warm starts (the same folder again):
+// the second start of a folder, and its third, the first at which the browser takes up the code it
+// compiled from the main window's bundle (it keeps that code from a script's second load on), as at
+// every later start of a user's app. Each folder has a cache home of its own beside it. Beside the
+// app, in the same run and on the same display, a plain Chromium started with `--app=<page>` on a
+// kept profile: the floor a browser-based window can reach on this machine. devcloud runs
+// throughout and is not counted.
 // Usage: npx tsx bench/startup.ts [--runs N] [--headed]   (after `npm run build`)
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -14,6 +18,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startXSession, type XSession } from '../tests/headed/x-session';
 import { BRIDGE_OPEN_MARK } from '../src/shared/contracts/bridge-wire';
+import { FIRST_RENDER_MARK } from '../src/main-window/first-render-mark';
 import { isRunningAsRoot, resolveChromiumPath, QUIET_SWITCHES } from '../src/shell/windows/chromium-launch';
 import { waitFor } from '../src/shell/testing/wait-for';
 import { freePort } from '../tests/e2e/app-launch';
@@ -26,6 +31,8 @@ interface Startup {
   /** When the window was first viewable (headed only). */
   mappedMs: number | null;
   bridgeMs: number | null;
+  /** The page's own first screen in the document (the window shows the document's splash before). */
+  renderMs: number | null;
 }
 
 const MAIN_WINDOW_TITLE = 'QuillBeam';
@@ -57,25 +64,28 @@ function watchMapped(display: string, title: string): { at: Promise<number>; sto
   return { at, stop: () => void (stopped = true) };
 }
 
-/** The page's first paint and (when it has one) its bridge mark, as epoch ms. */
+/** The page's first paint and (when it has them) its bridge and first-render marks, as epoch ms. */
 async function marksOf(
   page: Page,
-  bridgeMark: string | null,
-): Promise<{ paint: number; bridge: number | null }> {
+  names: { bridge: string; render: string } | null,
+): Promise<{ paint: number; bridge: number | null; render: number | null }> {
   const marks = await page.waitForFunction(
-    (mark) => {
+    (named) => {
       const paint =
         performance.getEntriesByName('first-contentful-paint')[0] ??
         performance.getEntriesByName('first-paint')[0];
-      const bridge = mark === null ? null : (performance.getEntriesByName(mark)[0] ?? undefined);
-      if (!paint || bridge === undefined) return null;
-      return { origin: performance.timeOrigin, paint: paint.startTime, bridge: bridge?.startTime ?? null };
+      // No helper function here: the page runs this source as it is, without the bundler's helpers.
+      const bridge = named === null ? null : performance.getEntriesByName(named.bridge)[0]?.startTime;
+      const render = named === null ? null : performance.getEntriesByName(named.render)[0]?.startTime;
+      if (!paint || bridge === undefined || render === undefined) return null;
+      return { origin: performance.timeOrigin, paint: paint.startTime, bridge, render };
     },
-    bridgeMark,
+    names,
     { timeout: 30_000, polling: 50 },
   );
-  const { origin, paint, bridge } = (await marks.jsonValue())!;
-  return { paint: origin + paint, bridge: bridge === null ? null : origin + bridge };
+  const { origin, paint, bridge, render } = (await marks.jsonValue())!;
+  const epoch = (ms: number | null): number | null => (ms === null ? null : origin + ms);
+  return { paint: origin + paint, bridge: epoch(bridge), render: epoch(render) };
 }
 
 async function appStart(
@@ -94,13 +104,17 @@ async function appStart(
     ...(mapped ? { connectAfter: mapped.at } : {}),
   });
   try {
-    const marks = await marksOf(await app.mainPage(), BRIDGE_OPEN_MARK);
+    const marks = await marksOf(await app.mainPage(), {
+      bridge: BRIDGE_OPEN_MARK,
+      render: FIRST_RENDER_MARK,
+    });
     const mappedAt = mapped ? await mapped.at : null;
     return {
       shownMs: Math.max(mappedAt ?? 0, marks.paint) - app.spawnedAt,
       paintMs: marks.paint - app.spawnedAt,
       mappedMs: mappedAt === null ? null : mappedAt - app.spawnedAt,
       bridgeMs: (marks.bridge ?? Number.NaN) - app.spawnedAt,
+      renderMs: (marks.render ?? Number.NaN) - app.spawnedAt,
     };
   } finally {
     mapped?.stop();
@@ -152,6 +166,7 @@ async function referenceStart(profileDir: string, pageUrl: string, x: XSession |
       paintMs: marks.paint - spawnedAt,
       mappedMs: mappedAt === null ? null : mappedAt - spawnedAt,
       bridgeMs: null,
+      renderMs: null,
     };
   } finally {
     mapped?.stop();
@@ -171,11 +186,13 @@ function summary(label: string, runs: Startup[], shown: string): string {
   const known = (values: (number | null)[]): number[] => values.filter((ms): ms is number => ms !== null);
   const bridges = known(runs.map((r) => r.bridgeMs));
   const mapped = known(runs.map((r) => r.mappedMs));
+  const renders = known(runs.map((r) => r.renderMs));
   return [
     `${label.padEnd(16)} ${shown} ${cell(runs.map((r) => r.shownMs))}`,
     `${''.padEnd(16)}   first paint ${cell(runs.map((r) => r.paintMs))}`,
     ...(mapped.length > 0 ? [`${''.padEnd(16)}   mapped ${cell(mapped)}`] : []),
     ...(bridges.length > 0 ? [`${''.padEnd(16)}   bridge open ${cell(bridges)}`] : []),
+    ...(renders.length > 0 ? [`${''.padEnd(16)}   page's first render ${cell(renders)}`] : []),
   ].join('\n');
 }
 
@@ -197,6 +214,7 @@ async function main(): Promise<void> {
   try {
     const cold: Startup[] = [];
     const warm: Startup[] = [];
+    const third: Startup[] = [];
     const reference: Startup[] = [];
     const referenceProfile = mkdtempSync(join(tmpdir(), 'quillbeam-startup-reference-'));
     // The reference's first start makes its profile; only its warm starts count.
@@ -205,6 +223,7 @@ async function main(): Promise<void> {
       const configHome = join(mkdtempSync(join(tmpdir(), 'quillbeam-startup-')), 'config');
       cold.push(await appStart(devcloud, configHome, x, env));
       warm.push(await appStart(devcloud, configHome, x, env));
+      third.push(await appStart(devcloud, configHome, x, env));
       reference.push(await referenceStart(referenceProfile, pageUrl, x));
     }
     const shown = headed ? 'mapped with content' : 'first paint';
@@ -213,12 +232,14 @@ async function main(): Promise<void> {
     );
     console.log(summary('app cold', cold, shown));
     console.log(summary('app warm', warm, shown));
+    console.log(summary('app warm, 3rd', third, shown));
     console.log(summary('plain --app warm', reference, shown));
     const median = (values: number[]): number =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     const warmMedian = median(warm.map((r) => r.shownMs));
     console.log(
-      `goal: warm launch ${shown} < 1000 ms: ${warmMedian < 1000 ? 'met' : 'not met'} (${warmMedian.toFixed(0)} ms)`,
+      `goal: warm launch ${shown} < 1000 ms: ${warmMedian < 1000 ? 'met' : 'not met'} (${warmMedian.toFixed(0)} ms; ` +
+        `third start ${median(third.map((r) => r.shownMs)).toFixed(0)} ms)`,
     );
   } finally {
     pages.close();

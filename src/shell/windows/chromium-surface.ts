@@ -313,6 +313,9 @@ export class ChromiumSurface implements WindowSurface {
       await cdp
         .send('Emulation.setDefaultBackgroundColorOverride', { color: background })
         .catch(() => undefined);
+    // The new window shows its own title, not the blank document's address, until its page names itself.
+    const title = this.options.title;
+    if (title) await page.evaluate((text) => void (document.title = text), title).catch(() => undefined);
     if (this.session) await page.addInitScript(this.world.initScript(this.session, this.options.pageOrigin));
     if (this.session && this.options.isolatedWorld === true)
       await this.installIsolatedWorld(opened, this.session);

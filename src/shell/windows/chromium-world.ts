@@ -438,19 +438,23 @@ export class ChromiumWorld {
     // The launch window stays as the opener of every window: a headed browser exits with its last window.
     const anchor = await browser.firstPage();
     const anchorCdp = anchor.session;
-    await browser.grantPermissions(['microphone'], this.origin).catch((err: unknown) => {
-      console.warn(`[window] microphone permission not granted: ${errorMessage(err)}`);
-    });
     const browserCdp = browser.root;
     this.browserCdp = browserCdp;
-    await guardPopupDocuments(browserCdp, () => this.anchorTargetId);
+    // Independent asks, sent together: the first window waits for their slowest, not their sum.
+    // The grants add up per origin in the client, so their order does not matter.
+    const [displays] = await Promise.all([
+      readDisplays(anchorCdp),
+      browser.grantPermissions(['microphone'], this.origin).catch((err: unknown) => {
+        console.warn(`[window] microphone permission not granted: ${errorMessage(err)}`);
+      }),
+      guardPopupDocuments(browserCdp, () => this.anchorTargetId),
+      allowPageDownloadsAndClipboard(browser, {
+        origin: this.origin,
+        env: this.config.env ?? process.env,
+      }),
+    ]);
     this.watchChildren(browserCdp);
-    await allowPageDownloadsAndClipboard(browser, {
-      origin: this.origin,
-      env: this.config.env ?? process.env,
-    });
     if (hook) await hook.attach(this.profileDir);
-    const displays = await readDisplays(anchorCdp);
     if (displays.length > 0) screenDriver.setDisplays(displays);
     if (!this.headless) this.startDisplayFeed(anchorCdp, displays);
     // Withdrawn alongside the first windows rather than before them: it is blank and 1 x 1.

@@ -461,6 +461,15 @@ describe('window lifecycle with Chromium', () => {
     for (const win of wins) win.close();
   });
 
+  it("shows a window's own title before its page is in, and the page's title once it is", async () => {
+    const win = new BrowserWindow({ kind: 'alpha', width: 420, height: 300, show: false, title: 'Titled' });
+    const blank = await waitFor(() => win.webContents.testPage() ?? undefined, 10_000, 'the blank page');
+    await waitFor(async () => ((await blank.title()) === 'Titled' ? true : undefined), 5000, 'the title');
+    await win.loadPage('probe');
+    expect(await page(win).title()).toBe('probe');
+    win.close();
+  });
+
   it("runs the capture page in the windows' browser, in a renderer of its own, with its bridge", async () => {
     const main = await openWindow('alpha');
     const capture = new BrowserWindow({ kind: 'capture', width: 1, height: 1, show: false });

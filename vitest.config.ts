@@ -4,8 +4,9 @@ const shared = {
   environment: 'node',
   testTimeout: 10_000,
   hookTimeout: 30_000,
-  // Tests reach windows' pages through a test driver of their own, beside the shell's.
-  setupFiles: 'src/shell/testing/test-pages-setup.ts',
+  // Tests reach windows' pages through a test driver of their own, beside the shell's, and keep
+  // their programs' caches in folders of their own.
+  setupFiles: ['src/shell/testing/test-pages-setup.ts', 'src/shell/testing/test-cache-home.ts'],
 } as const;
 
 export default defineConfig({

@@ -6,7 +6,7 @@ const shared = {
   hookTimeout: 30_000,
   // Tests reach windows' pages through a test driver of their own, beside the shell's, and keep
   // their programs' caches in folders of their own.
-  setupFiles: ['src/shell/testing/test-pages-setup.ts', 'src/shell/testing/test-cache-home.ts'],
+  setupFiles: ['src/shell/testing/test-pages-setup.ts', 'src/shell/testing/test-cache-home.ts'] as string[],
 } as const;
 
 export default defineConfig({

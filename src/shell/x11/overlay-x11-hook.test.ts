@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overlayX11HookEnabled, overlayX11StyleFor } from './overlay-x11-hook';
+import { invisibleMark, overlayX11HookEnabled, overlayX11StyleFor } from './overlay-x11-hook';
 
 describe('overlayX11StyleFor', () => {
   it.each([
@@ -27,5 +27,15 @@ describe('overlayX11StyleFor', () => {
     [false, undefined, false],
   ])('headless %s with DISPLAY %s: enabled %s', (headless, display, expected) => {
     expect(overlayX11HookEnabled(headless, { DISPLAY: display })).toBe(expected);
+  });
+});
+
+describe('invisibleMark', () => {
+  it('is 48 random bits in characters that draw nothing, one-off for each window looked for', () => {
+    const marks = Array.from({ length: 200 }, invisibleMark);
+    for (const mark of marks) expect(mark).toMatch(/^[\u200b\u200c\u200d\u2060]{24}$/u);
+    expect(new Set(marks).size).toBe(marks.length);
+    // Every digit is used: the mark carries its whole 48 bits.
+    expect(new Set(marks.join('')).size).toBe(4);
   });
 });

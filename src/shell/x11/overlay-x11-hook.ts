@@ -1,7 +1,7 @@
 // Finds the X window behind one Chromium page and gives it the caption bar's style. Chromium's
 // windows all belong to one browser process and the bar's title is shared by a replacement and the
-// window it replaces, so the page is briefly retitled with a one-off marker, the window carrying it
-// is awaited through the X server's events, and the page gets its own title back.
+// window it replaces, so the page's title briefly gets a one-off mark of invisible characters, the
+// window carrying it is awaited through the X server's events, and the page gets its own title back.
 import { randomBytes } from 'node:crypto';
 import { applyOverlayX11Style, type OverlayX11Style } from './overlay-x11-style';
 import { sharedX11Connection, type X11Connection } from './x11-connection';
@@ -33,13 +33,31 @@ export function overlayX11HookEnabled(headless: boolean, env: NodeJS.ProcessEnv 
 
 const FIND_TIMEOUT_MS = 4000;
 
-function setTitle(page: TitledPage, title: string): Promise<string> {
+function setTitle(page: TitledPage, title: string): Promise<void> {
   return page.evaluate((next: string) => {
-    const doc = (globalThis as unknown as { document: { title: string } }).document;
-    const before = doc.title;
-    doc.title = next;
-    return before;
+    (globalThis as unknown as { document: { title: string } }).document.title = next;
   }, title);
+}
+
+function readTitle(page: TitledPage): Promise<string> {
+  return page.evaluate(
+    () => (globalThis as unknown as { document: { title: string } }).document.title,
+    undefined,
+  );
+}
+
+/** Characters that take no room and draw nothing, so a title bar shows the title as it was. */
+const INVISIBLE_DIGITS = ['\u200b', '\u200c', '\u200d', '\u2060'] as const;
+
+/**
+ * A one-off mark of 48 random bits written in invisible characters: appended to a window's title,
+ * it tells the window apart while its title bar and taskbar entry still read as before.
+ */
+export function invisibleMark(): string {
+  let mark = '';
+  for (const byte of randomBytes(6))
+    for (let shift = 6; shift >= 0; shift -= 2) mark += INVISIBLE_DIGITS[(byte >> shift) & 3];
+  return mark;
 }
 
 /** Logs an X11 failure of `what` and resolves null; a window without its X11 extras still works. */
@@ -58,10 +76,12 @@ export async function findPageX11Window(
   conn: X11Connection,
   timeoutMs = FIND_TIMEOUT_MS,
 ): Promise<number | null> {
-  const marker = `quillbeam-window-${randomBytes(6).toString('hex')}`;
   let original: string;
+  let marker: string;
   try {
-    original = await setTitle(page, marker);
+    original = await readTitle(page);
+    marker = original + invisibleMark();
+    await setTitle(page, marker);
   } catch {
     return null;
   }

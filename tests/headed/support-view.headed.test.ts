@@ -82,7 +82,8 @@ describeNeeding(
       expect(result).toEqual({ success: true });
       view().webContents.on('console-message', (m) => consoleLines.push(m.message));
       expect(main.getBounds()).toMatchObject({ x: 60, y: 40, width: 1400, height: 720 });
-      expect(view().getBounds()).toEqual({ x: 60 + 1000, y: 40 + 32, width: 400, height: 720 - 32 });
+      // Under the window manager's title bar the page draws no band of its own: the column is the content's height.
+      expect(view().getBounds()).toEqual({ x: 60 + 1000, y: 40, width: 400, height: 720 });
 
       await waitFor(async () => ((await cardState()).includes('chat-ready') ? true : undefined));
       // The widget's frame got the signed identity: the chat accepted the contact with its hash.
@@ -127,7 +128,7 @@ describeNeeding(
     it('moves with the main window, and a window raised over the main window covers it too', async () => {
       main.setBounds({ x: 200, y: 120 });
       await waitFor(() => (view().getBounds().x === 200 + 1000 ? true : undefined));
-      expect(view().getBounds()).toEqual({ x: 1200, y: 152, width: 400, height: 688 });
+      expect(view().getBounds()).toEqual({ x: 1200, y: 120, width: 400, height: 720 });
       await new Promise((r) => setTimeout(r, 800));
       console.log(`[test] screenshot: ${await world.screenshot('support-moved')}`);
 
@@ -176,7 +177,7 @@ describeNeeding(
         };
       };
       const panelFollows = async (main: { x: number; y: number; width: number; height: number }) => {
-        const column = { x: main.x + main.width - 400, y: main.y + 32, width: 400, height: main.height - 32 };
+        const column = { x: main.x + main.width - 400, y: main.y, width: 400, height: main.height };
         await waitFor(() =>
           JSON.stringify(view().getBounds()) === JSON.stringify(column) ? true : undefined,
         );

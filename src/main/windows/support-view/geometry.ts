@@ -1,5 +1,5 @@
 // Where the support panel sits and how the main window makes room for it: a column 400 wide at
-// the window's right edge below the title-bar band, and a widening by that much that is undone on
+// the window's right edge below the page's title-bar band (none under the desktop's own title bar), and a widening by that much that is undone on
 // close only while the window still has the bounds the widening gave it.
 import type { Rect } from '../../../shell';
 
@@ -23,20 +23,34 @@ export interface GrowableWindow {
   setBounds(bounds: Rect): void;
 }
 
-/** The panel inside content of size (w, h), relative to the content's top left corner. */
-export function computeViewBounds(width: number, height: number): Rect {
+/**
+ * The panel inside content of size (w, h), relative to the content's top left corner, below a
+ * title-bar band of `band` px.
+ */
+export function computeViewBounds(width: number, height: number, band = SUPPORT_TITLEBAR_INSET): Rect {
   const p = Math.min(SUPPORT_PANEL_WIDTH, width);
   return {
     x: Math.round(Math.max(0, width - p)),
-    y: SUPPORT_TITLEBAR_INSET,
+    y: band,
     width: Math.round(p),
-    height: Math.round(Math.max(0, height - SUPPORT_TITLEBAR_INSET)),
+    height: Math.round(Math.max(0, height - band)),
   };
 }
 
-/** The panel on the screen, for content at `content`. */
-export function panelScreenBounds(content: Rect): Rect {
-  const inner = computeViewBounds(content.width, content.height);
+/** The window the panel sits in: where its content is, and who draws its title bar. */
+export interface PanelOwner {
+  getContentBounds(): Rect;
+  hasSystemTitleBar(): boolean;
+}
+
+/**
+ * The panel on the screen, in `owner`'s content. The page draws a title-bar band only where the
+ * desktop draws no title bar; under the desktop's own the column starts at the content's top.
+ */
+export function panelScreenBounds(owner: PanelOwner): Rect {
+  const content = owner.getContentBounds();
+  const band = owner.hasSystemTitleBar() ? 0 : SUPPORT_TITLEBAR_INSET;
+  const inner = computeViewBounds(content.width, content.height, band);
   return { ...inner, x: content.x + inner.x, y: content.y + inner.y };
 }
 

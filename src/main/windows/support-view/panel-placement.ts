@@ -29,7 +29,7 @@ export function createPanelPlacement(
     const owner = main();
     if (!panel || !owner || !attached) return;
     try {
-      panel.setBounds(panelScreenBounds(owner.getContentBounds()));
+      panel.setBounds(panelScreenBounds(owner));
     } catch {
       // A window on its way out; the next event places it again.
     }

@@ -47,7 +47,7 @@ export function createPanelWindow(
   };
   const view = new BrowserWindow({
     kind: 'support',
-    ...panelScreenBounds(main.getContentBounds()),
+    ...panelScreenBounds(main),
     parent: main,
     pageOrigin: server.origin,
     isolatedWorld: true,

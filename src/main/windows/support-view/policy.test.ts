@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { computeViewBounds, grownBounds, restoreWindowWidth, type GrowState } from './geometry';
+import {
+  computeViewBounds,
+  grownBounds,
+  panelScreenBounds,
+  restoreWindowWidth,
+  type GrowState,
+} from './geometry';
 import {
   buildSupportContentSecurityPolicy,
   encodeForPage,
@@ -88,6 +94,17 @@ describe('the panel geometry', () => {
     [300, 20, { x: 0, y: 32, width: 300, height: 0 }],
   ])('content %i x %i puts the panel at %j', (w, h, bounds) => {
     expect(computeViewBounds(w, h)).toEqual(bounds);
+  });
+
+  it.each([
+    ['the page draws the title bar', false, { x: 1060, y: 72, width: 400, height: 688 }],
+    ["under the desktop's title bar", true, { x: 1060, y: 40, width: 400, height: 720 }],
+  ])('on the screen, %s: %j', (_case, system, bounds) => {
+    const owner = {
+      getContentBounds: () => ({ x: 60, y: 40, width: 1400, height: 720 }),
+      hasSystemTitleBar: () => system,
+    };
+    expect(panelScreenBounds(owner)).toEqual(bounds);
   });
 
   const area = { x: 0, y: 0, width: 1920, height: 1040 };

@@ -295,6 +295,15 @@ describe('chunks through the shared ring', () => {
     expect(sent).not.toContain(500);
   });
 
+  it('takes only the statistics from the port of a stage made with a ring', async () => {
+    const { message, sent, log, writer } = await ringWorld(false);
+    message(new Float32Array(960).fill(0.007));
+    message({ type: 'audio-mix-diagnostic', windowMs: 5000, blockCount: 250 });
+    writer.write(chunk(8));
+    await vi.waitFor(() => expect(sent).toEqual([8]));
+    expect(log.info).toHaveBeenCalledWith(expect.stringContaining('limiter_window'));
+  });
+
   it('a torn-down graph reads its ring no more, and the rebuilt one gets a ring of its own', async () => {
     const { graph, writer, sent, socket, rings, context } = await ringWorld(false);
     writer.write(chunk(1));

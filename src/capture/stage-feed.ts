@@ -43,10 +43,12 @@ export function openStageFeed(
   sink: (data: unknown) => void,
 ): StageFeed {
   let open = true;
-  stage.port.onmessage = (event) => {
-    if (open) sink(event.data);
-  };
   const reader = ring ? pcmRingReader(ring, ringShape(sampleRate)) : null;
+  stage.port.onmessage = (event) => {
+    // A stage made with a ring sends its chunks only through it; the port then carries only the
+    // statistics, so a chunk on the port would be a stage that refused its ring.
+    if (open && !(reader && event.data instanceof Float32Array)) sink(event.data);
+  };
   if (reader) void readRing(reader);
 
   async function readRing(from: PcmRingReader): Promise<void> {

@@ -3,13 +3,11 @@
 // here and the page reads them in place as they arrive, so no chunk brings a buffer of its own to
 // the page; elsewhere the chunks come as messages, a copy each. Everything else the stage says
 // (the limiter statistics) comes through the port either way.
-import { chunkSizeFor } from './worklets/pcm-chunker';
 import {
+  captureRingShape,
   createPcmRingBuffer,
-  PCM_RING_SLOTS,
   pcmRingReader,
   type PcmRingReader,
-  type PcmRingShape,
 } from './worklets/pcm-ring';
 import { errorMessage, type PageLog } from './capture-page-env';
 
@@ -24,11 +22,7 @@ export interface StagePort {
 
 /** A ring for a stage of a context at `sampleRate`, or null without shared memory. */
 export function stageRing(sampleRate: number, sharedMemory: boolean): SharedArrayBuffer | null {
-  return sharedMemory ? createPcmRingBuffer(ringShape(sampleRate)) : null;
-}
-
-function ringShape(sampleRate: number): PcmRingShape {
-  return { size: chunkSizeFor(sampleRate), slots: PCM_RING_SLOTS };
+  return sharedMemory ? createPcmRingBuffer(captureRingShape(sampleRate)) : null;
 }
 
 /**
@@ -43,7 +37,7 @@ export function openStageFeed(
   sink: (data: unknown) => void,
 ): StageFeed {
   let open = true;
-  const reader = ring ? pcmRingReader(ring, ringShape(sampleRate)) : null;
+  const reader = ring ? pcmRingReader(ring, captureRingShape(sampleRate)) : null;
   stage.port.onmessage = (event) => {
     // A stage made with a ring sends its chunks only through it; the port then carries only the
     // statistics, so a chunk on the port would be a stage that refused its ring.

@@ -3,8 +3,8 @@
 // statistics. It is connected to no output, so nothing is played. Chunks go into the shared ring
 // the page made for this stage (processor option "ring"); a page without shared memory gets no
 // ring, and then each chunk is posted as a copy of its own.
-import { chunkSizeFor, createPcmChunker } from './pcm-chunker';
-import { isPcmRing, PCM_RING_SLOTS, pcmRingWriter, type PcmRingWriter } from './pcm-ring';
+import { createPcmChunker } from './pcm-chunker';
+import { captureRingShape, isPcmRing, pcmRingWriter, type PcmRingWriter } from './pcm-ring';
 
 interface StageCommand {
   type?: unknown;
@@ -13,7 +13,7 @@ interface StageCommand {
 }
 
 function ringOf(options: { processorOptions?: unknown } | undefined): PcmRingWriter | null {
-  const shape = { size: chunkSizeFor(sampleRate), slots: PCM_RING_SLOTS };
+  const shape = captureRingShape(sampleRate);
   const ring: unknown = (options?.processorOptions as { ring?: unknown } | undefined)?.ring;
   return isPcmRing(ring, shape) ? pcmRingWriter(ring, shape) : null;
 }

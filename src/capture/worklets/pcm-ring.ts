@@ -12,6 +12,8 @@
 // fills only when the page has not run for longer than the ring holds (seconds), and what comes
 // after such a gap is live audio again.
 
+import { chunkSizeFor } from './pcm-chunker';
+
 const WRITTEN = 0;
 const READ = 1;
 const DROPPED = 2;
@@ -26,6 +28,11 @@ export interface PcmRingShape {
   size: number;
   /** Chunks the ring holds; a power of two. */
   slots: number;
+}
+
+/** The ring of a "pcm-capture" stage at `rate`: its chunks, `PCM_RING_SLOTS` of them. */
+export function captureRingShape(rate: number): PcmRingShape {
+  return { size: chunkSizeFor(rate), slots: PCM_RING_SLOTS };
 }
 
 function isPowerOfTwo(n: number): boolean {

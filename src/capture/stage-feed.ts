@@ -63,7 +63,8 @@ export function openStageFeed(
         });
       }
       dropped = now;
-      await from.wait();
+      const pending = from.wait();
+      if (pending) await pending;
     }
   }
 

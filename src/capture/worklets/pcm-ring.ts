@@ -71,8 +71,11 @@ export interface PcmRingReader {
    * valid only during the call (the slot is given back to the writer after it). Returns how many.
    */
   drain(visit: (chunk: Float32Array) => void): number;
-  /** Resolves once a chunk is waiting (at once when one already is) or `wake` was called. */
-  wait(): Promise<void>;
+  /**
+   * Settles once a chunk is waiting or `wake` was called; null when one already is. The engine's
+   * own promise, nothing wrapped around it: a capture waits fifty times a second.
+   */
+  wait(): Promise<unknown> | null;
   /** Ends a pending `wait`. */
   wake(): void;
   /** Chunks the writer dropped on a full ring, in all. */
@@ -143,9 +146,9 @@ export function pcmRingReader(buffer: SharedArrayBuffer, shape: PcmRingShape): P
       }
       return count;
     },
-    async wait() {
+    wait() {
       const result = waitAsync(counters, WRITTEN, read);
-      if (result.async) await result.value;
+      return result.async && typeof result.value !== 'string' ? result.value : null;
     },
     wake() {
       Atomics.notify(counters, WRITTEN);

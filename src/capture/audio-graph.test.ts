@@ -3,6 +3,7 @@ import { createAudioGraph, type AudioGraph } from './audio-graph';
 import type { SystemSource } from './audio-graph-sources';
 import type { MicCapture } from './mic-capture';
 import type { RealtimeSocketEntry } from './realtime/types';
+import { PCM_RING_SLOTS, pcmRingWriter } from './worklets/pcm-ring';
 
 // A graph on fakes: a context whose state the test sets, a stage whose messages the test posts,
 // a live system source, and a connection that only records what the graph asks of it. Time is
@@ -40,8 +41,10 @@ interface FakeStage {
   disconnect: () => void;
 }
 
-function setup() {
+function setup(sharedMemory = false) {
   const context = fakeContext();
+  /** The ring each stage was made with, in order. */
+  const rings: (SharedArrayBuffer | null)[] = [];
   const stage: FakeStage = {
     port: { onmessage: null, postMessage: vi.fn() },
     connect: vi.fn(),
@@ -77,6 +80,7 @@ function setup() {
     releaseForTeardown: vi.fn(),
   } as unknown as MicCapture;
   const sendDeviceEvent = vi.fn();
+  const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const page = {
     isStopped: () => false,
     setPauseState: vi.fn(),
@@ -88,7 +92,11 @@ function setup() {
     sampleRate: 48_000,
     createContext: () => context as unknown as AudioContext,
     stageModuleUrl: 'stage.js',
-    createStage: () => stage as unknown as AudioWorkletNode,
+    createStage: (_context, ring) => {
+      rings.push(ring);
+      return stage as unknown as AudioWorkletNode;
+    },
+    sharedMemory,
     media: { getUserMedia: vi.fn(), enumerateDevices: vi.fn() },
     macSource: () => Promise.resolve(source),
     observeSystemAudio: () => undefined,
@@ -99,7 +107,7 @@ function setup() {
       clearInterval: (id) => clearInterval(id),
     },
     now: () => Date.now(),
-    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    log,
     bridge: { sendDeviceEvent },
     page,
     connection: () => connection,
@@ -109,11 +117,11 @@ function setup() {
   const message = (data: unknown) => stage.port.onmessage?.({ data });
   /** The reasons of the rebuilds so far. */
   const rebuilds = () => connection.scheduleReconnect.mock.calls.map((c) => String(c[0]));
-  return { graph, context, stage, socket, connection, sendDeviceEvent, message, rebuilds, page };
+  return { graph, context, stage, socket, connection, sendDeviceEvent, message, rebuilds, page, rings, log };
 }
 
-async function built(paused: boolean) {
-  const world = setup();
+async function built(paused: boolean, sharedMemory = false) {
+  const world = setup(sharedMemory);
   world.graph.setFramesPaused(paused, '');
   const status = await world.graph.startAudioStreaming(world.graph.graphGeneration(), world.socket);
   expect(status).toEqual({ type: 'capturing', sampleRate: 48_000 });
@@ -242,5 +250,75 @@ describe('a failure a new graph cannot mend', () => {
       expect(page.endCaptureForAudioError).not.toHaveBeenCalled();
       expect(rebuilds()).toEqual([`audio_${reason}`]);
     }
+  });
+});
+
+describe('chunks through the shared ring', () => {
+  const shape = { size: 960, slots: PCM_RING_SLOTS };
+  const chunk = (n: number) => new Float32Array(960).fill(n / 1000);
+
+  // The ring wakes the page through the engine's own tasks, which fake timers do not drive.
+  async function ringWorld(paused: boolean) {
+    vi.useRealTimers();
+    const world = await built(paused, true);
+    const sent: number[] = [];
+    // The chunk is a view of its slot: only what it held during the call counts.
+    world.connection.sendAudioChunk.mockImplementation((c: Float32Array) =>
+      sent.push(Math.round(c[0]! * 1000)),
+    );
+    const ring = world.rings[0];
+    if (!ring) throw new Error('the stage was made without a ring');
+    return { ...world, sent, writer: pcmRingWriter(ring, shape) };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('sends every chunk in order, a burst that fills the ring too, and only while frames flow', async () => {
+    const { graph, writer, sent, log } = await ringWorld(false);
+    for (let n = 1; n <= 3; n += 1) {
+      writer.write(chunk(n));
+      await settle();
+    }
+    // The page away for longer than the ring holds: what fits is kept, the rest dropped and said so.
+    for (let n = 4; n < 4 + PCM_RING_SLOTS + 2; n += 1) writer.write(chunk(n));
+    await settle();
+    expect(sent).toEqual(Array.from({ length: 3 + PCM_RING_SLOTS }, (_, i) => i + 1));
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('audio chunks dropped'), {
+      droppedAudioChunks: 2,
+    });
+    graph.setFramesPaused(true, '');
+    writer.write(chunk(500));
+    await settle();
+    graph.setFramesPaused(false, '');
+    writer.write(chunk(501));
+    await vi.waitFor(() => expect(sent.at(-1)).toBe(501));
+    expect(sent).not.toContain(500);
+  });
+
+  it('takes only the statistics from the port of a stage made with a ring', async () => {
+    const { message, sent, log, writer } = await ringWorld(false);
+    message(new Float32Array(960).fill(0.007));
+    message({ type: 'audio-mix-diagnostic', windowMs: 5000, blockCount: 250 });
+    writer.write(chunk(8));
+    await vi.waitFor(() => expect(sent).toEqual([8]));
+    expect(log.info).toHaveBeenCalledWith(expect.stringContaining('limiter_window'));
+  });
+
+  it('a torn-down graph reads its ring no more, and the rebuilt one gets a ring of its own', async () => {
+    const { graph, writer, sent, socket, rings, context } = await ringWorld(false);
+    writer.write(chunk(1));
+    await vi.waitFor(() => expect(sent).toEqual([1]));
+    graph.cleanupAudio();
+    writer.write(chunk(2));
+    await settle();
+    expect(sent).toEqual([1]);
+    graph.setFramesPaused(false, '');
+    // The fakes hand out the one context again: open it as a new one would be.
+    context.state = 'running';
+    await graph.startAudioStreaming(graph.graphGeneration(), socket);
+    expect(rings).toHaveLength(2);
+    expect(rings[1]).not.toBe(rings[0]);
+    pcmRingWriter(rings[1]!, shape).write(chunk(3));
+    await vi.waitFor(() => expect(sent).toEqual([1, 3]));
   });
 });

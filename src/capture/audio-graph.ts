@@ -23,6 +23,7 @@ import {
 import type { MicCapture } from './mic-capture';
 import type { MicProbe } from './mic-probe';
 import type { RealtimeAudioGraph, RealtimePauseState, RealtimeSocketEntry } from './realtime/types';
+import { openStageFeed, stageRing, type StageFeed } from './stage-feed';
 
 export const STALL_CHECK_MS = 2_000;
 export const STALL_LIMIT_MS = 7_000;
@@ -64,7 +65,10 @@ export interface AudioGraphDeps {
   sampleRate?: number;
   createContext(sampleRate: number | undefined): AudioContext;
   stageModuleUrl: string;
-  createStage(context: AudioContext): AudioWorkletNode;
+  /** The stage, writing its chunks into `ring` when there is one (see `sharedMemory`). */
+  createStage(context: AudioContext, ring: SharedArrayBuffer | null): AudioWorkletNode;
+  /** The page may share memory with the audio thread (it is cross-origin isolated). */
+  sharedMemory: boolean;
   media: MediaDevicesLike;
   macSource: MacSourceFactory;
   /** The system-audio silence monitor's intake; `running` tells whether the context runs. */
@@ -93,6 +97,7 @@ interface GraphPieces {
   context?: AudioContext;
   source?: SystemSource;
   stage?: AudioWorkletNode;
+  feed?: StageFeed;
   gain?: GainNode;
 }
 
@@ -100,6 +105,7 @@ interface Graph {
   context: AudioContext;
   source: SystemSource;
   stage: AudioWorkletNode;
+  feed: StageFeed;
   gain: GainNode;
 }
 
@@ -183,7 +189,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
 
   function teardownPartialStart(pieces: GraphPieces): void {
     if (pieces.source) pieces.source.stop();
-    if (pieces.stage) pieces.stage.port.onmessage = null;
+    pieces.feed?.close();
     disconnectQuietly(pieces.stage);
     disconnectQuietly(pieces.gain);
     closeContext(pieces.context);
@@ -201,7 +207,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
     graph = null;
     if (old) {
       old.source.stop();
-      old.stage.port.onmessage = null;
+      old.feed.close();
       disconnectQuietly(old.stage);
       disconnectQuietly(old.gain);
       closeContext(old.context);
@@ -348,7 +354,8 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       if (socket.audioSampleRate > 0 && rate !== socket.audioSampleRate) {
         throw new Error('audio_sample_rate_changed');
       }
-      log.info(`[offscreen] building audio graph at ${rate} Hz`);
+      const via = deps.sharedMemory ? 'a shared ring' : 'messages';
+      log.info(`[offscreen] building audio graph at ${rate} Hz, chunks through ${via}`);
       await ensureContextRunning(context);
       if (!attempt()) return void release();
       const source = await createSystemSource(context, abort.signal, attempt, gen);
@@ -356,9 +363,13 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       if (!attempt()) return void release();
       await context.audioWorklet.addModule(deps.stageModuleUrl);
       if (!attempt()) return void release();
-      const stage = deps.createStage(context);
+      const ring = stageRing(context.sampleRate, deps.sharedMemory);
+      const stage = deps.createStage(context, ring);
       pieces.stage = stage;
-      stage.port.onmessage = (event: MessageEvent<unknown>) => onStageMessage(gen, context, event.data);
+      const feed = openStageFeed(stage, ring, context.sampleRate, log, (data) =>
+        onStageMessage(gen, context, data),
+      );
+      pieces.feed = feed;
       const gain = context.createGain();
       gain.gain.value = 1;
       pieces.gain = gain;
@@ -368,7 +379,7 @@ export function createAudioGraph(deps: AudioGraphDeps): AudioGraph {
       if (!attempt()) return void release();
       if (!source.isLive()) throw new Error(source.getFailureCode?.() ?? 'audio_track_not_live');
 
-      graph = { context, source, stage, gain };
+      graph = { context, source, stage, feed, gain };
       if (buildAbort === abort) buildAbort = null;
       readyAt = deps.now();
       lastMessageAt = readyAt;

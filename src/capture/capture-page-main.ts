@@ -126,8 +126,13 @@ export function startCapturePage(bridge: OffscreenAPI, options: CapturePageOptio
     ...(options.sampleRate !== undefined ? { sampleRate: options.sampleRate } : {}),
     createContext: (sampleRate) => new AudioContext(sampleRate === undefined ? {} : { sampleRate }),
     stageModuleUrl: new URL('./worklets/audio-worklet.js', location.href).toString(),
-    createStage: (context) =>
-      new AudioWorkletNode(context, 'pcm-capture', { numberOfInputs: 1, numberOfOutputs: 0 }),
+    createStage: (context, ring) =>
+      new AudioWorkletNode(context, 'pcm-capture', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        ...(ring ? { processorOptions: { ring } } : {}),
+      }),
+    sharedMemory: globalThis.crossOriginIsolated && typeof SharedArrayBuffer === 'function',
     media,
     macSource: macSourceOf(bridge, timers, now),
     // Time counts only while the capture is not paused and the context runs.

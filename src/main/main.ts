@@ -107,7 +107,7 @@ import {
   registerUpdaterIPC,
 } from './updater';
 import { createOffscreenWindow, destroyOffscreen } from './windows/offscreen-window/window';
-import { pageSecurityHeaders } from './windows/page-policies';
+import { pageIsolationHeaders, pageSecurityHeaders } from './windows/page-policies';
 import {
   createOverlayWindow,
   destroyOverlay,
@@ -255,6 +255,7 @@ async function startWindowBackend(): Promise<void> {
     profileDir: join(app.getPath('userData'), 'browser-profile'),
     // The policies name the origins of this run (the capture page dials only the realtime service).
     pageHeaders: pageSecurityHeaders,
+    mountHeaders: pageIsolationHeaders,
   });
 }
 

@@ -95,16 +95,18 @@ describe.each([
     const record0 = await latest(a);
     expect(record0.id).toBeGreaterThan(before);
     expect(record0.handshake.route).toBe(route);
-    // The handshake announces the platform's own rate (the output device's), not a fixed one.
-    const platformRate = await (
+    // The handshake announces the platform's own rate (the output device's), not a fixed one. The
+    // page is cross-origin isolated, so its stage hands chunks over through shared memory.
+    const { platformRate, isolated } = await (
       await a.capturePage()
     ).evaluate(async () => {
       const probe = new AudioContext();
       const rate = probe.sampleRate;
       await probe.close();
-      return rate;
+      return { platformRate: rate, isolated: crossOriginIsolated };
     });
     expect(record0.handshake.sampleRate).toBe(platformRate);
+    expect(isolated).toBe(true);
     // 20 ms of 16-bit mono at that rate, fifty a second.
     const frameBytes = Math.max(128, Math.round(0.02 * platformRate)) * 2;
 

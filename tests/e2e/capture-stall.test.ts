@@ -76,6 +76,9 @@ describe('a graph whose audio thread stops', () => {
       (r) => (r?.frames ?? 0) > 20,
     );
     expect(live?.frames).toBeGreaterThan(20);
+    // The stand-in page is as isolated as the shipped one: the stage writes into a shared ring.
+    const ringGraph = (l: string): boolean => l.includes('chunks through a shared ring');
+    expect(pageConsole.some(ringGraph)).toBe(true);
     pageConsole.length = 0;
 
     await app.sound.pactl(['suspend-sink', SYSTEM_SINK, '1']);
@@ -95,6 +98,8 @@ describe('a graph whose audio thread stops', () => {
       20_000,
     );
     expect(resumed).toMatchObject({ ready: true, closedAt: null });
+    // The rebuilt graph streams through a ring of its own.
+    expect(pageConsole.some(ringGraph)).toBe(true);
     expect(resumed!.frequencyHz).toBeGreaterThan(430);
     expect(resumed!.frequencyHz).toBeLessThan(450);
     await app.desktop('stopCapture', { source: 'main_window' });

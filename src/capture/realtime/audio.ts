@@ -10,17 +10,16 @@ export function frameSampleCount(sampleRate: number): number {
 /**
  * Mono float samples (-1..1) as signed 16-bit little-endian PCM. The two halves of the range scale
  * by their own extreme so that -1 and 1 both reach full scale; anything that is not a number is
- * silence. Written into `into` when it has the size.
+ * silence. Written into `into` when it has the size (a frame made once serves every chunk).
  */
-export function floatToPcm16(chunk: ArrayLike<number>, into?: ArrayBuffer): ArrayBuffer {
-  const buffer = into?.byteLength === chunk.length * 2 ? into : new ArrayBuffer(chunk.length * 2);
-  const view = new DataView(buffer);
+export function floatToPcm16(chunk: ArrayLike<number>, into?: DataView<ArrayBuffer>): DataView<ArrayBuffer> {
+  const view = into?.byteLength === chunk.length * 2 ? into : new DataView(new ArrayBuffer(chunk.length * 2));
   for (let i = 0; i < chunk.length; i += 1) {
     const raw = chunk[i] ?? 0;
     const sample = Number.isNaN(raw) ? 0 : Math.max(-1, Math.min(1, raw));
     view.setInt16(i * 2, Math.trunc(sample < 0 ? sample * 32768 : sample * 32767), true);
   }
-  return buffer;
+  return view;
 }
 
 export interface BackpressureOptions {

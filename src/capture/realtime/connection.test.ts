@@ -185,7 +185,7 @@ describe('audio frames', () => {
     [3, 32767],
     [-3, -32768],
   ])('sample %d becomes %d', (sample, expected) => {
-    expect(new Int16Array(floatToPcm16([sample]))[0]).toBe(expected);
+    expect(new Int16Array(floatToPcm16([sample]).buffer)[0]).toBe(expected);
   });
 
   it('drops under backpressure for 7999 ms, replaces the socket with 4006 at 8000 ms', async () => {

@@ -68,7 +68,7 @@ export function createRealtimeConnection(deps: RealtimeConnectionDeps): Realtime
   // Moves on every dial and every cancel, so a reconnect that is still waiting for its token when
   // a switch or another dial happens does not open a second socket.
   let reconnectEpoch = 0;
-  let pcmFrame: ArrayBuffer | null = null;
+  let pcmFrame: DataView<ArrayBuffer> | null = null;
   let inFlight: { entry: RealtimeSocketEntry; promise: Promise<CapturingStatus | undefined> } | null = null;
 
   function closeQuietly(entry: RealtimeSocketEntry, code: number, reason: string): void {
@@ -313,7 +313,7 @@ export function createRealtimeConnection(deps: RealtimeConnectionDeps): Realtime
     try {
       // The socket copies what it is given, so one frame buffer serves every chunk.
       pcmFrame = floatToPcm16(chunk, pcmFrame ?? undefined);
-      entry.socket.send(pcmFrame);
+      entry.socket.send(pcmFrame.buffer);
     } catch {
       // Frames are never queued or resent: a chunk that cannot go out is gone.
     }

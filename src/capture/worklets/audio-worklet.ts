@@ -1,7 +1,10 @@
 // The "pcm-capture" stage on the audio rendering thread: every source of the graph sums into its
-// one input, and it posts 20 ms mono chunks (their buffers handed over, not copied) and, while
-// diagnostics are on, the limiter statistics. It is connected to no output, so nothing is played.
+// one input, and it hands on 20 ms mono chunks and, while diagnostics are on, the limiter
+// statistics. It is connected to no output, so nothing is played. Chunks go into the shared ring
+// the page made for this stage (processor option "ring"); a page without shared memory gets no
+// ring, and then each chunk is posted as a copy of its own.
 import { createPcmChunker } from './pcm-chunker';
+import { captureRingShape, isPcmRing, pcmRingWriter, type PcmRingWriter } from './pcm-ring';
 
 interface StageCommand {
   type?: unknown;
@@ -9,14 +12,27 @@ interface StageCommand {
   enabled?: unknown;
 }
 
-class PcmCaptureProcessor extends AudioWorkletProcessor {
-  private readonly chunker = createPcmChunker(sampleRate, {
-    chunk: (samples) => this.port.postMessage(samples, [samples.buffer]),
-    diagnostic: (message) => this.port.postMessage(message),
-  });
+function ringOf(options: { processorOptions?: unknown } | undefined): PcmRingWriter | null {
+  const shape = captureRingShape(sampleRate);
+  const ring: unknown = (options?.processorOptions as { ring?: unknown } | undefined)?.ring;
+  return isPcmRing(ring, shape) ? pcmRingWriter(ring, shape) : null;
+}
 
-  constructor() {
+class PcmCaptureProcessor extends AudioWorkletProcessor {
+  private readonly chunker;
+
+  constructor(options?: { processorOptions?: unknown }) {
     super();
+    const ring = ringOf(options);
+    this.chunker = createPcmChunker(sampleRate, {
+      chunk: ring
+        ? (samples) => void ring.write(samples)
+        : (samples) => {
+            const copy = samples.slice();
+            this.port.postMessage(copy, [copy.buffer]);
+          },
+      diagnostic: (message) => this.port.postMessage(message),
+    });
     this.port.onmessage = (event: MessageEvent<StageCommand>) => {
       const command = event.data;
       if (command?.type === 'set-active') this.chunker.setActive(command.active);

@@ -14,7 +14,8 @@ function run(
   const chunks: Float32Array[] = [];
   const diagnostics: AudioMixDiagnostic[] = [];
   const chunker = createPcmChunker(rate, {
-    chunk: (c) => chunks.push(c),
+    // The chunker fills one buffer again for every chunk: a sink keeps copies.
+    chunk: (c) => chunks.push(c.slice()),
     diagnostic: (d) => diagnostics.push(d),
   });
   chunker.setActive(true);

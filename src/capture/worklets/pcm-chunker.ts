@@ -1,6 +1,7 @@
 // The arithmetic of the "pcm-capture" stage, apart from the audio thread so it can be tested: mono
 // mixing of the input channels, fixed 20 ms chunks, the per-chunk peak limiter and the limiter
-// statistics of a diagnostics window. Nothing here allocates except the one buffer per chunk.
+// statistics of a diagnostics window. Nothing here allocates per chunk: one buffer is filled again
+// for every chunk, so the sink copies what it keeps.
 
 export interface AudioMixDiagnostic {
   type: 'audio-mix-diagnostic';
@@ -34,6 +35,7 @@ export interface PcmChunker {
 }
 
 export interface PcmChunkerSink {
+  /** A full chunk in the chunker's own buffer, which the next chunk fills again. */
   chunk(samples: Float32Array<ArrayBuffer>): void;
   diagnostic(message: AudioMixDiagnostic): void;
 }
@@ -67,7 +69,7 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
   const interval = diagnosticIntervalFor(rate, size);
   let active = false;
   let diagnostics = false;
-  let chunk: Float32Array<ArrayBuffer> = new Float32Array(size);
+  const chunk: Float32Array<ArrayBuffer> = new Float32Array(size);
   let offset = 0;
   let peak = 0;
   let squares = 0;
@@ -75,8 +77,9 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
   let countedSamples = 0;
   let window = emptyWindow();
 
+  // Every sample of a chunk is written before it is complete, so what a dropped partial chunk left
+  // in the buffer never reaches the sink.
   function dropPartial(): void {
-    chunk = new Float32Array(size);
     offset = 0;
     peak = 0;
     squares = 0;
@@ -103,12 +106,11 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
   function completeChunk(): void {
     const gain = peak > 1 ? 1 / peak : 1;
     if (gain < 1) for (let i = 0; i < size; i += 1) chunk[i] = (chunk[i] ?? 0) * gain;
-    const full = chunk;
     const chunkPeak = peak;
     const chunkSquares = squares;
     const counted = countedSamples === size;
     dropPartial();
-    sink.chunk(full);
+    sink.chunk(chunk);
     if (!diagnostics || !counted) return;
     window.chunks += 1;
     if (gain < 1) window.limited += 1;

@@ -46,6 +46,16 @@ export function overlayContentSecurityPolicy(): string {
   ].join('; ');
 }
 
+/**
+ * The capture page shares memory with its audio thread, which a browser allows only to a
+ * cross-origin isolated document. Everything it loads is the app's own, and WebSockets (the bridge,
+ * the realtime service) are outside the embedder policy, so isolation takes nothing from it.
+ */
+const CROSS_ORIGIN_ISOLATED = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
+
 /** The response headers of a page's documents, by page folder; none for a page without a policy. */
 export function pageSecurityHeaders(page: string): Readonly<Record<string, string>> | undefined {
   const policy =
@@ -56,5 +66,14 @@ export function pageSecurityHeaders(page: string): Readonly<Record<string, strin
         : page === OFFSCREEN_PAGE
           ? currentOffscreenContentSecurityPolicy()
           : undefined;
-  return policy === undefined ? undefined : { 'Content-Security-Policy': policy };
+  if (policy === undefined) return undefined;
+  return { 'Content-Security-Policy': policy, ...pageIsolationHeaders(page) };
+}
+
+/**
+ * The isolation headers alone, for a test's stand-in of a page (served from a mounted folder with
+ * its own content policy), so that it runs as isolated as the page it stands in for.
+ */
+export function pageIsolationHeaders(page: string): Readonly<Record<string, string>> | undefined {
+  return page === OFFSCREEN_PAGE ? CROSS_ORIGIN_ISOLATED : undefined;
 }

@@ -183,6 +183,40 @@ describe('what the browser may keep', () => {
   });
 });
 
+describe('extra headers of documents', () => {
+  it('gives a page its own headers and a mounted stand-in only the headers asked for mounts', async () => {
+    const mounted = mkdtempSync(join(tmpdir(), 'qb-mount-'));
+    writeFileSync(join(mounted, 'index.html'), '<p>stand-in</p>');
+    writeFileSync(join(mounted, 'app.js'), 'run();');
+    const own = await startLoopbackServer({
+      pagesDir,
+      mounts: { stand: mounted },
+      pageHeaders: (page) => ({ 'x-page': page }),
+      mountHeaders: (prefix) => ({ 'x-mount': prefix }),
+    });
+    const headersOf = (path: string): Promise<Record<string, unknown>> =>
+      new Promise((resolve, reject) => {
+        const host = `127.0.0.1:${own.port}`;
+        request({ host: '127.0.0.1', port: own.port, path, headers: { host } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers));
+        })
+          .on('error', reject)
+          .end();
+      });
+    try {
+      const page = await headersOf('/overlay/index.html');
+      expect([page['x-page'], page['x-mount']]).toEqual(['overlay', undefined]);
+      const stand = await headersOf('/stand/index.html');
+      expect([stand['x-page'], stand['x-mount']]).toEqual([undefined, 'stand']);
+      const script = await headersOf('/stand/app.js');
+      expect([script['x-page'], script['x-mount']]).toEqual([undefined, undefined]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the remembered port', () => {
   it('serves the next run from the last run port, and from a free one while that is taken', async () => {
     const portFile = join(mkdtempSync(join(tmpdir(), 'qb-port-')), 'profile', 'port');

@@ -70,6 +70,11 @@ export interface LoopbackServerOptions {
    * so that values known only at run time, such as the local services' origin, are current.
    */
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
+  /**
+   * Extra response headers for the documents of a mounted folder, by its prefix. A stand-in for a
+   * page carries its own content policy but may need the page's other headers (its isolation).
+   */
+  readonly mountHeaders?: (prefix: string) => Readonly<Record<string, string>> | undefined;
   /** The PNG served as the pages' icon, which the browser's app windows show as the window icon. */
   readonly icon?: () => string | undefined;
   /**
@@ -114,8 +119,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions = {}): 
     if (!info?.isFile()) return send(res, 404, 'not found');
     const type = contentTypeOf(file);
     const extra =
-      !mounted && match?.[1] !== undefined && type.startsWith('text/html')
-        ? options.pageHeaders?.(match[1])
+      match?.[1] !== undefined && type.startsWith('text/html')
+        ? (mounted ? options.mountHeaders : options.pageHeaders)?.(match[1])
         : undefined;
     // Documents are never kept (their policy headers are made per request). Scripts and styles are
     // kept and asked again each time: an unchanged file is answered "304 Not Modified", so the

@@ -40,6 +40,8 @@ export interface ChromiumBackendConfig {
   readonly mounts?: Readonly<Record<string, string>>;
   /** Extra response headers for a page's documents (see the loopback server). */
   readonly pageHeaders?: (page: string) => Readonly<Record<string, string>> | undefined;
+  /** Extra response headers for a mounted folder's documents (see the loopback server). */
+  readonly mountHeaders?: (prefix: string) => Readonly<Record<string, string>> | undefined;
   readonly chromiumPath?: string;
   readonly headless?: boolean;
   /** The browser's profile; a temporary one in the run folder (removed at shutdown) when absent. */
@@ -133,6 +135,7 @@ export class ChromiumWorld {
       ...(config.pagesDir ? { pagesDir: config.pagesDir } : {}),
       ...(config.mounts ? { mounts: config.mounts } : {}),
       ...(config.pageHeaders ? { pageHeaders: config.pageHeaders } : {}),
+      ...(config.mountHeaders ? { mountHeaders: config.mountHeaders } : {}),
       // A kept profile keeps its pages' origin, or their stored sign-in would be lost at each start.
       ...(config.profileDir ? { portFile: join(config.profileDir, PAGES_PORT_FILE) } : {}),
     });

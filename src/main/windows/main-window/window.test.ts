@@ -252,6 +252,23 @@ describe('close to the tray', () => {
   });
 });
 
+describe('the page loaded again', () => {
+  it('closes a support panel the fresh page would not know of, and leaves the first load alone', async () => {
+    let closes = 0;
+    registerMainWindowDeps({ ...testDeps(), closeSupport: () => (closes += 1) });
+    const win = createMainWindow();
+    await win.settled();
+    await settle();
+    expect(closes).toBe(0);
+
+    win.webContents.reload();
+    await settle();
+    expect(closes).toBe(1);
+    await windowDriver.crashRenderer(win);
+    await vi.waitFor(() => expect(closes).toBe(2));
+  });
+});
+
 describe('closing without a tray icon on the desktop', () => {
   it.each<[string, boolean, { quits: number; destroyed: boolean; minimized: boolean }]>([
     ['while idle quits the app', false, { quits: 1, destroyed: true, minimized: false }],

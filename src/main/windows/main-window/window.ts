@@ -11,6 +11,7 @@ import { retryPendingSessions } from '../../hub/session-service/service';
 import { pollUnreadNow, startSupportUnread, stopSupportUnread } from '../../hub/support/unread';
 import { getMainWindowState } from '../../store/window-state';
 import { showCloseToTrayNotice } from '../../tray';
+import { closeSupport } from '../support-view/view';
 import { retireCompatOverlay, showOverlayIfSessionActive } from './handoff';
 import { mainWindowOpenHandler, windowIconPathFor } from './links';
 import {
@@ -58,6 +59,8 @@ export interface MainWindowDeps {
   isCaptureActive: () => boolean;
   /** The lifecycle's quit, with its saves (the tray's Quit). */
   requestQuit: () => Promise<unknown>;
+  /** Closes the support panel (and undoes the window's widening for it) if it is open. */
+  closeSupport: () => unknown;
 }
 
 function defaultDeps(): MainWindowDeps {
@@ -79,6 +82,7 @@ function defaultDeps(): MainWindowDeps {
     trayIconReachable: () => true,
     isCaptureActive: () => false,
     requestQuit: () => Promise.resolve(),
+    closeSupport,
   };
 }
 
@@ -138,6 +142,19 @@ function closeWithoutTray(win: BrowserWindow, event: { preventDefault(): void })
     .catch((err: unknown) => console.warn(`[main] quit on close failed: ${errorText(err)}`));
 }
 
+/**
+ * The page starts with no support column. A panel still open when the page loads again (a renderer
+ * crash, a browser that came back) would cover a page that does not know of it, so it is closed,
+ * and the user opens it again from the page.
+ */
+function bindPageReloads(win: BrowserWindow): void {
+  let loads = 0;
+  win.webContents.on('did-finish-load', () => {
+    loads += 1;
+    if (loads > 1) deps.closeSupport();
+  });
+}
+
 function bindCloseToTray(win: BrowserWindow): void {
   win.on('close', (event) => {
     if (deps.isQuitting()) return;
@@ -190,6 +207,7 @@ export function createMainWindow(options: { show?: boolean } = {}): BrowserWindo
   win.on('restore', retireCompatOverlay);
   win.on('show', retireCompatOverlay);
   bindCloseToTray(win);
+  bindPageReloads(win);
   bindSignIn(win);
   win.on('focus', () => {
     Promise.resolve()

@@ -89,6 +89,25 @@ describe('the support view', () => {
     expect(main.getBounds()).toEqual({ x: 300, y: 90, width: 1200, height: 640 });
   });
 
+  it('undoes the widening when the app quits with the panel open, unless the user resized since', async () => {
+    const opening = openSupport(request());
+    await until(() => answers.length === 1);
+    answers[0]?.(identity('https://chat.example.net'));
+    await opening;
+    expect(main.getBounds().width).toBe(1400);
+    destroySupport();
+    expect(main.getBounds()).toEqual({ x: 100, y: 50, width: 1000, height: 700 });
+
+    main.show();
+    const again = openSupport(request());
+    await until(() => answers.length === 2);
+    answers[1]?.(identity('https://chat.example.net'));
+    await again;
+    windowDriver.windowManagerPlaces(main, { x: 300, y: 90, width: 1200, height: 640 });
+    destroySupport();
+    expect(main.getBounds()).toEqual({ x: 300, y: 90, width: 1200, height: 640 });
+  });
+
   it('leaves the view detached when the panel was closed while the first identity was fetched', async () => {
     const opening = openSupport(request());
     await until(() => answers.length === 1);

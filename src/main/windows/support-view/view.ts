@@ -330,6 +330,10 @@ export function resetSupportSession(): Promise<{ success: true }> {
 export function destroySupport(): void {
   refreshGeneration += 1;
   teardownSupportView();
+  // A quit with the panel open leaves the window as the user sized it: the widening is undone
+  // before the window's bounds are saved, so the next start does not open it wider.
+  restoreWindowWidth(liveMain(), windowGrowState);
+  windowGrowState = null;
   // As at a new start: what the panel knew of this run is gone with it.
   supportMainWindow = null;
   latestPageState = null;

@@ -489,7 +489,19 @@ describe('settling finals', () => {
     }
   }
 
-  it('each new final dims from full strength to 0.62 without a compositor layer of its own', async () => {
+  const fadingFinals = (): Promise<number> =>
+    run(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('caption-final'))
+          .length,
+      null,
+    );
+  const opacityLayers = (reasons: string[][]): string[][] =>
+    reasons.filter((r) => r.some((id) => /opacity/i.test(id)));
+
+  it('each new final dims from full strength to 0.62, in a layer of its own only while it fades', async () => {
     await run((w) => window.captionFixture.setWidth(w), 640);
     await restart(settingsFor('en', 'original-first', 'bilingual'));
     const { source, target } = SENTENCES.en;
@@ -510,20 +522,12 @@ describe('settling finals', () => {
         ],
       });
     }
-    const fading = await run(
-      () =>
-        document
-          .getAnimations()
-          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('caption-final'))
-          .length,
-      null,
-    );
     // The four source finals at least (the translated lane shows its sentences as they dwell).
+    const fading = await fadingFinals();
     expect(fading).toBeGreaterThanOrEqual(5);
-    const reasons = await layersWithReasons();
-    expect(reasons.length).toBeGreaterThan(0);
-    expect(reasons.filter((r) => r.some((id) => /opacity/i.test(id)))).toEqual([]);
-    expect(reasons.length).toBeLessThan(fading);
+    const whileFading = await layersWithReasons();
+    expect(whileFading.length).toBeGreaterThan(0);
+    expect(opacityLayers(whileFading).length).toBeLessThanOrEqual(fading);
 
     // The fade of the newest source final, sampled along its course.
     const course = await run(() => {
@@ -540,10 +544,10 @@ describe('settling finals', () => {
         fade.currentTime = ms;
         return Number(getComputedStyle(span).opacity);
       };
-      return {
-        holdShare: hold / (hold + dim),
-        opacity: [at(0), at(0.9 * hold), at(hold + 0.5 * dim), at(hold + dim)],
-      };
+      const opacity = [at(0), at(0.9 * hold), at(hold + 0.5 * dim), at(hold + dim)];
+      // Sampled: it ends as the others will.
+      fade.finish();
+      return { holdShare: hold / (hold + dim), opacity };
     }, null);
     // Full strength for more than half of its time, then dimming to its settled strength.
     expect(course.holdShare).toBeCloseTo(0.55, 2);
@@ -552,5 +556,20 @@ describe('settling finals', () => {
     expect(dimming).toBeGreaterThan(0.62);
     expect(dimming).toBeLessThan(1);
     expect(settled).toBeCloseTo(0.62, 5);
-  });
+
+    // Once every fade has run its course, every final is settled at that strength and none keeps
+    // a layer of its own.
+    await until(fadingFinals, (n) => n === 0, 12_000);
+    const finals = await run(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.caption-final')].map((el) => ({
+          settled: el.classList.contains('settled'),
+          opacity: getComputedStyle(el).opacity,
+        })),
+      null,
+    );
+    expect(finals.length).toBeGreaterThanOrEqual(5);
+    expect(finals.filter((f) => !f.settled || f.opacity !== '0.62')).toEqual([]);
+    expect(opacityLayers(await layersWithReasons())).toEqual([]);
+  }, 30_000);
 });

@@ -1,6 +1,7 @@
 // The app as its run command starts it, for the benchmarks that measure the whole application:
-// devcloud on a free port, then the core (dist/main/main.mjs) with a fresh or a kept user-data
-// folder, its browser reachable on a debugging port so the bench can read the main window's page.
+// devcloud on a free port, then the core (dist/main/main.mjs, with the run command's Node switches)
+// with a fresh or a kept user-data folder, its browser reachable on a debugging port so the bench
+// can read the main window's page.
 // Needs `npm run build` first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort, writeDebuggableLauncher } from '../tests/e2e/app-launch';
 import { waitFor } from '../src/shell/testing/wait-for';
+import { CORE_NODE_FLAGS } from '../scripts/app-runner.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -78,7 +80,7 @@ export async function startApp(options: AppRunOptions): Promise<AppRun> {
   const debugPort = await freePort();
   const configHome = options.configHome ?? join(dir, 'config');
   const spawnedAt = Date.now();
-  const child = spawn(process.execPath, [join(root, 'dist/main/main.mjs')], {
+  const child = spawn(process.execPath, [...CORE_NODE_FLAGS, join(root, 'dist/main/main.mjs')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

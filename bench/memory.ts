@@ -3,7 +3,8 @@
 // run and sampled in the same moment: signed in and idle with the main window, capturing with the
 // caption bar shown (the main window hidden), and after N minutes of capture. Prints a process table
 // per moment (role, PSS, private dirty), the idle CPU of both trees, the hidden main window's
-// renderer CPU during the capture, and the goal's verdict on private dirty.
+// renderer CPU during the capture, Chromium's own account of what changed per allocator over the
+// capture, and the goal's verdict on private dirty.
 // Usage: npx tsx bench/memory.ts [--minutes 10] [--cpu-seconds 60] [--headed]   (after `npm run build`)
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -16,6 +17,7 @@ import {
 } from '../src/main/windows/test-pages/private-sound-server';
 import { descendants, startApp, type AppRun } from './app-process';
 import { startPlainChromium, type PlainChromium } from './plain-chromium';
+import { allocatorChanges, dumpAllocators } from './memory-dump';
 import { collectGarbage, mapRenderers, pagesOf, printPages } from './page-probes';
 import {
   byRole,
@@ -118,7 +120,9 @@ async function measure(
   const minutes = flag('--minutes', 10);
   const cpuSeconds = flag('--cpu-seconds', 60);
   const excluded = new Set([devcloudPid, ...descendants(devcloudPid)]);
-  const appPids = (): number[] => treePids(app.corePid, excluded);
+  // The tracing service that the allocator dumps start is the bench's instrument, not the app.
+  const appPids = (): number[] =>
+    treePids(app.corePid, excluded).filter((pid) => roleOf(pid) !== 'utility tracing');
   const renderers = new Map<number, string>();
   let plain: PlainChromium = { pid: 0, pids: () => [], stop: async () => undefined };
   const rendererPids = (): number[] => appPids().filter((p) => roleOf(p) === 'renderer');
@@ -168,6 +172,7 @@ async function measure(
     await wait(15_000);
     await mapRenderers(app.browser, rendererPids, renderers);
     const capturing = sample();
+    const capturingAllocators = await dumpAllocators(app.browser);
     show('capturing with the caption bar shown', capturing);
     await printPages(app.browser);
 
@@ -197,7 +202,13 @@ async function measure(
       }
     }
     const later = sample();
+    const laterAllocators = await dumpAllocators(app.browser);
     show(`after ${minutes} min of capture`, later);
+    console.log(`\nChromium's allocators, MB changed over the capture (from its own memory dumps)`);
+    for (const [pid, sizes] of laterAllocators)
+      console.log(
+        `  ${roleOf(pid, renderers).padEnd(30)} ${allocatorChanges(capturingAllocators.get(pid), sizes)}`,
+      );
     await printPages(app.browser);
     // What the pages hold once collected, to tell garbage not yet collected from memory kept.
     await collectGarbage(app.browser);

@@ -98,7 +98,7 @@ interface FixtureWindow {
   };
 }
 
-type Push = { at: number; kind: 'caption' | 'cue'; payload: Record<string, unknown> };
+export type Push = { at: number; kind: 'caption' | 'cue'; payload: Record<string, unknown> };
 
 function words(list: readonly string[], from: number, count: number): string {
   return Array.from({ length: count }, (_, i) => list[(from + i) % list.length]).join(' ');
@@ -108,7 +108,7 @@ function words(list: readonly string[], from: number, count: number): string {
  * Speech at a steady pace: three interim updates, then the final, every six seconds; sequence
  * numbers run on from `after`.
  */
-function captionStream(streamMs = STREAM_MS, mark = false, after = 0): Push[] {
+export function captionStream(streamMs = STREAM_MS, mark = false, after = 0): Push[] {
   // The marker word makes every push's text its own, so the screen says which push it shows.
   const m = (text: string, seq: number): string => (mark && text !== '' ? `${text} q${seq}` : text);
   // An accurate translation this long is shown a page at a time, each page dwelling on screen: the
@@ -311,9 +311,27 @@ function barPusher(port: number): (member: string, payload: unknown) => Promise<
 /** The benchmark runs headed when the run names a display. */
 const headed = (): boolean => Boolean(process.env.DISPLAY);
 
-async function realBar(minutes: number): Promise<void> {
+export interface StreamingBar {
+  world: OverlayWorld;
+  /** Pushes one payload from inside the app to the bar; the time it left, or null if no bar took it. */
+  push: (member: string, payload: unknown) => Promise<number | null>;
+  page: Page;
+  /** The running capture's session, which the bar's captions must name. */
+  sessionId: string;
+  /** The bar's last sequence number: the pushes number on from it. */
+  lastSequence: number;
+}
+
+/**
+ * The app with its bar shown and a capture running, translating English to French on the instant
+ * path, ready for captions pushed through the bar's bridge.
+ */
+export async function startStreamingBar(
+  options: { env?: Record<string, string>; uiArgs?: string[] } = {},
+): Promise<StreamingBar> {
   const world = await startOverlayWorld({
-    ...(headed() ? { env: { QUILLBEAM_HEADLESS: '0' } } : {}),
+    ...(options.env ? { env: options.env } : {}),
+    ...(options.uiArgs ? { uiArgs: options.uiArgs } : {}),
     settings: {
       translationEnabled: true,
       translationEngine: 'instant',
@@ -337,7 +355,18 @@ async function realBar(minutes: number): Promise<void> {
         }
       ).overlayAPI.getCaptionState(),
     );
-    const lastSequence = state?.overlaySequence ?? 0;
+    return { world, push, page, sessionId, lastSequence: state?.overlaySequence ?? 0 };
+  } catch (err) {
+    await world.close();
+    throw err;
+  }
+}
+
+async function realBar(minutes: number): Promise<void> {
+  const { world, push, page, sessionId, lastSequence } = await startStreamingBar(
+    headed() ? { env: { QUILLBEAM_HEADLESS: '0' } } : {},
+  );
+  try {
     // A script text: the runner's transform would name the functions with a helper the page lacks.
     await page.evaluate(WATCH_FRAMES);
     const before = await heapAfterCollection(page);

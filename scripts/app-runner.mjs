@@ -11,6 +11,14 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const DEVCLOUD_PRODUCT = 'quillbeam-devcloud';
+/**
+ * Node switches of the core process, for the development run and an installed build alike. The
+ * core's live heap is small and steady, but what each caption and push leaves behind is promoted
+ * to the old generation and only collected once V8's default headroom is used up, so the process
+ * grew by some 10 MB over a long capture before it levelled off. Sizing the heap for memory keeps
+ * that headroom small, for a fraction of a percent of one core.
+ */
+export const CORE_NODE_FLAGS = ['--optimize-for-size'];
 /** Restarts closer together than this count as a crash loop and wait longer before the next one. */
 const QUICK_EXIT_MS = 5000;
 
@@ -100,10 +108,14 @@ export async function runApp(options) {
   async function startCore() {
     const chat = await chatTrust();
     if (stopping) return finish();
-    core = spawn(process.execPath, [join(buildDir, 'main/main.mjs'), ...options.coreArgs], {
-      stdio: 'inherit',
-      env: { ...process.env, ...options.coreEnv, QUILLBEAM_LOCAL_ORIGIN: origin, ...chat },
-    });
+    core = spawn(
+      process.execPath,
+      [...CORE_NODE_FLAGS, join(buildDir, 'main/main.mjs'), ...options.coreArgs],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ...options.coreEnv, QUILLBEAM_LOCAL_ORIGIN: origin, ...chat },
+      },
+    );
     core.on('exit', (code, signal) => {
       process.exitCode = code ?? (signal ? 1 : 0);
       stop();

@@ -12,6 +12,9 @@ import type { CaptionLane, FinalSpan, PipelineContext } from './pipeline-context
 export const LANE_TRIM_DELAY_MS = 420;
 export const LANE_FORCED_TRIM_CHARS = 1280;
 const FINAL_ANIMATION_MS: Record<CompactLaneKind, number> = { source: 3200, target: 5000 };
+/** A new final keeps full strength for this share of its time (the fade's delay), then dims. */
+const FINAL_HOLD_SHARE = 0.55;
+const FINAL_FADE = 'qbCaptionDim';
 const NO_SPACE_END = /[。！？…”）】，、]$/u;
 
 export function createCaptionLane(kind: CompactLaneKind, flow: HTMLElement | null): CaptionLane {
@@ -81,8 +84,16 @@ export function createFinalSpan(
   const el = ctx.doc.createElement('span');
   el.className = 'caption-final';
   el.dataset.segmentId = item.id;
-  el.style.animationDuration = `${FINAL_ANIMATION_MS[lane.kind]}ms`;
+  const total = FINAL_ANIMATION_MS[lane.kind];
+  el.style.animationDelay = `${Math.round(total * FINAL_HOLD_SHARE)}ms`;
+  el.style.animationDuration = `${Math.round(total * (1 - FINAL_HOLD_SHARE))}ms`;
   if (options.animate === false) el.classList.add('settled');
+  // A fade that ended is settled: an animation held at its end would keep the span in a compositor
+  // layer of its own for as long as the span is shown. A restarted fade (a page released again)
+  // takes the class away first and ends here again.
+  el.addEventListener('animationend', (event) => {
+    if (event.target === el && event.animationName === FINAL_FADE) el.classList.add('settled');
+  });
   applyLaneBidi(ctx, lane.kind, el);
   const final: FinalSpan = { id: item.id, el, value: '', chars: 0, endsNoSpace: false, isStablePage: false };
   setFinalText(final, item.text);

@@ -4,9 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The fixture's types, and its `window.captionFixture`, for the functions that run in the page.
 import type { FixtureLaneRecord } from './fixtures/caption-pipeline-fixture';
 
+/** The part of a DevTools session this test uses. */
+interface DevToolsSession {
+  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  on(event: string, listener: (payload: unknown) => void): void;
+  detach(): Promise<void>;
+}
 /** The part of a Playwright page this test uses. */
 interface FixturePage {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  context(): { newCDPSession(page: FixturePage): Promise<DevToolsSession> };
 }
 interface FixtureHarness {
   openCaptionFixture(): Promise<{ page: FixturePage; close(): Promise<void> }>;
@@ -449,4 +456,120 @@ describe('line breaks in lanes of unspaced scripts', () => {
     }
     expect(split).toEqual([]);
   });
+});
+
+describe('settling finals', () => {
+  interface Layer {
+    layerId: string;
+    drawsContent: boolean;
+  }
+
+  /** The drawn layers of the page's next frame, each with Chromium's reasons for compositing it. */
+  async function layersWithReasons(): Promise<string[][]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const tree = new Promise<Layer[]>((done) =>
+        cdp.on('LayerTree.layerTreeDidChange', (event) => {
+          const layers = (event as { layers?: Layer[] }).layers;
+          if (layers) done(layers);
+        }),
+      );
+      await cdp.send('LayerTree.enable');
+      const layers = await Promise.race([tree, pause(5000).then(() => [])]);
+      const reasons: string[][] = [];
+      for (const layer of layers.filter((l) => l.drawsContent)) {
+        const got = (await cdp.send('LayerTree.compositingReasons', { layerId: layer.layerId })) as {
+          compositingReasonIds?: string[];
+        };
+        reasons.push(got.compositingReasonIds ?? []);
+      }
+      return reasons;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  const fadingFinals = (): Promise<number> =>
+    run(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('caption-final'))
+          .length,
+      null,
+    );
+  const opacityLayers = (reasons: string[][]): string[][] =>
+    reasons.filter((r) => r.some((id) => /opacity/i.test(id)));
+
+  it('each new final dims from full strength to 0.62, in a layer of its own only while it fades', async () => {
+    await run((w) => window.captionFixture.setWidth(w), 640);
+    await restart(settingsFor('en', 'original-first', 'bilingual'));
+    const { source, target } = SENTENCES.en;
+    for (let n = 0; n < 4; n += 1) {
+      sequence += 1;
+      await run((p) => window.captionFixture.caption(p), {
+        ...interim('en', 'settling', `l${n}`, '', ''),
+        overlaySequence: sequence,
+        remove: true,
+        segmentItems: [
+          {
+            id: `s${n}`,
+            segmentIndex: n,
+            startTimeMs: n,
+            sourceText: source[n % 3],
+            targetText: target[n % 3],
+          },
+        ],
+      });
+    }
+    // The four source finals at least (the translated lane shows its sentences as they dwell).
+    const fading = await fadingFinals();
+    expect(fading).toBeGreaterThanOrEqual(5);
+    const whileFading = await layersWithReasons();
+    expect(whileFading.length).toBeGreaterThan(0);
+    expect(opacityLayers(whileFading).length).toBeLessThanOrEqual(fading);
+
+    // The fade of the newest source final, sampled along its course.
+    const course = await run(() => {
+      const spans = document.querySelectorAll<HTMLElement>(
+        ".caption-flow-window[data-kind='source'] .caption-final",
+      );
+      const span = spans[spans.length - 1]!;
+      const fade = span.getAnimations()[0]!;
+      fade.pause();
+      const timing = fade.effect!.getTiming();
+      const hold = Number(timing.delay);
+      const dim = Number(timing.duration);
+      const at = (ms: number): number => {
+        fade.currentTime = ms;
+        return Number(getComputedStyle(span).opacity);
+      };
+      const opacity = [at(0), at(0.9 * hold), at(hold + 0.5 * dim), at(hold + dim)];
+      // Sampled: it ends as the others will.
+      fade.finish();
+      return { holdShare: hold / (hold + dim), opacity };
+    }, null);
+    // Full strength for more than half of its time, then dimming to its settled strength.
+    expect(course.holdShare).toBeCloseTo(0.55, 2);
+    const [start, held, dimming, settled] = course.opacity;
+    expect([start, held]).toEqual([1, 1]);
+    expect(dimming).toBeGreaterThan(0.62);
+    expect(dimming).toBeLessThan(1);
+    expect(settled).toBeCloseTo(0.62, 5);
+
+    // Once every fade has run its course, every final is settled at that strength and none keeps
+    // a layer of its own.
+    await until(fadingFinals, (n) => n === 0, 12_000);
+    const finals = await run(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.caption-final')].map((el) => ({
+          settled: el.classList.contains('settled'),
+          opacity: getComputedStyle(el).opacity,
+        })),
+      null,
+    );
+    expect(finals.length).toBeGreaterThanOrEqual(5);
+    expect(finals.filter((f) => !f.settled || f.opacity !== '0.62')).toEqual([]);
+    expect(opacityLayers(await layersWithReasons())).toEqual([]);
+  }, 30_000);
 });

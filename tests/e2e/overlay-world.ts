@@ -67,6 +67,8 @@ export interface OverlayWorldOptions {
   screenInfo?: string;
   /** More environment for the app (a display to run headed on, say). */
   env?: Record<string, string>;
+  /** More switches of the app's browser. */
+  uiArgs?: string[];
 }
 
 const BASE_SETTINGS: Record<string, unknown> = {
@@ -85,7 +87,10 @@ export async function startOverlayWorld(options: OverlayWorldOptions = {}): Prom
     args: ['--hidden'],
     capturePageDir: writeScriptedCapturePage(REALTIME_WEBSOCKET_URL),
     ...(options.env ? { env: options.env } : {}),
-    ...(options.screenInfo ? { uiArgs: [`--screen-info=${options.screenInfo}`] } : {}),
+    uiArgs: [
+      ...(options.screenInfo ? [`--screen-info=${options.screenInfo}`] : []),
+      ...(options.uiArgs ?? []),
+    ],
   });
   try {
     await app.signIn('overlay-world-user');

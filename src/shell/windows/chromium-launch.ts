@@ -130,6 +130,11 @@ export function appBrowserArgs(options: {
     // of the native-audio port is gone.
     '--enable-blink-features=MessagePortCloseEvent',
     `--class=${APP_WINDOW_CLASS}`,
+    // The pages' heaps sized for memory: the caption bar and the capture page allocate steadily
+    // for as long as a capture runs and keep little, and with V8's default headroom what they left
+    // behind (Blink's objects too, collected with the JS heap) piled up by some 10 MB a page
+    // before each collection.
+    '--js-flags=--optimize-for-size',
     ...(options.headless ? ['--headless'] : []),
     // Only root runs without a sandbox; the infobar about it would cover the top of every window.
     ...(options.root ? ['--no-sandbox'] : []),

@@ -33,7 +33,11 @@ describe('overlayX11StyleFor', () => {
 describe('invisibleMark', () => {
   it('is 48 random bits in characters that draw nothing, one-off for each window looked for', () => {
     const marks = Array.from({ length: 200 }, invisibleMark);
-    for (const mark of marks) expect(mark).toMatch(/^[\u200b\u200c\u200d\u2060]{24}$/u);
+    const invisible = new Set([0x200b, 0x200c, 0x200d, 0x2060]);
+    for (const mark of marks) {
+      expect(mark).toHaveLength(24);
+      expect([...mark].every((c) => invisible.has(c.codePointAt(0)!))).toBe(true);
+    }
     expect(new Set(marks).size).toBe(marks.length);
     // Every digit is used: the mark carries its whole 48 bits.
     expect(new Set(marks.join('')).size).toBe(4);

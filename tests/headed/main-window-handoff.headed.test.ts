@@ -100,7 +100,11 @@ describeNeeding(missing, 'main window under a window manager', () => {
       10_000,
       'the captions back in the main window',
     );
-    expect(await tools.readState(xid)).toBe('normal');
+    await waitFor(
+      async () => ((await tools.readState(xid)) === 'normal' ? true : undefined),
+      10_000,
+      'normal',
+    );
   }, 60_000);
 
   it('closing the window through the window manager hides it to the tray during the capture', async () => {
@@ -134,6 +138,11 @@ describeNeeding(missing, 'main window under a window manager', () => {
     expect(await world.app.clickTrayItem('Open live session')).toBe(true);
     await waitFor(async () => ((await overlayVisible()) ? undefined : true), 10_000, 'the bar hidden');
     await waitFor(async () => ((await mainVisible()) ? true : undefined), 10_000, 'the main window shown');
-    expect(await tools.readState(kept)).toBe('normal');
+    // The page is visible once its window is mapped; the window manager marks it normal just after.
+    await waitFor(
+      async () => ((await tools.readState(kept)) === 'normal' ? true : undefined),
+      10_000,
+      'the window manager showing it',
+    );
   }, 60_000);
 });

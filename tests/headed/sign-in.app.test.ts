@@ -92,22 +92,24 @@ describeNeeding(missing, "signing in through the desktop's default browser", () 
     );
     // The consent page shows in a window of the browser; the user turns to it (a browser may open
     // its page behind the window the user was in, as this one does under some desktops).
-    const consentWindow = await waitFor(
+    const consentWindowId = async (): Promise<number | undefined> => {
+      const listed = (await run('wmctrl', ['-l'])).split('\n').map((line) => line.split(/\s+/));
+      const id = listed.find((words) => words.slice(3).join(' ').includes('Sign in'))?.[0];
+      return id === undefined ? undefined : Number.parseInt(id, 16);
+    };
+    await waitFor(consentWindowId, 20_000, "the consent page in the browser's window", 200);
+    // A click on a window that is still settling can go unheeded: the user turns to it again.
+    await waitFor(
       async () => {
-        const listed = (await run('wmctrl', ['-l'])).split('\n').map((line) => line.split(/\s+/));
-        const id = listed.find((words) => words.slice(3).join(' ').includes('Sign in'))?.[0];
-        return id === undefined ? undefined : Number.parseInt(id, 16);
+        const id = await consentWindowId();
+        if (id === undefined) return undefined;
+        if ((await activeWindow()) === id) return id;
+        await run('wmctrl', ['-i', '-a', String(id)]);
+        return undefined;
       },
       20_000,
-      "the consent page in the browser's window",
-      200,
-    );
-    await run('wmctrl', ['-i', '-a', String(consentWindow)]);
-    await waitFor(
-      async () => ((await activeWindow()) === consentWindow ? true : undefined),
-      20_000,
       "the browser's window in front",
-      200,
+      500,
     );
     await screenshot('consent-in-browser');
 

@@ -39,11 +39,14 @@ function setTitle(page: TitledPage, title: string): Promise<void> {
   }, title);
 }
 
-function readTitle(page: TitledPage): Promise<string> {
-  return page.evaluate(
-    () => (globalThis as unknown as { document: { title: string } }).document.title,
-    undefined,
-  );
+/** Appends `mark` to the page's title in one step; resolves the title as it was. */
+function markTitle(page: TitledPage, mark: string): Promise<string> {
+  return page.evaluate((suffix: string) => {
+    const doc = (globalThis as unknown as { document: { title: string } }).document;
+    const before = doc.title;
+    doc.title = before + suffix;
+    return before;
+  }, mark);
 }
 
 /** Characters that take no room and draw nothing, so a title bar shows the title as it was. */
@@ -76,15 +79,14 @@ export async function findPageX11Window(
   conn: X11Connection,
   timeoutMs = FIND_TIMEOUT_MS,
 ): Promise<number | null> {
+  const mark = invisibleMark();
   let original: string;
-  let marker: string;
   try {
-    original = await readTitle(page);
-    marker = original + invisibleMark();
-    await setTitle(page, marker);
+    original = await markTitle(page, mark);
   } catch {
     return null;
   }
+  const marker = original + mark;
   const wid = await waitForWindow(conn, titleMatcher(marker), timeoutMs).catch(() => null);
   await setTitle(page, original).catch(() => undefined);
   return wid;

@@ -5,8 +5,11 @@ const shared = {
   testTimeout: 10_000,
   hookTimeout: 30_000,
   // Tests reach windows' pages through a test driver of their own, beside the shell's, and keep
-  // their programs' caches in folders of their own.
-  setupFiles: ['src/shell/testing/test-pages-setup.ts', 'src/shell/testing/test-cache-home.ts'] as string[],
+  // their programs' temporary files and caches in a folder of each test file's own.
+  setupFiles: [
+    'src/shell/testing/test-pages-setup.ts',
+    'src/shell/testing/test-scratch-homes.ts',
+  ] as string[],
 } as const;
 
 export default defineConfig({

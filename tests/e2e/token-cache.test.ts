@@ -1,22 +1,17 @@
 // The identity token never lands in the browser's disk cache: the page reads database nodes with
 // the token in the address, so after a signed-in run with a capture and an Ask AI answer, a search
 // of every cache folder of the app's browser profile finds no such address and no token.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { onLiveRoad, startFromHome, stopFromBar } from './live-road';
 
-// Everything the run keeps (the app's data with the browser profile, the run folder) goes under a
-// temp folder of this file alone, so the search below reads this run's caches only.
-const temp = mkdtempSync(join(tmpdir(), 'qb-token-cache-'));
-const previousTmp = process.env.TMPDIR;
-process.env.TMPDIR = temp;
-afterAll(() => {
-  process.env.TMPDIR = previousTmp;
-  rmSync(temp, { recursive: true, force: true });
-});
+// Everything the run keeps (the app's data with the browser profile, the run folder, the browser's
+// cache home) goes under the temp and cache folders the test set-up gives this file alone, so the
+// search below reads this run's caches only.
+const searched = [tmpdir(), process.env.XDG_CACHE_HOME ?? tmpdir()];
 const { road } = onLiveRoad('token-cache', () => undefined);
 const page = () => road().page();
 
@@ -39,7 +34,7 @@ function cacheFolders(): string[] {
       else walk(path);
     }
   };
-  walk(temp);
+  for (const dir of new Set(searched)) walk(dir);
   return found;
 }
 

@@ -3,7 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRunFolder, processStartTime, RUN_FOLDER_PREFIX, sweepRunFolders } from './run-folder';
+import {
+  createRunFolder,
+  processStartTime,
+  RUN_FOLDER_PREFIX,
+  runFolderBase,
+  sweepRunFolders,
+} from './run-folder';
 
 let base: string;
 beforeEach(() => {
@@ -77,5 +83,16 @@ describe('run folders', () => {
     folder.remove();
     folder.remove();
     expect(readdirSync(base)).toEqual([]);
+  });
+
+  it.each([
+    ['the system temp folder', '/tmp', '/tmp'],
+    ['a per-user temp folder', '/run/user/1000/tmp', '/run/user/1000/tmp'],
+    ['the longest that still fits', `/${'x'.repeat(27)}`, `/${'x'.repeat(27)}`],
+    ['one byte longer', `/${'x'.repeat(28)}`, '/tmp'],
+    ['a long one in a home folder', '/home/alexandra/.local/state/temporary-files', '/tmp'],
+    ['bytes, not characters, count', `/${'é'.repeat(15)}`, '/tmp'],
+  ])('run folders go below %s or /tmp', (_name, preferred, expected) => {
+    expect(runFolderBase(preferred)).toBe(expected);
   });
 });

@@ -100,6 +100,26 @@ export function sweepRunFolders(base: string = tmpdir()): string[] {
   return removed;
 }
 
+/** A Unix socket address holds 107 bytes of path. */
+const SOCKET_PATH_MAX_BYTES = 107;
+/**
+ * What the browser adds below the temp folder for its singleton socket: the run folder (its pid
+ * at most 7 digits), the browser's own temp folder in it, the socket folder Chromium makes, the
+ * socket.
+ */
+const BROWSER_SOCKET_TAIL_BYTES =
+  `/${RUN_FOLDER_PREFIX}1234567-XXXXXX/tmp/.org.chromium.Chromium.XXXXXX/SingletonSocket`.length;
+
+/**
+ * Where run folders go: the user's temp folder, unless it is too long for the browser's singleton
+ * socket to fit below it. The browser cannot start at all then, so the system's /tmp takes over.
+ */
+export function runFolderBase(preferred: string = tmpdir()): string {
+  return Buffer.byteLength(preferred) + BROWSER_SOCKET_TAIL_BYTES <= SOCKET_PATH_MAX_BYTES
+    ? preferred
+    : '/tmp';
+}
+
 const live = new Set<RunFolder>();
 let exitHookInstalled = false;
 
@@ -107,7 +127,7 @@ let exitHookInstalled = false;
  * Sweeps what killed runs left under `base`, then makes this run's folder. A process that exits
  * without shutting the shell down still removes its folders on the way out.
  */
-export function createRunFolder(base: string = tmpdir()): RunFolder {
+export function createRunFolder(base: string = runFolderBase()): RunFolder {
   sweepRunFolders(base);
   const path = mkdtempSync(join(base, `${RUN_FOLDER_PREFIX}${process.pid}-`));
   const owner: Owner = { pid: process.pid, started: processStartTime(process.pid) };

@@ -4,6 +4,7 @@
 // kept out of the microphone list by its label, and unloaded at stop and at quit.
 import { execFile } from 'node:child_process';
 import { errorMessage } from '../../shared/result';
+import { reconnectBrowserAudio } from './browser-audio-service';
 
 export const SYSTEM_AUDIO_SOURCE_NAME = 'quillbeam_system_audio';
 export const SYSTEM_AUDIO_SOURCE_LABEL = 'QuillBeam System Audio';
@@ -68,8 +69,9 @@ async function defaultSink(): Promise<string | null> {
 }
 
 /**
- * Makes the default sink's monitor visible to Chromium, once; answers the label the capture page
- * finds it by, or null when there is no sound server or no sink to listen to.
+ * Makes the default sink's monitor visible to Chromium, once (and the browser's audio service a
+ * client of the sound server); answers the label the capture page finds it by, or null when there
+ * is no sound server or no sink to listen to.
  */
 export function loadSystemAudioSource(): Promise<string | null> {
   if (loadedModule !== null) return Promise.resolve(SYSTEM_AUDIO_SOURCE_LABEL);
@@ -83,6 +85,7 @@ export function loadSystemAudioSource(): Promise<string | null> {
       );
       if (!Number.isInteger(index) || index < 0) return null;
       loadedModule = index;
+      await reconnectBrowserAudio({ pactl: (args) => run(args) });
       return SYSTEM_AUDIO_SOURCE_LABEL;
     } catch (err) {
       console.warn(`[sound-server] system audio source failed: ${errorMessage(err)}`);

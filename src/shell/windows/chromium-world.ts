@@ -23,6 +23,7 @@ import { cleanStaleProfileLock, createRunFolder, type RunFolder } from '../app';
 import { screenDriver, type Display } from '../screen/screen';
 import { startDisplayFeed, type DisplayFeed } from './display-feed';
 import { allowEmbeddedSiteStorage } from './chromium-profile-prefs';
+import { AUDIO_SERVICE_NAME, registerBrowserAudioServices } from '../audio/browser-audio-service';
 import { notifyChildProcessGone } from './app-hooks';
 import { watchBrowserChildren } from './browser-children';
 import type { IntervalPoller } from '../app/interval-poller';
@@ -472,6 +473,10 @@ export class ChromiumWorld {
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
   private watchChildren(cdp: CdpSession): void {
     this.stopChildWatch();
+    registerBrowserAudioServices(async () => {
+      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+      return processInfo.filter((info) => info.type === AUDIO_SERVICE_NAME).map((info) => info.id);
+    });
     this.childWatch = watchBrowserChildren(
       async () => {
         if (this.shuttingDown) return null;
@@ -485,6 +490,7 @@ export class ChromiumWorld {
   }
 
   private stopChildWatch(): void {
+    registerBrowserAudioServices(null);
     this.childWatch?.stop();
     this.childWatch = null;
   }

@@ -76,14 +76,34 @@ function clipMs(wav: string): number {
 export interface PrivateSoundServerOptions {
   /** Refuses every module load after start-up, as a locked-down server does: no client can add a source. */
   refuseModules?: boolean;
+  /**
+   * The server's folder, made beforehand with `privateSoundServerFolder`: programs started with its
+   * environment before the server find no sound server until it starts.
+   */
+  dir?: string;
+}
+
+/** A folder for a private sound server, and the environment its clients use. */
+export function privateSoundServerFolder(): { dir: string; env: NodeJS.ProcessEnv } {
+  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-pulse-'));
+  return { dir, env: soundServerEnv(dir) };
+}
+
+function soundServerEnv(dir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: dir,
+    PULSE_SERVER: `unix:${join(dir, 'native')}`,
+    PULSE_RUNTIME_PATH: join(dir, 'runtime'),
+  };
 }
 
 export async function startPrivateSoundServer(
   options: PrivateSoundServerOptions = {},
 ): Promise<PrivateSoundServer | { unavailable: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillbeam-pulse-'));
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quillbeam-pulse-'));
   const runtime = join(dir, 'runtime');
-  mkdirSync(runtime);
+  mkdirSync(runtime, { recursive: true });
   const socket = join(dir, 'native');
   const script = join(dir, 'server.pa');
   writeFileSync(
@@ -96,12 +116,7 @@ export async function startPrivateSoundServer(
       '',
     ].join('\n'),
   );
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: dir,
-    PULSE_SERVER: `unix:${socket}`,
-    PULSE_RUNTIME_PATH: runtime,
-  };
+  const env = soundServerEnv(dir);
   const args = ['-n', '-F', script, '--exit-idle-time=-1', '--daemonize=no', '--use-pid-file=no'];
   if (process.getuid?.() === 0) args.push('--system=false');
   if (options.refuseModules === true) args.push('--disallow-module-loading');

@@ -11,17 +11,13 @@ import {
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
 import { waitFor } from '../../src/shell/testing/wait-for';
+import { followAudioStatuses, waitForAudioStatus } from './live-road';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
 import { tone } from './tones';
 
 const en = JSON.parse(
   readFileSync(new URL('../../src/shared/locales/desktop/en.json', import.meta.url), 'utf8'),
 ) as { desktop: { systemAudio: { sourceUnavailable: string } } };
-
-type Bag = Window & {
-  __statuses: string[];
-  desktopAPI: { onAudioStatus(listener: (status: { type: string }) => void): () => void };
-};
 
 let world: SignInWorld | null = null;
 let sound: PrivateSoundServer | null = null;
@@ -37,11 +33,7 @@ describe('a sound server that starts after the app', () => {
     await world.launch();
     await world.signIn(DEFAULT_TEST_ACCOUNT);
     const page = world.app!.page;
-    await page.evaluate(() => {
-      const bag = window as unknown as Bag;
-      bag.__statuses = [];
-      bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
-    });
+    await followAudioStatuses(page);
 
     await page.getByTestId('start-capture').click();
     await page.getByText(en.desktop.systemAudio.sourceUnavailable).waitFor({ timeout: 20_000 });
@@ -51,15 +43,7 @@ describe('a sound server that starts after the app', () => {
     sound = started;
     await page.getByTestId('start-capture').click();
     await page.getByTestId('live-workspace').waitFor({ timeout: 30_000 });
-    await waitFor(
-      async () =>
-        (await page.evaluate(() => (window as unknown as Bag).__statuses.includes('capturing')))
-          ? true
-          : undefined,
-      45_000,
-      '"capturing"',
-      100,
-    );
+    await waitForAudioStatus(page, 'capturing');
     // The audio reaches the capture: the browser records from the app's system-audio source.
     const playing = sound.play(SYSTEM_SINK, await tone(sound, 440, 4));
     const sources = await sound.pactl(['list', 'short', 'sources']);

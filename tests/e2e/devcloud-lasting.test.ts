@@ -15,6 +15,7 @@ import {
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { freePort } from './app-launch';
 import { signInOnRun, startDevRun, type DevRun } from './dev-run';
+import { waitForAudioStatus } from './live-road';
 import { DEFAULT_TEST_ACCOUNT } from './sign-in';
 import { tone } from './tones';
 
@@ -95,15 +96,7 @@ async function startCapture(languages: Record<string, string> = {}): Promise<voi
     languages,
   );
   expect(started).toMatchObject({ success: true });
-  await waitFor(
-    async () =>
-      (await page.evaluate(() => (window as unknown as Bag).__statuses.includes('capturing')))
-        ? true
-        : undefined,
-    45_000,
-    '"capturing"',
-    100,
-  );
+  await waitForAudioStatus(page, 'capturing');
 }
 
 /** Stops the capture and answers the id of the session the app reports saved. */

@@ -25,6 +25,28 @@ type Bag = Window & {
   };
 };
 
+/** Keeps every capture status type the page hears from now on, for `waitForAudioStatus`. */
+export async function followAudioStatuses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bag = window as unknown as Bag;
+    bag.__statuses = [];
+    bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
+  });
+}
+
+/** Waits until the page has heard a capture status of `type` since it began following them. */
+export async function waitForAudioStatus(page: Page, type: string, timeoutMs = 45_000): Promise<void> {
+  await waitFor(
+    async () =>
+      (await page.evaluate((t) => (window as unknown as Bag).__statuses.includes(t), type))
+        ? true
+        : undefined,
+    timeoutMs,
+    `"${type}"`,
+    100,
+  );
+}
+
 export interface LiveRoad {
   readonly world: SignInWorld;
   readonly sound: PrivateSoundServer;
@@ -59,11 +81,7 @@ export async function startLiveRoad(soundOptions: PrivateSoundServerOptions = {}
     if (!signedIn.app) throw new Error('the app is not running');
     return signedIn.app.page;
   };
-  await page().evaluate(() => {
-    const bag = window as unknown as Bag;
-    bag.__statuses = [];
-    bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
-  });
+  await followAudioStatuses(page());
 
   let token = '';
   async function bearer(): Promise<string> {
@@ -88,15 +106,7 @@ export async function startLiveRoad(soundOptions: PrivateSoundServerOptions = {}
       await page().evaluate(() => ((window as unknown as Bag).__statuses = []));
       await act();
       await page().getByTestId('live-workspace').waitFor({ timeout: 30_000 });
-      await waitFor(
-        async () =>
-          (await page().evaluate(() => (window as unknown as Bag).__statuses.includes('capturing')))
-            ? true
-            : undefined,
-        45_000,
-        '"capturing"',
-        100,
-      );
+      await waitForAudioStatus(page(), 'capturing');
     },
     async sessionId() {
       return waitFor(

@@ -100,28 +100,51 @@ export function createFinalSpan(
   return final;
 }
 
+/** Whether the span shows `text`, with a leading space when `spaced`, as its one text node. */
+function shows(node: Text, text: string, spaced: boolean): boolean {
+  const shown = node.data;
+  if (!spaced) return shown === text;
+  return shown.length === text.length + 1 && shown.charCodeAt(0) === 32 && shown.endsWith(text);
+}
+
+/**
+ * Puts the text into the span. A span that already holds one text node gets it changed in place:
+ * replacing the node on every caption push would leave the old node and its layout object behind
+ * each time, and reading the span's text back would copy it out first.
+ */
+function showText(el: HTMLElement, text: string, spaced: boolean): void {
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === 3) {
+    if (shows(node as Text, text, spaced)) return;
+    if (text !== '') {
+      (node as Text).data = spaced ? ` ${text}` : text;
+      return;
+    }
+  } else if (node === null && text === '') return;
+  el.textContent = spaced ? ` ${text}` : text;
+}
+
 /** Order and spacing of the spans: finals oldest first, the interim last. */
 export function syncLaneDom(lane: CaptionLane): void {
   const flow = lane.flow;
   if (flow === null) return;
   let shownBefore = false;
   let previousNoSpace = false;
-  lane.finals.forEach((final, index) => {
+  let index = 0;
+  for (const final of lane.finals) {
     const visible = final.value;
-    const space = visible !== '' && !final.isStablePage && shownBefore && !previousNoSpace;
-    const text = space ? ` ${visible}` : visible;
-    if (final.el.textContent !== text) final.el.textContent = text;
+    showText(final.el, visible, visible !== '' && !final.isStablePage && shownBefore && !previousNoSpace);
     if (visible !== '') {
       shownBefore = true;
       previousNoSpace = final.endsNoSpace;
     }
     if (flow.children[index] !== final.el) flow.insertBefore(final.el, flow.children[index] ?? null);
-  });
+    index += 1;
+  }
   const interim = lane.interim;
   if (interim !== null) {
     const shown = renderableCompactCaptionText(lane.interimValue);
-    const text = shown !== '' && shownBefore && !previousNoSpace ? ` ${shown}` : shown;
-    if (interim.textContent !== text) interim.textContent = text;
+    showText(interim, shown, shown !== '' && shownBefore && !previousNoSpace);
     if (flow.lastElementChild !== interim) flow.appendChild(interim);
   }
   recount(lane);

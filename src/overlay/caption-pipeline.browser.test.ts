@@ -224,6 +224,35 @@ describe('roll-up in real layout', () => {
     if (alsoMoved === null) expect(moved).not.toContain('target');
     else expect(moved).toContain(alsoMoved);
   });
+
+  it('an interim line that changes keeps its one text node, spaced after a final and emptied when gone', async () => {
+    await restart(settingsFor('en', 'original-first', 'original'));
+    const [first, second] = SENTENCES.en.source;
+    /** The source lane's interim span: its text, its child count, and whether its text node is the marked one. */
+    const read = (mark: boolean) =>
+      run((m) => {
+        const span = document.querySelector<HTMLElement>(
+          ".caption-flow-window[data-kind='source'] .caption-interim",
+        );
+        const bag = window as unknown as { markedNode?: Node | null };
+        const same = span?.firstChild != null && span.firstChild === bag.markedNode;
+        if (m) bag.markedNode = span?.firstChild ?? null;
+        return { text: span?.textContent ?? null, children: span?.childNodes.length ?? 0, same };
+      }, mark);
+    const push = (payload: Record<string, unknown>) => run((p) => window.captionFixture.caption(p), payload);
+    await push({
+      ...interim('en', 'node', 'l0', '', ''),
+      remove: true,
+      segmentItems: [{ id: 'f1', segmentIndex: 0, startTimeMs: 0, sourceText: first, targetText: '' }],
+    });
+    await push(interim('en', 'node', 'l1', second!, ''));
+    // After a final the interim's text starts with a space.
+    expect(await read(true)).toMatchObject({ text: ` ${second}`, children: 1 });
+    await push(interim('en', 'node', 'l1', `${second} ${first}`, ''));
+    expect(await read(false)).toEqual({ text: ` ${second} ${first}`, children: 1, same: true });
+    await push({ ...interim('en', 'node', 'l1', '', ''), remove: true });
+    expect(await read(false)).toMatchObject({ text: '', children: 0 });
+  });
 });
 
 describe('trim in real layout', () => {

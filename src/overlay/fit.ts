@@ -86,13 +86,27 @@ export function createOverlayFit(
   const screenHeight = (): number | null => win.screen?.availHeight || win.innerHeight || null;
   const isAutoFitBlocked = (): boolean => dragging || resizing || open !== null;
 
+  // Computed styles are live views of their element: taken once, not on each of the fits that every
+  // caption change asks for.
+  let styles: {
+    container: CSSStyleDeclaration;
+    controls: CSSStyleDeclaration | null;
+    wrapper: CSSStyleDeclaration;
+    placeholder: CSSStyleDeclaration;
+  } | null = null;
+  const computedStyles = (): NonNullable<typeof styles> =>
+    (styles ??= {
+      container: win.getComputedStyle(els.container),
+      controls: els.controls !== null ? win.getComputedStyle(els.controls) : null,
+      wrapper: win.getComputedStyle(els.wrapper),
+      placeholder: win.getComputedStyle(els.wrapper, '::after'),
+    });
+
   function measureDesiredHeight(): number {
-    const cs = win.getComputedStyle(els.container);
-    const controlsShown = els.controls !== null && win.getComputedStyle(els.controls).display !== 'none';
+    const { container: cs, controls, wrapper: ws, placeholder } = computedStyles();
+    const controlsShown = controls !== null && controls.display !== 'none';
     const gap = px(cs.rowGap) || px(cs.gap);
-    const ws = win.getComputedStyle(els.wrapper);
     const empty = els.wrapper.classList.contains('empty');
-    const placeholder = win.getComputedStyle(els.wrapper, '::after');
     const lineHeight = parseFloat(placeholder.lineHeight);
     const fontSize = parseFloat(placeholder.fontSize);
     return desiredHeight(

@@ -78,6 +78,17 @@ function safeStorage(): { getItem(key: string): string | null; setItem(key: stri
   };
 }
 
+/**
+ * Whether any text under `root` has a character other than white space. It runs on every caption
+ * change, so it walks the text nodes rather than copying the whole text out of the page.
+ */
+function hasVisibleText(root: Node): boolean {
+  for (let node = root.firstChild; node !== null; node = node.nextSibling) {
+    if (node.nodeType === 3 ? /\S/u.test((node as Text).data) : hasVisibleText(node)) return true;
+  }
+  return false;
+}
+
 export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = document): void {
   const root = doc.documentElement;
   const container = must(doc.querySelector<HTMLElement>('.overlay-container'), '.overlay-container');
@@ -123,7 +134,7 @@ export function startOverlayPage(bridge: OverlayBridge | null, doc: Document = d
       },
     },
   );
-  const hasCaptions = (): boolean => (reel?.textContent ?? '').trim() !== '';
+  const hasCaptions = (): boolean => reel !== null && hasVisibleText(reel);
   const refitAfterCaptionChange = (): void => {
     wrapper.classList.toggle('empty', !hasCaptions());
     fit.scheduleAutoFit();

@@ -4,10 +4,11 @@
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
   GoogleAuthProvider,
-  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   setPersistence,
   signInWithCredential,
@@ -15,21 +16,29 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import type { IdentityPlatformConfig } from '../../shared/identity-platform';
+import { isWindowShown, subscribeWindowShown } from '../ui/window-shown';
 import type { IdentityPlatform } from './identity-platform';
+import { restingPersistence } from './resting-persistence';
 
 export function createFirebasePlatform(config: IdentityPlatformConfig): IdentityPlatform {
   // Live listeners stay on the WebSocket: a silent fall-back to long polling would hide a broken
   // socket path behind slower, still-working reads.
   forceWebSockets();
   const app = initializeApp(config.web);
-  const auth = getAuth(app);
+  // The client's defaults for a browser page, with its IndexedDB store resting while the window is
+  // off screen: the store the client starts on is the one that keeps reading itself back.
+  const durable = restingPersistence({ isShown: isWindowShown, subscribe: subscribeWindowShown });
+  const auth = initializeAuth(app, {
+    popupRedirectResolver: browserPopupRedirectResolver,
+    persistence: [durable, browserLocalPersistence, browserSessionPersistence],
+  });
   const database = getDatabase(app);
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.authOrigin, { disableWarnings: true });
     connectDatabaseEmulator(database, config.emulators.databaseHost, config.emulators.databasePort);
   }
   // Keep the sign-in across restarts; the second persistent kind when the first is refused.
-  const persistenceReady = setPersistence(auth, indexedDBLocalPersistence)
+  const persistenceReady = setPersistence(auth, durable)
     .catch(() => setPersistence(auth, browserLocalPersistence))
     .catch(() => undefined);
 

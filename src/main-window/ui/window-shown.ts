@@ -1,7 +1,7 @@
 // Whether the main window is on screen. The shell withdraws a hidden window from the display
 // without the document turning hidden, so the core tells the page; while nobody can see it, the page
 // rests: no ticking clocks and no running animations (they would keep the renderer and the GPU
-// drawing frames nobody sees).
+// drawing frames nobody sees) and no background reads (see `auth/resting-persistence.ts`).
 import { useSyncExternalStore } from 'react';
 import type { DesktopBridge } from '../bridge';
 
@@ -38,11 +38,14 @@ export function registerWindowShown(bridge: DesktopBridge): () => void {
   };
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls the listener whenever the window goes off screen or comes back; answers the unsubscribe. */
+export function subscribeWindowShown(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
+export const isWindowShown = (): boolean => shown;
+
 export function useWindowShown(): boolean {
-  return useSyncExternalStore(subscribe, () => shown);
+  return useSyncExternalStore(subscribeWindowShown, isWindowShown);
 }

@@ -54,16 +54,31 @@ const CJK_RANGES: readonly (readonly [number, number])[] = [
 ];
 
 export function isCjkCodePoint(cp: number): boolean {
-  return CJK_RANGES.some(([lo, hi]) => cp >= lo && cp <= hi);
+  for (let i = 0; i < CJK_RANGES.length; i += 1) {
+    const range = CJK_RANGES[i]!;
+    if (cp >= range[0] && cp <= range[1]) return true;
+  }
+  return false;
 }
 
+const SPACE_AT = /\s/uy;
+
+/**
+ * Reading time of a page from its characters, white space not counted. It runs for every page the
+ * scheduler weighs, so it walks the code points in place instead of cutting the text into strings.
+ */
 export function computeDwellMs(text: unknown, opts?: Partial<CompactDwellOptions>): number {
   const o = normalizeDwellOptions(opts);
+  const chars = typeof text === 'string' ? text : '';
   let cjk = 0;
   let others = 0;
-  for (const ch of typeof text === 'string' ? text : '') {
-    if (/\s/u.test(ch)) continue;
-    if (isCjkCodePoint(ch.codePointAt(0)!)) cjk += 1;
+  for (let at = 0; at < chars.length;) {
+    const cp = chars.codePointAt(at)!;
+    SPACE_AT.lastIndex = at;
+    const space = SPACE_AT.test(chars);
+    at += cp > 0xffff ? 2 : 1;
+    if (space) continue;
+    if (isCjkCodePoint(cp)) cjk += 1;
     else others += 1;
   }
   const raw = cjk * o.cjkCharMs + others * o.latinCharMs;

@@ -17,8 +17,12 @@ const DEVCLOUD_PRODUCT = 'quillbeam-devcloud';
  * to the old generation and only collected once V8's default headroom is used up, so the process
  * grew by some 10 MB over a long capture before it levelled off. Sizing the heap for memory keeps
  * that headroom small, for a fraction of a percent of one core.
+ * The core's script is glue between sockets, pages and files, never hot enough to gain from the
+ * optimising compilers: stopping at the baseline tier (`--max-opt=1`) spares the compile zones
+ * that the optimising jobs leave behind in the worker threads' malloc arenas as functions of a
+ * capture turn hot, about 1 to 3 MB over the first minutes of a capture, at no measurable CPU cost.
  */
-export const CORE_NODE_FLAGS = ['--optimize-for-size'];
+export const CORE_NODE_FLAGS = ['--optimize-for-size', '--max-opt=1'];
 /** Restarts closer together than this count as a crash loop and wait longer before the next one. */
 const QUICK_EXIT_MS = 5000;
 

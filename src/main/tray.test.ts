@@ -265,6 +265,32 @@ describe('elapsed-time refresh', () => {
     expect(menu()[0]).toBe('Start live translation');
   });
 
+  it('ticks in the language of the last rebuild without reading the settings, and follows a broadcast', () => {
+    vi.useFakeTimers({ now: T0 });
+    let reads = 0;
+    bind({
+      now: () => Date.now(),
+      getAllSettings: () => {
+        reads += 1;
+        return { uiLanguage: language };
+      },
+    });
+    language = 'fr';
+    createTray(actions());
+    statuses('starting', 'capturing');
+    const readsBeforeTicks = reads;
+    vi.advanceTimersByTime(30_000);
+    expect(reads).toBe(readsBeforeTicks);
+    const french = menu()[0];
+    expect(french).toMatch(/00:30$/);
+    expect(french).not.toContain('Live translation');
+
+    language = 'en';
+    refreshTrayMenu();
+    vi.advanceTimersByTime(1000);
+    expect(menu()[0]).toBe('(off) ● Live translation · 00:31');
+  });
+
   it('is stopped by destroyTray, which also resets the state; statuses without a tray still count', () => {
     vi.useFakeTimers({ now: T0 });
     createTray(actions());

@@ -98,6 +98,8 @@ let refreshTimer: ReturnType<typeof setInterval> | null = null;
 let noticeTarget: TrayView | null = null;
 let uiStore: UiStateStore | null = null;
 let detachEvents: (() => void)[] = [];
+/** The interface language of the last full rebuild, which the elapsed-time tick reuses. */
+let menuLanguage: unknown;
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -161,10 +163,24 @@ function downloadedUpdateVersion(): string | undefined {
   }
 }
 
+/** Rebuilds the menu in the current interface language (a settings change ends up here). */
 export function refreshTrayMenu(): void {
+  if (!liveTray()) return;
+  menuLanguage = uiLanguage();
+  rebuildMenu(menuLanguage);
+}
+
+/**
+ * The elapsed-time tick, once a second while a capture runs: only the time moved since the last
+ * rebuild, so the settings are not read and derived again each second.
+ */
+function tickTrayMenu(): void {
+  rebuildMenu(menuLanguage);
+}
+
+function rebuildMenu(language: unknown): void {
   const target = liveTray();
   if (!target) return;
-  const language = uiLanguage();
   const given = actions ?? {};
   try {
     const template = buildTrayMenuTemplate({
@@ -196,7 +212,7 @@ export function refreshTrayMenu(): void {
 function syncRefreshTimer(): void {
   const active = getTrayCaptureState().active;
   if (active && refreshTimer === null) {
-    refreshTimer = setInterval(refreshTrayMenu, TRAY_REFRESH_MS);
+    refreshTimer = setInterval(tickTrayMenu, TRAY_REFRESH_MS);
     // The elapsed-time tick alone must not keep the process alive.
     refreshTimer.unref?.();
   } else if (!active && refreshTimer !== null) {

@@ -95,6 +95,16 @@ describe('idle auto-stop: the countdown', () => {
     expect(events).toEqual(['warning', 'clear']);
   });
 
+  it('warns a full idle time after the last of a run of captions, whatever their spacing', () => {
+    status('capturing');
+    for (const gap of [1_000, 4 * MINUTE, 59_999, 4 * MINUTE + 59_999, 0, 250]) {
+      vi.advanceTimersByTime(gap);
+      idle.noteCaption();
+    }
+    expect(events).toEqual([]);
+    expect(crossAt(5 * MINUTE)).toEqual([[], ['warning']]);
+  });
+
   it('counts again from the full idle time when a pause is resumed', () => {
     status('capturing');
     vi.advanceTimersByTime(4 * MINUTE);

@@ -38,6 +38,8 @@ let paused = false;
 let stopping = false;
 let warningActive = false;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
+/** When the idle time last started again (monotonic ms): the armed timer counts from an older start. */
+let idleSince = 0;
 let countdownTimer: ReturnType<typeof setTimeout> | undefined;
 let stopAction: StopAction | undefined;
 let broadcastAction: BroadcastAction | undefined;
@@ -142,13 +144,24 @@ function onCountdownEnd(): void {
   stopForIdle();
 }
 
+/**
+ * The armed timer fired: a caption since it was set moved the idle start, so it waits out the rest
+ * of the idle time from there instead of being replaced at every caption.
+ */
+function onIdleTimer(idleMs: number): void {
+  const left = idleSince + idleMs - performance.now();
+  if (left > 0) idleTimer = setTimeout(() => onIdleTimer(idleMs), left);
+  else onIdleTimeout(idleMs);
+}
+
 function arm(): void {
   rest();
   if (!counting()) return;
   const settings = readSettings();
   if (!clockEnabled(settings)) return;
   const idleMs = idleTimeMs(settings);
-  idleTimer = setTimeout(() => onIdleTimeout(idleMs), idleMs);
+  idleSince = performance.now();
+  idleTimer = setTimeout(() => onIdleTimer(idleMs), idleMs);
 }
 
 const ARMING_STATUSES: ReadonlySet<string> = new Set([
@@ -202,7 +215,11 @@ export function handleStatus(status: { readonly type?: unknown } | null | undefi
 
 /** A caption was accepted: speech that comes back cancels a running countdown. */
 export function noteCaption(): void {
-  if (capturing) arm();
+  if (!capturing) return;
+  // Captions come several times a second: while the clock runs without a warning, one only moves
+  // the idle start, and the armed timer catches up when it fires.
+  if (idleTimer !== undefined && !warningActive) idleSince = performance.now();
+  else arm();
 }
 
 /** The user chose to keep the capture. */

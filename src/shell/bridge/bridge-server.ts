@@ -15,7 +15,9 @@ function rawToBytes(data: RawData): Uint8Array {
 }
 
 function rawToText(data: RawData): string {
-  return Buffer.from(rawToBytes(data)).toString('utf8');
+  const bytes = rawToBytes(data);
+  // Decoded where the bytes lie: a copy first would be one more buffer per message.
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
 /** The session named by the offered subprotocols, or none. */

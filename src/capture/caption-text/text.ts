@@ -253,11 +253,19 @@ export function withoutCarriageReturns(text: string): string {
 
 // The replacements below run only on text they can change, so unchanged text is not copied.
 
+function isIndent(ch: string): boolean {
+  return ch === ' ' || ch === '\t';
+}
+
 export function normalizeCaptionText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const first = value.charAt(0);
-  const indented = first === ' ' || first === '\t' || hasLineBreak(value);
-  return normalizeCaptionPunctuationSpacing(indented ? value.replace(/(^|[\r\n])[ \t]+/g, '$1') : value);
+  if (hasLineBreak(value)) {
+    return normalizeCaptionPunctuationSpacing(value.replace(/(^|[\r\n])[ \t]+/g, '$1'));
+  }
+  // On one line only the leading indent goes: the rest is kept as it is, not copied.
+  let start = 0;
+  while (start < value.length && isIndent(value.charAt(start))) start++;
+  return normalizeCaptionPunctuationSpacing(start === 0 ? value : value.slice(start));
 }
 
 /** Like `normalizeCaptionText`, but the leading space of text that continues other text survives. */

@@ -63,18 +63,17 @@ export function createCaptionPaths(deps: CaptionPathsDeps): CaptionPaths {
         : llm()
           ? settings.translationEngine
           : 'instant';
+    // One copy of the caller's caption, its fields in the order they go out.
     const payload: Record<string, unknown> = { ...own };
     if (!enabled) for (const field of TRANSLATED_FIELDS) payload[field] = '';
-    deps.bridge.sendCaption({
-      ...payload,
-      captionSessionId: deps.captionSessionId(),
-      caption_mode: mode,
-      translation_enabled: enabled,
-      translation_engine: engine,
-      translation_profile: engine,
-      source_language: settings.sourceLanguage,
-      target_language: settings.targetLanguage,
-    });
+    payload['captionSessionId'] = deps.captionSessionId();
+    payload['caption_mode'] = mode;
+    payload['translation_enabled'] = enabled;
+    payload['translation_engine'] = engine;
+    payload['translation_profile'] = engine;
+    payload['source_language'] = settings.sourceLanguage;
+    payload['target_language'] = settings.targetLanguage;
+    deps.bridge.sendCaption(payload);
     return true;
   }
 

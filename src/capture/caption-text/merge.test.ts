@@ -88,6 +88,15 @@ describe('comparisons', () => {
   });
 
   it.each([
+    [[1, 2, 3], 'abc'],
+    [[1, 3, 2], 'acb'],
+    [[2, 1, 3], 'bac'],
+  ])('joins pieces added in the order of starts %j in numeric order', (starts, text) => {
+    const byStart = new Map(starts.map((start, n) => [start, { text: text.charAt(n) }]));
+    expect(joinTextsByStart(byStart)).toBe('abc');
+  });
+
+  it.each([
     ['abcab', 'abx', 2],
     ['aaaa', 'aaaa', 4],
     ['abc', 'def', 0],

@@ -3,7 +3,7 @@
 // UTF-16 units and are found in linear time, since the remembered text may be thousands long.
 
 import { asText, isInlineWhitespace } from './classes';
-import { normalizeCaptionContinuation, normalizeCaptionText } from './text';
+import { normalizeCaptionContinuation, normalizeCaptionText, withoutCarriageReturns } from './text';
 
 export const OVERLAP_WINDOW = 256;
 export const REPLAY_MIN_OVERLAP = 16;
@@ -81,17 +81,18 @@ export function mergeRevisionText(
   incoming: string,
   window: number = OVERLAP_WINDOW,
 ): string {
-  const pieces = [current];
-  mergeSegmentRevision(pieces, [incoming], window);
-  return pieces.join('');
+  const currentText = asText(current);
+  const incomingText = asText(incoming);
+  if (incomingText === '') return currentText;
+  return mergedRevisionText(currentText, incomingText, window) ?? currentText;
 }
 
 function committedSide(value: unknown): string {
-  return normalizeCaptionText(value).replace(/\r/g, '');
+  return withoutCarriageReturns(normalizeCaptionText(value));
 }
 
 function incomingSide(value: unknown): string {
-  return normalizeCaptionContinuation(value).replace(/\r/g, '');
+  return withoutCarriageReturns(normalizeCaptionContinuation(value));
 }
 
 function withoutLeadingSpace(text: string): string {
@@ -155,8 +156,21 @@ export function joinTextsByStart<T extends object>(
   byStart: ReadonlyMap<number, T>,
   field: string = 'text',
 ): string {
+  const fieldOf = (value: T | undefined): string =>
+    asText((value as Record<string, unknown> | undefined)?.[field]);
+  // Pieces mostly arrive in order of their starts: then they are joined as they stand.
+  let joined = '';
+  let last = Number.NEGATIVE_INFINITY;
+  let ordered = true;
+  byStart.forEach((value, start) => {
+    if (!ordered) return;
+    ordered = start > last;
+    last = start;
+    joined += fieldOf(value);
+  });
+  if (ordered) return joined;
   return [...byStart.keys()]
     .sort((a, b) => a - b)
-    .map((start) => asText((byStart.get(start) as Record<string, unknown> | undefined)?.[field]))
+    .map((key) => fieldOf(byStart.get(key)))
     .join('');
 }

@@ -80,9 +80,52 @@ function latinOrNumberAt(text: string, pos: number): boolean {
   return inClass(LATIN_OR_NUMBER_CLASS, charAtPos(text, pos));
 }
 
+/** The domain endings the dot rule knows, by length (an array walked by index, so nothing allocates). */
+const DOMAIN_SUFFIXES_BY_LENGTH: readonly (readonly string[])[] = (() => {
+  const byLength: string[][] = [];
+  for (const suffix of DOMAIN_SUFFIXES) (byLength[suffix.length] ??= []).push(suffix);
+  return byLength;
+})();
+const MAX_DOMAIN_ENDING_LENGTH = Math.max(2, DOMAIN_SUFFIXES_BY_LENGTH.length - 1);
+
 function isDomainEnding(word: string): boolean {
   const trimmed = word.trim();
   return DOMAIN_SUFFIXES.has(trimmed.toLowerCase()) || /^(?:[a-z]{2}|[A-Z]{2})$/.test(trimmed);
+}
+
+const UPPER_A = 65;
+const UPPER_Z = 90;
+const LOWER_A = 97;
+const LOWER_Z = 122;
+const TO_LOWER = LOWER_A - UPPER_A;
+
+/**
+ * `isDomainEnding` of the word text[from, to), read in place when it is plain ASCII: every
+ * sentence's first word after a full stop is asked, and most are not domain endings.
+ */
+function isDomainEndingAt(text: string, from: number, to: number): boolean {
+  const length = to - from;
+  let lower = true;
+  let upper = true;
+  for (let k = from; k < to; k++) {
+    const code = text.charCodeAt(k);
+    if (code >= 128) return isDomainEnding(text.slice(from, to));
+    if (code < LOWER_A || code > LOWER_Z) lower = false;
+    if (code < UPPER_A || code > UPPER_Z) upper = false;
+  }
+  if (length === 2 && (lower || upper)) return true;
+  const suffixes = DOMAIN_SUFFIXES_BY_LENGTH[length];
+  if (!suffixes) return false;
+  for (let n = 0; n < suffixes.length; n++) {
+    const suffix = suffixes[n] ?? '';
+    let same = true;
+    for (let k = 0; same && k < length; k++) {
+      const code = text.charCodeAt(from + k);
+      same = (code >= UPPER_A && code <= UPPER_Z ? code + TO_LOWER : code) === suffix.charCodeAt(k);
+    }
+    if (same) return true;
+  }
+  return false;
 }
 
 /** A dot inside a domain name, an abbreviation such as 'e.g' or 'U.S.' takes no space after it. */
@@ -90,22 +133,39 @@ function dotRuleHolds(text: string, dot: number, next: number): boolean {
   let start = previousNonSpace(text, dot);
   const w1End = start + 1;
   while (start >= 0 && latinOrNumberAt(text, start)) start--;
-  const w1 = text.slice(start + 1, w1End);
+  const w1Length = w1End - (start + 1);
   let end = next;
   while (end < text.length && latinOrNumberAt(text, end)) end++;
-  const w2 = text.slice(next, end);
-  if (w1.length >= 2 && isDomainEnding(w2)) return true;
-  if (w1.length === 1 && w2.length === 1) return true;
-  return w2.length === 1 && text.charAt(end) === '.';
+  const w2Length = end - next;
+  if (w1Length >= 2 && w2Length <= MAX_DOMAIN_ENDING_LENGTH && isDomainEndingAt(text, next, end)) {
+    return true;
+  }
+  if (w1Length === 1 && w2Length === 1) return true;
+  return w2Length === 1 && text.charAt(end) === '.';
 }
 
+/** Whether `ch` is a character the spacing rules may rewrite, drop space around or keep. */
+function isSpacingMark(ch: string): boolean {
+  return KEPT_FULL_WIDTH_MARKS.has(ch) || FULL_WIDTH_PUNCTUATION_MAP.has(ch) || ASCII_SPACING_MARKS.has(ch);
+}
+
+/**
+ * Text between the marks passes through as it is: it is copied in whole runs, and text that needs
+ * no change comes back as the very same string, since captions are normalised again and again.
+ */
 export function normalizeCaptionPunctuationSpacing(value: unknown): string {
   const text = asText(value);
   if (text === '') return '';
   let out = '';
+  // text[copied, i) is still to be appended to `out` as it is.
+  let copied = 0;
   let i = 0;
   while (i < text.length) {
     const ch = text.charAt(i);
+    if (!isSpacingMark(ch)) {
+      i++;
+      continue;
+    }
     let runEnd = i + 1;
     while (runEnd < text.length && JOIN_CLOSING_PUNCTUATION.has(text.charAt(runEnd))) runEnd++;
     const before = previousVisible(text, i);
@@ -116,6 +176,7 @@ export function normalizeCaptionPunctuationSpacing(value: unknown): string {
       const b = charAtPos(text, after);
       const nearHan = inClass(HAN_KANA_BOPOMOFO_CLASS, a) || inClass(HAN_KANA_BOPOMOFO_CLASS, b);
       if (nearHan && !inClass(HANGUL_CLASS, a) && !inClass(HANGUL_CLASS, b)) {
+        out += text.slice(copied, i);
         const gapBefore = text.slice(previousNonSpace(text, i) + 1, i);
         if (isAsciiSpaces(gapBefore) && out.endsWith(gapBefore)) {
           out = out.slice(0, out.length - gapBefore.length);
@@ -125,6 +186,7 @@ export function normalizeCaptionPunctuationSpacing(value: unknown): string {
         const gapEnd = following === NONE ? text.length : following;
         const gapAfter = text.slice(runEnd, gapEnd);
         i = isAsciiSpaces(gapAfter) && inClass(HAN_KANA_BOPOMOFO_CLASS, b) ? gapEnd : runEnd;
+        copied = i;
         continue;
       }
     }
@@ -135,14 +197,16 @@ export function normalizeCaptionPunctuationSpacing(value: unknown): string {
         ? ascii
         : ch;
     if (!ASCII_SPACING_MARKS.has(mark)) {
-      out += ch;
       i++;
       continue;
     }
 
-    out += mark + text.slice(i + 1, runEnd);
     const d = nextNonSpace(text, runEnd);
-    if (d === NONE) return out;
+    if (mark !== ch) {
+      out += text.slice(copied, i) + mark;
+      copied = i + 1;
+    }
+    if (d === NONE) return out + text.slice(copied, runEnd);
     const c = previousNonSpace(text, i);
     const keepGap =
       !latinOrNumberAt(text, c) ||
@@ -151,10 +215,14 @@ export function normalizeCaptionPunctuationSpacing(value: unknown): string {
         inClass(NUMBER_CLASS, charAtPos(text, c)) &&
         inClass(NUMBER_CLASS, charAtPos(text, d))) ||
       (mark === '.' && dotRuleHolds(text, i, d));
-    out += keepGap ? text.slice(runEnd, d) : ' ';
+    // A gap that is kept, or is the one space it would become, passes through as it is.
+    if (!keepGap && !(d - runEnd === 1 && text.charAt(runEnd) === ' ')) {
+      out += text.slice(copied, runEnd) + ' ';
+      copied = d;
+    }
     i = d;
   }
-  return out;
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 export function joinCaptionSentenceText(leftValue: unknown, rightValue: unknown): string {
@@ -174,26 +242,50 @@ export function joinCaptionSentenceText(leftValue: unknown, rightValue: unknown)
   return left + right;
 }
 
+function hasLineBreak(text: string): boolean {
+  return text.includes('\n') || text.includes('\r');
+}
+
+/** `text` without its carriage returns (the very same string when it has none). */
+export function withoutCarriageReturns(text: string): string {
+  return text.includes('\r') ? text.replace(/\r/g, '') : text;
+}
+
+// The replacements below run only on text they can change, so unchanged text is not copied.
+
+function isIndent(ch: string): boolean {
+  return ch === ' ' || ch === '\t';
+}
+
 export function normalizeCaptionText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return normalizeCaptionPunctuationSpacing(value.replace(/(^|[\r\n])[ \t]+/g, '$1'));
+  if (hasLineBreak(value)) {
+    return normalizeCaptionPunctuationSpacing(value.replace(/(^|[\r\n])[ \t]+/g, '$1'));
+  }
+  // On one line only the leading indent goes: the rest is kept as it is, not copied.
+  let start = 0;
+  while (start < value.length && isIndent(value.charAt(start))) start++;
+  return normalizeCaptionPunctuationSpacing(start === 0 ? value : value.slice(start));
 }
 
 /** Like `normalizeCaptionText`, but the leading space of text that continues other text survives. */
 export function normalizeCaptionContinuation(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return normalizeCaptionPunctuationSpacing(value.replace(/([\r\n])[ \t]+/g, '$1'));
+  return normalizeCaptionPunctuationSpacing(
+    hasLineBreak(value) ? value.replace(/([\r\n])[ \t]+/g, '$1') : value,
+  );
 }
 
 function trimInlineEnd(text: string): string {
   let end = text.length;
   while (end > 0 && isInlineWhitespace(text.charAt(end - 1))) end--;
-  return text.slice(0, end);
+  return end === text.length ? text : text.slice(0, end);
 }
 
 export function cleanDisplayText(value: unknown): string {
-  const text = normalizeCaptionText(value).replace(/\r/g, '');
+  const text = withoutCarriageReturns(normalizeCaptionText(value));
   if (text === '') return '';
+  if (!text.includes('\n')) return trimInlineEnd(text);
   return text.split('\n').map(trimInlineEnd).join('\n').replace(/\n+$/, '');
 }
 
@@ -217,7 +309,7 @@ function isLowSurrogate(ch: string): boolean {
 }
 
 export function findCaptionLineBreak(value: unknown): CaptionLineBreak | null {
-  const text = normalizeCaptionText(value).replace(/\r/g, '');
+  const text = withoutCarriageReturns(normalizeCaptionText(value));
   if (text === '') return null;
   let visible = 0;
   let cjk = 0;
@@ -255,7 +347,7 @@ export function findCaptionLineBreak(value: unknown): CaptionLineBreak | null {
 }
 
 export function splitCaptionDisplayLines(value: unknown): string[] {
-  let remaining = normalizeCaptionText(value).replace(/\r/g, '');
+  let remaining = withoutCarriageReturns(normalizeCaptionText(value));
   const lines: string[] = [];
   for (;;) {
     const found = findCaptionLineBreak(remaining);

@@ -25,6 +25,7 @@ function readStart(value: unknown): number | null {
 }
 
 function readStatus(value: unknown): TokenStatus {
+  if (value === 'original' || value === 'translation') return value;
   const status = typeof value === 'string' ? value.trim().toLowerCase() : '';
   return status === 'original' || status === 'translation' ? status : 'none';
 }

@@ -56,17 +56,22 @@ export function createTranslateState(): TranslateState {
   };
 }
 
+/** Empties a map; clearing gives a map a new table, so one already empty is left alone. */
+function empty(map: Map<number, unknown>): void {
+  if (map.size > 0) map.clear();
+}
+
 export function clearTurn(state: TranslateState): void {
   state.open = emptyLanes();
-  state.keyedSource.clear();
-  state.keyedSourceHistory.clear();
+  empty(state.keyedSource);
+  empty(state.keyedSourceHistory);
   clearNoneRun(state);
 }
 
 export function clearNoneRun(state: TranslateState): void {
-  state.noneRunText.clear();
-  state.noneRunHistory.clear();
-  state.decisions.clear();
+  empty(state.noneRunText);
+  empty(state.noneRunHistory);
+  empty(state.decisions);
   state.noneRunMode = false;
 }
 
@@ -80,10 +85,19 @@ export function noneRunTranslation(
   pieces: string[],
 ): string {
   const source = field === 'text' ? state.noneRunText : state.noneRunHistory;
-  const decided = new Map(
-    decidedTargetStarts(state).map((start) => [start, source.get(start) ?? { text: '', final: false }]),
-  );
-  return mergeRevisionText(joinTextsByStart(decided), pieces.join(''));
+  // Outside a run of "none" tokens there is nothing decided to join.
+  const decided =
+    state.noneRunText.size === 0
+      ? ''
+      : joinTextsByStart(
+          new Map(
+            decidedTargetStarts(state).map((start) => [
+              start,
+              source.get(start) ?? { text: '', final: false },
+            ]),
+          ),
+        );
+  return mergeRevisionText(decided, pieces.join(''));
 }
 
 export function putKeyed(map: Map<number, KeyedText>, start: number, text: string, final: boolean): void {

@@ -51,7 +51,10 @@ export function walkBatch(
     endFollowedTarget: false,
     pieces: emptyPieces(),
     next: {
-      ...emptyPieces(),
+      source: [],
+      sourceHistory: [],
+      target: [],
+      targetHistory: [],
       hasNone: false,
       hasTarget: false,
       hint: { target: false, valid: false },

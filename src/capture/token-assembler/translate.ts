@@ -37,26 +37,36 @@ function buildDisplay(
   source: string,
   target: string,
 ): Pick<CaptionMessage, 'displayTextOriginal' | 'displayTextTranslated'> {
-  const pairs = state.pairs.map((pair) => ({ ...pair }));
+  const { pairs } = state;
   const openSource = cleanDisplayText(state.open.source);
   const openTarget = cleanDisplayText(state.open.target);
   const placeholder = openTarget === '' && openSource !== '';
-  const shownTarget = placeholder ? PENDING_TRANSLATION_PLACEHOLDER : openTarget;
-  if (openSource !== '' || openTarget !== '') {
-    const last = pairs[pairs.length - 1];
-    if (!last || state.pairClosed) pairs.push({ original: openSource, translated: shownTarget });
-    else {
-      last.original = joinCaptionSentenceText(last.original, openSource);
-      if (!placeholder) last.translated = joinCaptionSentenceText(last.translated, openTarget);
-    }
-  }
-  if (pairs.length === 0) {
+  const open = openSource !== '' || openTarget !== '';
+  // The open turn is a pair of its own after a closed one, else it joins the last pair.
+  const ownPair = open && (pairs.length === 0 || state.pairClosed);
+  const joinsLast = open && !ownPair;
+  if (pairs.length === 0 && !ownPair) {
     return { displayTextOriginal: cleanDisplayText(source), displayTextTranslated: cleanDisplayText(target) };
   }
-  return {
-    displayTextOriginal: pairs.map((p) => cleanDisplayText(p.original)).join('\n'),
-    displayTextTranslated: pairs.map((p) => cleanDisplayText(p.translated)).join('\n'),
+  let original = '';
+  let translated = '';
+  let lines = 0;
+  const addLine = (pairOriginal: string, pairTranslated: string): void => {
+    const gap = lines === 0 ? '' : '\n';
+    original += gap + cleanDisplayText(pairOriginal);
+    translated += gap + cleanDisplayText(pairTranslated);
+    lines++;
   };
+  pairs.forEach((pair, n) => {
+    if (!joinsLast || n < pairs.length - 1) addLine(pair.original, pair.translated);
+    else
+      addLine(
+        joinCaptionSentenceText(pair.original, openSource),
+        placeholder ? pair.translated : joinCaptionSentenceText(pair.translated, openTarget),
+      );
+  });
+  if (ownPair) addLine(openSource, placeholder ? PENDING_TRANSLATION_PLACEHOLDER : openTarget);
+  return { displayTextOriginal: original, displayTextTranslated: translated };
 }
 
 function lineWithOpen(state: TranslateState): Lanes {
@@ -221,13 +231,12 @@ export function handleTranslateTokens(
   tokens: readonly AssemblerToken[],
 ): void {
   const labelled = tokens.some((t) => t.status === 'original' || t.status === 'translation');
+  // Read only, and before the walk below moves them.
   const resolved = resolveNoneTokenTargetDecisions(
     tokens,
     core.config.targetLanguage,
-    new Map(state.decisions),
-    {
-      ...state.hint,
-    },
+    state.decisions,
+    state.hint,
   );
   if (labelled) {
     if (state.noneRunMode) {

@@ -130,10 +130,12 @@ export function createPcmChunker(rate: number, sink: PcmChunkerSink): PcmChunker
     process(channels) {
       if (!active || channels.length === 0) return;
       const frames = channels[0]?.length ?? 0;
+      const count = channels.length;
       for (let i = 0; i < frames; i += 1) {
+        // Indexed, not iterated: an iterator per sample is garbage the audio thread collects.
         let sum = 0;
-        for (const channel of channels) sum += channel[i] ?? 0;
-        const sample = sum / channels.length;
+        for (let c = 0; c < count; c += 1) sum += channels[c]?.[i] ?? 0;
+        const sample = sum / count;
         chunk[offset] = sample;
         offset += 1;
         const magnitude = Math.abs(sample);

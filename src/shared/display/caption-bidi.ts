@@ -17,8 +17,13 @@ export interface CaptionTextBidiStyle {
   letterSpacing?: '0';
 }
 
+/** A code already in the form `normalizeLanguageCode` gives, which it returns unchanged. */
+const NORMAL_LANGUAGE_CODE = /^[a-z0-9-]*$/;
+
 export function normalizeLanguageCode(code: unknown): string {
   if (typeof code !== 'string') return '';
+  // Every token of a capture names its language: the usual, normal code is not copied three times.
+  if (NORMAL_LANGUAGE_CODE.test(code)) return code;
   return code.trim().toLowerCase().replace(/_/g, '-');
 }
 

@@ -1,18 +1,36 @@
 // A private X server with a window manager for one test file: Xvfb on a free display number and
 // openbox on it. Stops both when asked; nothing of the machine's own display is used.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 export interface XSession {
   readonly display: string;
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 91; n < 140; n += 1) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('no_free_display');
+/**
+ * Xvfb picks a free display itself and writes its number to the pipe on fd 3 once it listens:
+ * runs that each looked for a free number would race for the same one.
+ */
+function displayNumber(xvfb: ChildProcess, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream | null;
+    const timer = setTimeout(() => done(new Error('Xvfb did not come up')), timeoutMs);
+    const done = (err: Error | null, n?: number): void => {
+      clearTimeout(timer);
+      pipe?.removeAllListeners('data');
+      xvfb.off('exit', onExit);
+      if (err) reject(err);
+      else resolve(n as number);
+    };
+    const onExit = (): void => done(new Error('Xvfb did not come up'));
+    xvfb.once('exit', onExit);
+    pipe?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = /^(\d+)\n/.exec(text);
+      if (line) done(null, Number(line[1]));
+    });
+  });
 }
 
 async function waitUntil(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
@@ -46,14 +64,15 @@ export async function startXSession(
   height = 1000,
   desktop: DesktopShade = 'dark',
 ): Promise<XSession> {
-  const n = freeDisplayNumber();
-  const display = `:${n}`;
   const shade = desktop === 'light' ? '-wr' : '-br';
-  const xvfb = spawn('Xvfb', [display, shade, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', shade, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  let display: string;
   try {
-    await waitUntil(() => existsSync(`/tmp/.X11-unix/X${n}`), 10_000, 'Xvfb');
+    display = `:${await displayNumber(xvfb, 10_000)}`;
   } catch (err) {
     await stopChild(xvfb);
     throw err;

@@ -85,9 +85,9 @@ export function noneRunTranslation(
   pieces: string[],
 ): string {
   const source = field === 'text' ? state.noneRunText : state.noneRunHistory;
-  // Outside a run of "none" tokens there is nothing decided to join.
+  // With nothing kept for the field, every decided start would join as empty text.
   const decided =
-    state.noneRunText.size === 0
+    source.size === 0
       ? ''
       : joinTextsByStart(
           new Map(

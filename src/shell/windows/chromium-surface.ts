@@ -28,6 +28,8 @@ import {
 } from './chromium-page-locks';
 import type { ChromiumWorld, OpenedPage } from './chromium-world';
 import { OutsideBounds } from './outside-bounds';
+import { startHeapTrim } from './heap-trim';
+import type { IntervalPoller } from '../app/interval-poller';
 import type { SurfaceHost, SurfaceSnapshot, WindowSurface } from './window-backend';
 import type { BrowserWindowOptions, ConsoleLevel, NavigationGuard, WindowState } from './window-types';
 
@@ -76,6 +78,8 @@ const RECREATE_RETRY_MS = 500;
 export class ChromiumSurface implements WindowSurface {
   private chain: Promise<void> = Promise.resolve();
   private current: OpenedPage | null = null;
+  /** The capture page's heap trim, for the page it opened with. */
+  private heapTrim: IntervalPoller | null = null;
   private windowId: number | null = null;
   private url: string | null = null;
   /** The address the top frame shows, while it is the page given (a fragment the page set included). */
@@ -182,6 +186,7 @@ export class ChromiumSurface implements WindowSurface {
 
   destroy(): Promise<void> {
     this.destroyed = true;
+    this.heapTrim?.stop();
     this.probe?.watch(false);
     this.unwatchPopups();
     this.outsideBounds.stop();
@@ -344,7 +349,18 @@ export class ChromiumSurface implements WindowSurface {
     // window has the real focus, so that focus and blur follow the user.
     const emulateFocus = this.isCapture || this.world.headless;
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: emulateFocus });
-    if (this.isCapture) return;
+    if (this.isCapture) {
+      // Only the capture page: collecting the caption bar the same way left it holding more, not
+      // less (its memory climbed some 6 MB over ten minutes of capture, against 1.5 MB without).
+      this.heapTrim?.stop();
+      this.heapTrim = startHeapTrim({
+        usage: () => cdp.send('Runtime.getHeapUsage'),
+        collect: async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+        },
+      });
+      return;
+    }
     this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
     if (this.world.onX11()) {
       // A window that shows at once is looked up once its page has loaded, off the way to its first

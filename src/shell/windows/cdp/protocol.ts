@@ -91,6 +91,8 @@ export interface CdpCommands {
     { result: RemoteObject; exceptionDetails?: ExceptionDetails }
   >;
   'Runtime.addBinding': Command<{ name: string; executionContextName?: string }, Empty>;
+  'Runtime.getHeapUsage': Command<Empty, { usedSize: number; embedderHeapUsedSize?: number }>;
+  'HeapProfiler.collectGarbage': Command<Empty, Empty>;
   'Inspector.enable': Command<Empty, Empty>;
   'Log.enable': Command<Empty, Empty>;
   'Page.enable': Command<Empty, Empty>;

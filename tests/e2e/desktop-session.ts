@@ -13,14 +13,12 @@ import {
   type PrivateSoundServer,
 } from '../../src/main/windows/test-pages/private-sound-server';
 import { startXSession, type XSession } from '../headed/x-session';
+import { followAudioStatuses } from './live-road';
 import { DEFAULT_TEST_ACCOUNT, startSignInWorld, type SignInWorld } from './sign-in';
 
 const run = promisify(execFile);
 
-type StatusBag = Window & {
-  __statuses: string[];
-  desktopAPI: { onAudioStatus(listener: (status: { type: string }) => void): () => void };
-};
+type StatusBag = Window & { __statuses: string[] };
 
 export interface DesktopSession {
   readonly sound: PrivateSoundServer;
@@ -72,11 +70,7 @@ export async function startDesktopSession(
       if (!signedIn.app) throw new Error('the app is not running');
       return signedIn.app.page;
     };
-    await page().evaluate(() => {
-      const bag = window as unknown as StatusBag;
-      bag.__statuses = [];
-      bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
-    });
+    await followAudioStatuses(page());
     const shotPath = (name: string) => join(shots, `${name}.png`);
     return {
       sound,

@@ -15,7 +15,7 @@ import {
 import { waitFor } from '../../src/shell/testing/wait-for';
 import { freePort } from './app-launch';
 import { signInOnRun, startDevRun, type DevRun } from './dev-run';
-import { waitForAudioStatus } from './live-road';
+import { followAudioStatuses, waitForAudioStatus } from './live-road';
 import { DEFAULT_TEST_ACCOUNT } from './sign-in';
 import { tone } from './tones';
 
@@ -36,7 +36,6 @@ type Bag = Window & {
     startCapture(request: Record<string, string>): Promise<{ success: boolean }>;
     stopCapture(request: { source: string }): Promise<{ success: boolean }>;
     onSessionFinalized(listener: (payload: unknown) => void): () => void;
-    onAudioStatus(listener: (status: { type: string }) => void): () => void;
   };
 };
 
@@ -68,11 +67,10 @@ function current(): DevRun {
 
 async function launch(): Promise<DevRun> {
   run = await startDevRun({ home, cloudPort, env: sound?.env ?? {} });
+  await followAudioStatuses(run.page);
   await run.page.evaluate(() => {
     const bag = window as unknown as Bag;
-    bag.__statuses = [];
     bag.__finalized = [];
-    bag.desktopAPI.onAudioStatus((s) => bag.__statuses.push(s.type));
     bag.desktopAPI.onSessionFinalized((p) => bag.__finalized.push(p as Bag['__finalized'][number]));
   });
   return run;

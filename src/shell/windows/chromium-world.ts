@@ -473,16 +473,12 @@ export class ChromiumWorld {
   /** Reports each helper process of the browser behind `cdp` that goes while the browser runs. */
   private watchChildren(cdp: CdpSession): void {
     this.stopChildWatch();
-    registerBrowserAudioServices(async () => {
-      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-      return processInfo.filter((info) => info.type === AUDIO_SERVICE_NAME).map((info) => info.id);
-    });
+    const processes = async () => (await cdp.send('SystemInfo.getProcessInfo')).processInfo;
+    registerBrowserAudioServices(async () =>
+      (await processes()).filter((info) => info.type === AUDIO_SERVICE_NAME).map((info) => info.id),
+    );
     this.childWatch = watchBrowserChildren(
-      async () => {
-        if (this.shuttingDown) return null;
-        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-        return processInfo;
-      },
+      async () => (this.shuttingDown ? null : processes()),
       (details) => {
         if (!this.shuttingDown) notifyChildProcessGone(details);
       },

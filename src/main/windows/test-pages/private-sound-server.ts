@@ -101,7 +101,7 @@ function soundServerEnv(dir: string): NodeJS.ProcessEnv {
 export async function startPrivateSoundServer(
   options: PrivateSoundServerOptions = {},
 ): Promise<PrivateSoundServer | { unavailable: string }> {
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quillbeam-pulse-'));
+  const dir = options.dir ?? privateSoundServerFolder().dir;
   const runtime = join(dir, 'runtime');
   mkdirSync(runtime, { recursive: true });
   const socket = join(dir, 'native');
